@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', '.vitest-results', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'node_modules',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      '.vitest-results',
+      'public',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.strictTypeChecked],
     files: ['**/*.{ts,tsx}'],
@@ -31,7 +42,10 @@ export default tseslint.config(
         { object: 'navigator', property: 'storage', message: 'Use platform/.' },
         { object: 'navigator', property: 'share', message: 'Use platform/.' },
       ],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*', 'node:*'], message: 'Use platform/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*', 'node:*'], message: 'Use platform/.' }] },
+      ],
     },
   },
   {
@@ -40,7 +54,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'react-dom', '@mui/*', 'pdfjs-dist', 'pdfjs-dist/*', 'node:*'], message: 'No React or device access here.' }] },
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@mui/*', 'pdfjs-dist', 'pdfjs-dist/*', 'node:*'],
+              message: 'No React or device access here.',
+            },
+          ],
+        },
       ],
     },
   },

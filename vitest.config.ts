@@ -7,6 +7,24 @@ const executablePath = await findChrome();
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front: a re-optimisation mid-run would load a second React.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@emotion/react',
+      '@emotion/styled',
+      '@emotion/cache',
+      '@mui/material',
+      '@mui/material/styles',
+      '@mui/material/locale',
+      'stylis',
+      'stylis-plugin-rtl',
+      '@material/material-color-utilities',
+    ],
+  },
   worker: { format: 'es' },
   test: {
     projects: [
@@ -15,6 +33,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Its files import each other without extensions, which Node cannot resolve on its own.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
         },

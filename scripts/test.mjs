@@ -15,8 +15,8 @@ const env = { ...process.env, CHROME_PATH: chrome };
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 
-function run(cmd, args) {
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env });
+function run(cmd, args, extraEnv = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
   return result.status === 0;
 }
 
@@ -55,7 +55,10 @@ if (vitest) {
 ok &&= vitestOk;
 
 // Playwright journeys against the production build.
-const buildOk = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The journeys' build carries the test hooks; its output goes apart from the normal build.
+const buildOk = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
+  VITE_E2E_HOOKS: '1',
+});
 if (!buildOk) {
   totals.failed += 1;
   ok = false;

@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+import { TouchGestures } from './helpers/touch';
+
+function watchForeignRequests(page: Page, origin: string): string[] {
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  return foreign;
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.kalvanoE2E !== undefined);
+}
+
+test.describe('the shell', () => {
+  test('starts right-to-left in Arabic with Cairo loaded, and talks to nothing but its own origin', async ({
+    page,
+    baseURL,
+  }) => {
+    const foreign = watchForeignRequests(page, baseURL ?? '');
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'كالفانو' })).toBeVisible();
+    await expect(page).toHaveTitle('كالفانو');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const cairoLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((face) => face.family.includes('Cairo') && face.status === 'loaded');
+    });
+    expect(cairoLoaded).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+    expect(foreign).toEqual([]);
+  });
+
+  test('a message dialog closes with its button and with a tap outside', async ({ page }) => {
+    await openApp(page);
+    const touch = await TouchGestures.of(page);
+    for (const close of ['button', 'outside'] as const) {
+      const closed = page.evaluate(() => window.kalvanoE2E?.showMessage('تعذّر فتح الملف.'));
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText('تنبيه')).toBeVisible();
+      await expect(dialog.getByText('تعذّر فتح الملف.')).toBeVisible();
+      if (close === 'button') await dialog.getByRole('button', { name: 'حسنًا' }).tap();
+      else await touch.tap({ x: 20, y: 20 });
+      await closed;
+      await expect(dialog).toHaveCount(0);
+    }
+  });
+
+  test('while loading, back does nothing, and the indicator is gone before the failure arrives', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const outcome = page.evaluate(() => window.kalvanoE2E?.withLoading(1500, true));
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await page.evaluate(() => {
+      const counter = window as unknown as { pops: number };
+      counter.pops = 0;
+      window.addEventListener('popstate', () => (counter.pops += 1));
+    });
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pops: number }).pops)).toBe(1);
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    expect(await page.evaluate(() => window.kalvanoE2E?.depth())).toBe(2);
+    expect(await outcome).toBe('failed:planned failure:indicator=gone');
+    expect(await page.evaluate(() => window.kalvanoE2E?.depth())).toBe(1);
+  });
+
+  test('follows the device between light and dark', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page);
+    const canvas = page.getByTestId('start-screen');
+    await expect(canvas).toHaveCSS('background-color', 'rgb(241, 245, 249)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(canvas).toHaveCSS('background-color', 'rgb(11, 18, 32)');
+  });
+});

@@ -1,0 +1,30 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/500.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import { KalvanoApp } from './KalvanoApp';
+
+/** Entry: shows the root view. */
+export function main(): void {
+  document.title = 'كالفانو';
+  document.documentElement.lang = 'ar';
+  document.documentElement.dir = 'rtl';
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <KalvanoApp />
+    </StrictMode>,
+  );
+  // Journeys drive the shell through these; a normal build leaves them out entirely.
+  if (import.meta.env.VITE_E2E_HOOKS === '1')
+    void import('./e2eHooks').then((hooks) => hooks.installE2EHooks());
+}
+
+main();

@@ -1,0 +1,19 @@
+import type { FileSystem } from './fileSystem';
+import { OpfsFileSystem } from './opfsFileSystem';
+
+/** Holds `Files` and `Inbox`: the user's documents, kept persistent. */
+export const documentsDirectory = '/documents';
+/** Holds `Assets`: signatures, stamps and other saved items, kept persistent. */
+export const applicationSupportDirectory = '/support';
+/** Picked and intermediate files; may be cleared at any time. */
+export const temporaryDirectory = '/tmp';
+
+let instance: FileSystem | undefined;
+
+/** The process-wide file system on OPFS. */
+export function appFileSystem(): FileSystem {
+  instance ??= new OpfsFileSystem({
+    persistentDirectories: [documentsDirectory, applicationSupportDirectory],
+  });
+  return instance;
+}

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { NavigatorKey, type Navigator } from './navigator';
+import { NavigatorView, useViewContext } from './NavigatorView';
+import { pushPage, showDialog } from './routes';
+
+let root: Root | null = null;
+
+function mount(): Navigator {
+  const key = new NavigatorKey();
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    root?.render(<NavigatorView navigatorKey={key} home={() => <p>home</p>} />);
+  });
+  if (!key.current) throw new Error('navigator not mounted');
+  return key.current;
+}
+
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+  });
+}
+
+async function browserBack(): Promise<void> {
+  const popped = nextPopState();
+  history.back();
+  await act(() => popped);
+}
+
+afterEach(() => {
+  act(() => {
+    root?.unmount();
+  });
+  root = null;
+  document.body.replaceChildren();
+});
+
+describe('the navigator on screen', () => {
+  it('pops only the top route on the browser back action', async () => {
+    const navigator = mount();
+    const context = { navigator, mounted: true };
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = pushPage(context, { build: () => <p>second page</p> });
+      dialog = showDialog(context, { build: () => <p>a dialog</p> });
+    });
+    expect(document.body.textContent).toContain('a dialog');
+
+    await browserBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(2);
+    await vi.waitFor(() => expect(document.body.textContent).not.toContain('a dialog'));
+    expect(document.body.textContent).toContain('second page');
+
+    await browserBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('runs the handler of a route that refuses back, and keeps it', async () => {
+    const navigator = mount();
+    const onBack = vi.fn();
+    act(() => {
+      void navigator.push({ kind: 'fullscreenDialog', build: () => <p>editor</p>, onBack });
+    });
+    await browserBack();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(navigator.depth).toBe(2);
+    // Back keeps working after a refusal: the guard entry came back.
+    await browserBack();
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives nothing for a dialog dismissed by a tap outside', async () => {
+    const navigator = mount();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showDialog<string>({ navigator, mounted: true }, { build: () => <p>pick</p> });
+    });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (!(backdrop instanceof HTMLElement)) throw new Error('no backdrop');
+    act(() => {
+      backdrop.click();
+    });
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('tells a screen that was popped that it is no longer mounted', () => {
+    const navigator = mount();
+    const seen: { mounted: boolean }[] = [];
+    function Screen() {
+      seen.push(useViewContext());
+      return <p>screen</p>;
+    }
+    act(() => {
+      void navigator.push({ kind: 'page', build: () => <Screen /> });
+    });
+    const context = seen[seen.length - 1];
+    expect(context?.mounted).toBe(true);
+    act(() => {
+      navigator.pop();
+    });
+    expect(context?.mounted).toBe(false);
+  });
+});

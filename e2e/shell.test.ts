@@ -32,6 +32,10 @@ test.describe('the shell', () => {
     });
     expect(cairoLoaded).toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+      'content',
+      /default-src 'self'/,
+    );
     expect(foreign).toEqual([]);
   });
 
@@ -78,4 +82,26 @@ test.describe('the shell', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(canvas).toHaveCSS('background-color', 'rgb(11, 18, 32)');
   });
+});
+
+test('the touch helper sends one and two real touch pointers', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => {
+    const pad = document.createElement('div');
+    pad.style.cssText = 'position:fixed;inset:0;z-index:9999;touch-action:none';
+    const log: string[] = [];
+    (window as unknown as { touchLog: string[] }).touchLog = log;
+    for (const type of ['pointerdown', 'pointerup'] as const) {
+      pad.addEventListener(type, (event) => log.push(`${type}:${event.pointerType}`));
+    }
+    document.body.append(pad);
+  });
+  const touch = await TouchGestures.of(page);
+  const read = () => page.evaluate(() => (window as unknown as { touchLog: string[] }).touchLog.splice(0));
+
+  await touch.drag({ x: 100, y: 100 }, { x: 200, y: 300 });
+  expect(await read()).toEqual(['pointerdown:touch', 'pointerup:touch']);
+
+  await touch.pinch({ x: 195, y: 400 }, 100, 200, { turn: Math.PI / 4 });
+  expect(await read()).toEqual(['pointerdown:touch', 'pointerdown:touch', 'pointerup:touch', 'pointerup:touch']);
 });

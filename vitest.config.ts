@@ -23,6 +23,8 @@ export default defineConfig({
       'stylis',
       'stylis-plugin-rtl',
       '@material/material-color-utilities',
+      'pdf-lib',
+      'pdfjs-dist/legacy/build/pdf.mjs',
     ],
   },
   worker: { format: 'es' },

@@ -93,40 +93,8 @@ declare module '@mui/material/styles' {
     scheme?: SchemeRoles;
     brand?: BrandColorSet;
   }
-  interface TypographyVariants {
-    displayLarge: TypographyStyle;
-    displayMedium: TypographyStyle;
-    displaySmall: TypographyStyle;
-    headlineLarge: TypographyStyle;
-    headlineMedium: TypographyStyle;
-    headlineSmall: TypographyStyle;
-    titleLarge: TypographyStyle;
-    titleMedium: TypographyStyle;
-    titleSmall: TypographyStyle;
-    bodyLarge: TypographyStyle;
-    bodyMedium: TypographyStyle;
-    bodySmall: TypographyStyle;
-    labelLarge: TypographyStyle;
-    labelMedium: TypographyStyle;
-    labelSmall: TypographyStyle;
-  }
-  interface TypographyVariantsOptions {
-    displayLarge?: TypographyStyle;
-    displayMedium?: TypographyStyle;
-    displaySmall?: TypographyStyle;
-    headlineLarge?: TypographyStyle;
-    headlineMedium?: TypographyStyle;
-    headlineSmall?: TypographyStyle;
-    titleLarge?: TypographyStyle;
-    titleMedium?: TypographyStyle;
-    titleSmall?: TypographyStyle;
-    bodyLarge?: TypographyStyle;
-    bodyMedium?: TypographyStyle;
-    bodySmall?: TypographyStyle;
-    labelLarge?: TypographyStyle;
-    labelMedium?: TypographyStyle;
-    labelSmall?: TypographyStyle;
-  }
+  interface TypographyVariants extends M3TypeScale {}
+  interface TypographyVariantsOptions extends Partial<M3TypeScale> {}
 }
 
 declare module '@mui/material/Typography' {

@@ -50,17 +50,12 @@ export interface OverlayItemInit {
   readonly opacity?: number;
 }
 
-export interface OverlayItemChanges {
-  readonly id?: string;
-  readonly text?: string;
-  readonly center?: Point;
-  readonly widthRatio?: number;
-  readonly fontRatio?: number;
-  readonly rotation?: number;
-  readonly color?: Argb;
-  readonly bold?: boolean;
-  readonly opacity?: number;
-}
+export type OverlayItemChanges = Partial<
+  Pick<
+    OverlayItem,
+    'id' | 'text' | 'center' | 'widthRatio' | 'fontRatio' | 'rotation' | 'color' | 'bold' | 'opacity'
+  >
+>;
 
 function clamp01(value: number): number {
   return Math.min(Math.max(value, 0), 1);

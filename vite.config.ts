@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pdfjsAssets } from './vitePdfjsAssets.js';
 
 // Only the app's own origin: no fonts, scripts or requests from anywhere else.
 // Emotion injects <style> elements, hence 'unsafe-inline' for styles only.
@@ -32,7 +33,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), pdfjsAssets()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173, strictPort: true },
   worker: { format: 'es' },

@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { pdfjsAssets } from './vitePdfjsAssets.js';
 import { CHROME_ARGS, findChrome } from './scripts/findChrome.mjs';
 
 const executablePath = await findChrome();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfjsAssets()],
   // Pre-bundled up front: a re-optimisation mid-run would load a second React.
   optimizeDeps: {
     include: [
@@ -25,6 +26,7 @@ export default defineConfig({
       '@material/material-color-utilities',
       'pdf-lib',
       'pdfjs-dist/legacy/build/pdf.mjs',
+      'libheif-js/libheif-wasm/libheif-bundle.mjs',
     ],
   },
   worker: { format: 'es' },

@@ -103,5 +103,10 @@ test('the touch helper sends one and two real touch pointers', async ({ page }) 
   expect(await read()).toEqual(['pointerdown:touch', 'pointerup:touch']);
 
   await touch.pinch({ x: 195, y: 400 }, 100, 200, { turn: Math.PI / 4 });
-  expect(await read()).toEqual(['pointerdown:touch', 'pointerdown:touch', 'pointerup:touch', 'pointerup:touch']);
+  expect(await read()).toEqual([
+    'pointerdown:touch',
+    'pointerdown:touch',
+    'pointerup:touch',
+    'pointerup:touch',
+  ]);
 });

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import passwordProtectedUrl from './fixtures/passwordProtected.pdf?url';
+import { openPdf, type PdfRendererDocument } from './pdfRenderer';
+
+/**
+ * Three pages: "Hi" in unembedded Helvetica on 300 × 200; a 200 × 400 page turned by /Rotate 90 with
+ * a black square in its unturned bottom-left corner; US Letter with its right half black.
+ */
+async function threePages(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+  const black = rgb(0, 0, 0);
+  doc.addPage([300, 200]).drawText('Hi', { x: 20, y: 60, size: 80, font: helvetica, color: black });
+  const turned = doc.addPage([200, 400]);
+  turned.setRotation(degrees(90));
+  turned.drawRectangle({ x: 0, y: 0, width: 50, height: 50, color: black });
+  doc.addPage([612, 792]).drawRectangle({ x: 306, y: 0, width: 306, height: 792, color: black });
+  return doc.save();
+}
+
+function pixels(image: ImageBitmap): ImageData {
+  const ctx = new OffscreenCanvas(image.width, image.height).getContext('2d');
+  if (ctx === null) throw new Error('no 2D context');
+  ctx.drawImage(image, 0, 0);
+  return ctx.getImageData(0, 0, image.width, image.height);
+}
+
+function rgbaAt(data: ImageData, x: number, y: number): number[] {
+  const i = (y * data.width + x) * 4;
+  return [...data.data.subarray(i, i + 4)];
+}
+
+const WHITE = [255, 255, 255, 255];
+const isDark = (data: ImageData, x: number, y: number) => (rgbaAt(data, x, y)[0] ?? 255) < 96;
+
+describe('openPdf and rendering', () => {
+  let bytes: Uint8Array;
+  let pdf: PdfRendererDocument;
+
+  beforeAll(async () => {
+    bytes = await threePages();
+    pdf = await openPdf(bytes);
+  });
+
+  afterAll(async () => {
+    await pdf.close();
+  });
+
+  it("leaves the caller's bytes usable", async () => {
+    const copy = bytes.slice();
+    await (await openPdf(bytes)).close();
+    expect(bytes.byteLength).toBe(copy.byteLength);
+    expect(bytes).toEqual(copy);
+  });
+
+  it('reports the page count and each size in points, a turned page with its sides swapped', async () => {
+    expect(pdf.pageCount).toBe(3);
+    const sizes = [];
+    for (let n = 1; n <= 3; n++) {
+      const page = await pdf.getPage(n);
+      sizes.push([page.width, page.height]);
+      await page.close();
+    }
+    expect(sizes).toEqual([
+      [300, 200],
+      [400, 200],
+      [612, 792],
+    ]);
+  });
+
+  it('draws unembedded standard-font text as dark glyphs on white, at exactly the asked pixels', async () => {
+    const page = await pdf.getPage(1);
+    const image = await page.render(600, 400);
+    await page.close();
+    expect([image?.width, image?.height]).toEqual([600, 400]);
+    const data = pixels(image as ImageBitmap);
+    // "Hi" at 80 pt from (20, 60) spans about x 20–96, y 83–140 from the top: doubled here.
+    const inText = { x0: 40, x1: 192, y0: 166, y1: 280 };
+    let dark = 0;
+    let strayDark = 0;
+    for (let y = 0; y < 400; y++) {
+      for (let x = 0; x < 600; x++) {
+        if (!isDark(data, x, y)) continue;
+        const inside = x >= inText.x0 - 8 && x <= inText.x1 + 8 && y >= inText.y0 - 8 && y <= inText.y1 + 8;
+        if (inside) dark++;
+        else strayDark++;
+      }
+    }
+    expect(dark).toBeGreaterThan(3000);
+    expect(strayDark).toBe(0);
+    for (const [x, y] of [
+      [0, 0],
+      [599, 0],
+      [0, 399],
+      [599, 399],
+      [400, 200],
+    ] as const) {
+      expect(rgbaAt(data, x, y)).toEqual(WHITE);
+    }
+  });
+
+  it('builds ZapfDingbats from the shipped standard fonts, not from a system substitute', async () => {
+    const doc = await PDFDocument.create();
+    const dingbats = await doc.embedFont(StandardFonts.ZapfDingbats);
+    doc.addPage([200, 100]).drawText('✓✈', { x: 10, y: 20, size: 60, font: dingbats });
+    const dingbatPdf = await openPdf(await doc.save());
+    const page = await dingbatPdf.getPage(1);
+    const data = pixels((await page.render(200, 100)) as ImageBitmap);
+    // pdf.js names a font it built from font data g_<document>_f<n>, a system substitute …_sf<n>;
+    // its fonts leave document.fonts when the document closes.
+    const families = [...document.fonts].map((face) => face.family);
+    await page.close();
+    await dingbatPdf.close();
+    expect(families.some((family) => /^g_d\d+_f\d+$/.test(family))).toBe(true);
+    let dark = 0;
+    for (let y = 0; y < 100; y++) for (let x = 0; x < 200; x++) if (isDark(data, x, y)) dark++;
+    expect(dark).toBeGreaterThan(500);
+  });
+
+  it('renders a turned page turned: the unturned bottom-left corner lands top-left', async () => {
+    const page = await pdf.getPage(2);
+    const data = pixels((await page.render(400, 200)) as ImageBitmap);
+    await page.close();
+    expect(isDark(data, 10, 10)).toBe(true);
+    for (const [x, y] of [
+      [390, 10],
+      [10, 190],
+      [390, 190],
+    ] as const) {
+      expect(rgbaAt(data, x, y)).toEqual(WHITE);
+    }
+  });
+
+  it('stretches the page to a pixel size of another aspect ratio', async () => {
+    const page = await pdf.getPage(3);
+    const data = pixels((await page.render(100, 300)) as ImageBitmap);
+    await page.close();
+    for (const y of [2, 150, 297]) {
+      expect([isDark(data, 45, y), isDark(data, 55, y), isDark(data, 97, y)]).toEqual([false, true, true]);
+    }
+  });
+
+  it.each([
+    { case: 'a zero side', width: 0, height: 10 },
+    { case: 'a fraction', width: 10.5, height: 10 },
+    { case: 'more than 2^28 pixels', width: 20000, height: 20000 },
+    { case: 'a side longer than browsers allow', width: 40000, height: 10 },
+  ])('refuses to render at $case', async ({ width, height }) => {
+    const page = await pdf.getPage(1);
+    await expect(page.render(width, height)).rejects.toThrow(RangeError);
+    await page.close();
+  });
+
+  it('refuses a page number outside 1 to the page count', async () => {
+    await expect(pdf.getPage(0)).rejects.toThrow(RangeError);
+    await expect(pdf.getPage(4)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('openPdf failures', () => {
+  async function fetched(url: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await fetch(url)).arrayBuffer());
+  }
+  const text = (value: string) => new TextEncoder().encode(value);
+
+  it.each([
+    {
+      case: 'damaged: cut in half',
+      bytes: async () => {
+        const whole = await threePages();
+        return whole.slice(0, whole.length >> 1);
+      },
+    },
+    { case: 'damaged: a header and nothing usable', bytes: () => text(`%PDF-1.7\n${'x'.repeat(400)}`) },
+    { case: 'password-protected', bytes: () => fetched(passwordProtectedUrl) },
+    { case: 'not a PDF: text', bytes: () => text('Not a PDF at all, just a note.') },
+    { case: 'not a PDF: no bytes', bytes: () => new Uint8Array(0) },
+  ])('fails for $case', async ({ bytes }) => {
+    await expect(openPdf(await bytes())).rejects.toThrow();
+  });
+
+  it('opens a PDF without pages as zero pages, with no page to get', async () => {
+    const empty = await (await PDFDocument.create()).save({ addDefaultPage: false });
+    const pdf = await openPdf(empty);
+    expect(pdf.pageCount).toBe(0);
+    await expect(pdf.getPage(1)).rejects.toThrow();
+    await pdf.close();
+  });
+});
+
+describe('after close', () => {
+  it('a closed page no longer renders', async () => {
+    const pdf = await openPdf(await threePages());
+    const page = await pdf.getPage(1);
+    await page.close();
+    await expect(page.render(30, 20)).rejects.toThrow();
+    await pdf.close();
+  });
+
+  it('a closed document gives no pages, and its pages no longer render', async () => {
+    const pdf = await openPdf(await threePages());
+    const page = await pdf.getPage(1);
+    await pdf.close();
+    await expect(pdf.getPage(1)).rejects.toThrow();
+    await expect(page.render(30, 20)).rejects.toThrow();
+  });
+});
+
+describe('pdf.js data shipped with the app', () => {
+  // A missing file would come back as the app's HTML page, so each is checked by its content.
+  it.each([
+    // Despite the name, a bare CFF font: version 1.0.
+    { file: 'standard_fonts/FoxitDingbats.pfb', valid: (b: Uint8Array) => b[0] === 1 && b[1] === 0 },
+    { file: 'standard_fonts/LiberationSans-Regular.ttf', valid: (b: Uint8Array) => b[0] === 0 && b[1] === 1 },
+    { file: 'cmaps/UniJIS-UCS2-H.bcmap', valid: (b: Uint8Array) => b.length > 100 && (b[0] ?? 0x3c) < 0x20 },
+    {
+      file: 'wasm/openjpeg.wasm',
+      valid: (b: Uint8Array) => String.fromCharCode(...b.subarray(0, 4)) === '\0asm',
+    },
+    {
+      file: 'iccs/CGATS001Compat-v2-micro.icc',
+      valid: (b: Uint8Array) => String.fromCharCode(...b.subarray(36, 40)) === 'acsp',
+    },
+  ])('serves $file', async ({ file, valid }) => {
+    const response = await fetch(`${import.meta.env.BASE_URL}pdfjs/${file}`);
+    expect(response.status).toBe(200);
+    expect(valid(new Uint8Array(await response.arrayBuffer()))).toBe(true);
+  });
+});

@@ -1,0 +1,191 @@
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  PDFWorker,
+  VerbosityLevel,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type RenderTask,
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?url';
+
+/** One page of an open PDF; sizes are in PDF points with the page's rotation applied. */
+export interface PdfRendererPage {
+  readonly width: number;
+  readonly height: number;
+  /** The page scaled to exactly width × height pixels over white; null when no canvas could be made. */
+  render(width: number, height: number): Promise<ImageBitmap | null>;
+  close(): Promise<void>;
+}
+
+export interface PdfRendererDocument {
+  readonly pageCount: number;
+  /** `pageNumber` is one-based. */
+  getPage(pageNumber: number): Promise<PdfRendererPage>;
+  close(): Promise<void>;
+}
+
+/** Browsers draw nothing at all on a larger canvas. */
+export const MAX_CANVAS_PIXELS = 2 ** 28;
+/** The longest canvas side Chromium and Firefox allow. */
+export const MAX_CANVAS_SIDE = 32767;
+
+// Served by vitePdfjsAssets.ts in dev and copied into the build, so no network is needed.
+function assetUrl(folder: string): string {
+  return new URL(`${import.meta.env.BASE_URL}pdfjs/${folder}/`, document.baseURI).href;
+}
+
+let sharedWorker: PDFWorker | null = null;
+
+// One worker for every document: starting a worker costs far more than opening a file in it.
+function pdfWorker(): PDFWorker {
+  if (sharedWorker === null || sharedWorker.destroyed) {
+    GlobalWorkerOptions.workerSrc = workerUrl;
+    const created = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+    // A worker that could not start is not kept: the next open tries a new one.
+    created.promise.catch(() => {
+      if (sharedWorker === created) sharedWorker = null;
+    });
+    sharedWorker = created;
+  }
+  return sharedWorker;
+}
+
+/**
+ * Opens a PDF held in memory. The caller's bytes are copied, not transferred, so they stay usable.
+ * Fails for damaged or password-protected files and for data that is not a PDF; never asks for a
+ * password.
+ */
+export async function openPdf(bytes: Uint8Array): Promise<PdfRendererDocument> {
+  const task = getDocument({
+    worker: pdfWorker(),
+    // pdf.js transfers this buffer to its worker, detaching it: give it a copy of its own.
+    data: bytes.slice(),
+    isEvalSupported: false,
+    cMapUrl: assetUrl('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: assetUrl('standard_fonts'),
+    wasmUrl: assetUrl('wasm'),
+    iccUrl: assetUrl('iccs'),
+    verbosity: VerbosityLevel.ERRORS,
+  });
+  // No onPassword handler: pdf.js then rejects an encrypted file at once instead of waiting for one.
+  let proxy: PDFDocumentProxy;
+  try {
+    proxy = await task.promise;
+  } catch (error) {
+    void task.destroy().catch(() => undefined);
+    throw error;
+  }
+  return new PdfJsDocument(task, proxy);
+}
+
+class PdfJsDocument implements PdfRendererDocument {
+  readonly #task: PDFDocumentLoadingTask;
+  readonly #proxy: PDFDocumentProxy;
+  #closing: Promise<void> | null = null;
+
+  constructor(task: PDFDocumentLoadingTask, proxy: PDFDocumentProxy) {
+    this.#task = task;
+    this.#proxy = proxy;
+  }
+
+  get pageCount(): number {
+    return this.#proxy.numPages;
+  }
+
+  get closed(): boolean {
+    return this.#closing !== null;
+  }
+
+  /** Throws once `close` has been called; checked again after every wait. */
+  ensureOpen(): void {
+    if (this.closed) throw new Error('The PDF document is closed');
+  }
+
+  async getPage(pageNumber: number): Promise<PdfRendererPage> {
+    this.ensureOpen();
+    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pageCount) {
+      throw new RangeError(`No page ${pageNumber} in a PDF of ${this.pageCount} pages`);
+    }
+    const page = await this.#proxy.getPage(pageNumber);
+    this.ensureOpen();
+    return new PdfJsPage(this, page);
+  }
+
+  close(): Promise<void> {
+    // Frees everything the worker holds for this document; the worker itself stays for the next one.
+    this.#closing ??= this.#task.destroy().catch(() => undefined);
+    return this.#closing;
+  }
+}
+
+class PdfJsPage implements PdfRendererPage {
+  readonly width: number;
+  readonly height: number;
+  readonly #document: PdfJsDocument;
+  readonly #proxy: PDFPageProxy;
+  #closed = false;
+  #rendering: RenderTask | null = null;
+
+  constructor(owner: PdfJsDocument, proxy: PDFPageProxy) {
+    this.#document = owner;
+    this.#proxy = proxy;
+    // Scale 1 is one pixel per point; the viewport applies /Rotate, so a turned page swaps sides.
+    const viewport = proxy.getViewport({ scale: 1 });
+    this.width = viewport.width;
+    this.height = viewport.height;
+  }
+
+  async render(width: number, height: number): Promise<ImageBitmap | null> {
+    this.#ensureOpen();
+    if (this.#rendering !== null) throw new Error('The PDF page is already being rendered');
+    if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+      throw new RangeError(`Cannot render a page at ${width} × ${height} pixels`);
+    }
+    if (width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE || width * height > MAX_CANVAS_PIXELS) {
+      throw new RangeError(`A ${width} × ${height} canvas is larger than browsers can draw`);
+    }
+    if (!(this.width > 0) || !(this.height > 0)) return null;
+
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    try {
+      // The attributes pdf.js itself asks for; it picks up this context again.
+      if (canvas.getContext('2d', { alpha: false, willReadFrequently: true }) === null) return null;
+      const scaleX = width / this.width;
+      const scaleY = height / this.height;
+      this.#rendering = this.#proxy.render({
+        canvas,
+        viewport: this.#proxy.getViewport({ scale: scaleX }),
+        // Stretches the height when the pixel size does not keep the page's aspect ratio.
+        ...(scaleY === scaleX ? {} : { transform: [1, 0, 0, scaleY / scaleX, 0, 0] }),
+        background: '#FFFFFF',
+      });
+      await this.#rendering.promise;
+      this.#ensureOpen();
+      return await createImageBitmap(canvas);
+    } finally {
+      this.#rendering = null;
+      // Frees the pixels now rather than at garbage collection.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+
+  #ensureOpen(): void {
+    if (this.#closed) throw new Error('The PDF page is closed');
+    this.#document.ensureOpen();
+  }
+
+  close(): Promise<void> {
+    if (!this.#closed) {
+      this.#closed = true;
+      this.#rendering?.cancel();
+      this.#proxy.cleanup();
+    }
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import type { PdfRendererDocument } from '../platform/pdfRenderer';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { makeTextPdf } from '../platform/fixtures/makePdf';
+import passwordProtectedUrl from '../platform/fixtures/passwordProtected.pdf?url';
+import {
+  baseName,
+  DocumentLoader,
+  DocumentLoadException,
+  imageReadFailedMessage,
+  noPagesMessage,
+  pdfOpenFailedMessage,
+} from './documentLoader';
+
+// Every PDF the loader opens, with how often it was closed.
+const opened: { document: PdfRendererDocument; closes: number }[] = [];
+vi.mock(import('../platform/pdfRenderer'), async (importOriginal) => {
+  const original = await importOriginal();
+  return {
+    ...original,
+    openPdf: async (bytes: Uint8Array) => {
+      const document = await original.openPdf(bytes);
+      const record = { document, closes: 0 };
+      opened.push(record);
+      const counted: PdfRendererDocument = {
+        pageCount: document.pageCount,
+        getPage: (pageNumber) => document.getPage(pageNumber),
+        close: () => {
+          record.closes += 1;
+          return document.close();
+        },
+      };
+      return counted;
+    },
+  };
+});
+
+const fs = opfsTestFileSystem('loader-test');
+
+async function photo(width: number, height: number, type = 'image/jpeg'): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no context');
+  context.fillStyle = '#3366cc';
+  context.fillRect(0, 0, width, height);
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+}
+
+async function emptyPdf(): Promise<Uint8Array> {
+  return (await PDFDocument.create()).save({ addDefaultPage: false });
+}
+
+async function put(name: string, bytes: Uint8Array | string): Promise<string> {
+  const path = `/in/${name}`;
+  await fs.write(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+  return path;
+}
+
+beforeEach(async () => {
+  opened.length = 0;
+  if (await fs.stat('/in')) await fs.remove('/in');
+  await fs.mkdir('/in');
+});
+
+afterEach(() => {
+  // Whatever the outcome, a failed load leaves no PDF open.
+  for (const record of opened) expect(record.closes).toBeLessThanOrEqual(1);
+});
+
+async function failure(paths: string[]): Promise<unknown> {
+  return DocumentLoader.load(paths, undefined, fs).then(
+    () => {
+      throw new Error('loaded');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('DocumentLoader.load', () => {
+  it('keeps path order across photos and a PDF, and names a mixed document "مستند"', async () => {
+    const paths = [
+      await put('a.jpg', await photo(400, 300)),
+      await put('b.PDF', await makeTextPdf(3, { width: 600, height: 800 })),
+      await put('c.png', await photo(100, 200, 'image/png')),
+    ];
+    const document = await DocumentLoader.load(paths, undefined, fs);
+    expect(document.name).toBe('مستند');
+    expect(document.pages.map((page) => (page.kind === 'pdf' ? `pdf${page.pageNumber}` : 'image'))).toEqual([
+      'image',
+      'pdf1',
+      'pdf2',
+      'pdf3',
+      'image',
+    ]);
+    expect(document.pageSize(1)).toEqual({ width: 600, height: 800 });
+    expect(document.pageSize(4)).toEqual({ width: 421, height: 842 });
+    document.dispose();
+  });
+
+  it.each([
+    ['photo_12.jpeg', undefined, 'photo_12'],
+    ['photo_12.jpeg', '', ''],
+    ['photo_12.jpeg', 'عقد', 'عقد'],
+  ])('names %s given %j as %j', async (file, name, expected) => {
+    const document = await DocumentLoader.load([await put(file, await photo(10, 10))], name, fs);
+    expect(document.name).toBe(expected);
+    document.dispose();
+  });
+
+  it('sniffs a PDF by its bytes, but not four bytes alone', async () => {
+    const sniffed = await DocumentLoader.load([await put('scan.bin', await makeTextPdf(1))], undefined, fs);
+    expect(sniffed.pages[0]?.kind).toBe('pdf');
+    sniffed.dispose();
+    const error = await failure([await put('four', '%PDF')]);
+    expect(error).toBeInstanceOf(DocumentLoadException);
+    expect((error as Error).message).toBe(imageReadFailedMessage);
+  });
+
+  it.each([
+    ['a damaged PDF', 'x.pdf', () => Promise.resolve(new TextEncoder().encode('%PDF-1.7\n1 0 obj <<'))],
+    [
+      'a password-protected PDF',
+      'locked.pdf',
+      async () => new Uint8Array(await (await fetch(passwordProtectedUrl)).arrayBuffer()),
+    ],
+    ['a text file named .pdf', 'notes.pdf', () => Promise.resolve(new TextEncoder().encode('hello'))],
+  ])('fails on %s with the PDF message', async (_label, file, bytes) => {
+    const error = await failure([await put(file, await bytes())]);
+    expect(error).toBeInstanceOf(DocumentLoadException);
+    expect((error as Error).message).toBe(pdfOpenFailedMessage);
+  });
+
+  it.each([
+    ['a text file', 'notes.txt', () => Promise.resolve(new TextEncoder().encode('just some words'))],
+    ['a truncated JPEG', 'cut.jpg', async () => (await photo(200, 200)).slice(0, 40)],
+  ])('fails on %s with the image message', async (_label, file, bytes) => {
+    const error = await failure([await put(file, await bytes())]);
+    expect((error as Error).message).toBe(imageReadFailedMessage);
+  });
+
+  it('fails on a PDF without pages and closes it', async () => {
+    const error = await failure([await put('empty.pdf', await emptyPdf())]);
+    expect((error as Error).message).toBe(noPagesMessage);
+    expect(opened.map((record) => record.closes)).toEqual([1]);
+  });
+
+  it('closes the PDFs opened before a later path fails', async () => {
+    const error = await failure([
+      await put('one.pdf', await makeTextPdf(2)),
+      await put('two.pdf', await makeTextPdf(1)),
+      await put('bad.jpg', 'not an image'),
+    ]);
+    expect((error as Error).message).toBe(imageReadFailedMessage);
+    expect(opened.map((record) => record.closes)).toEqual([1, 1]);
+  });
+
+  it('passes on a read failure unchanged', async () => {
+    const error = await failure(['/in/missing.pdf']);
+    expect(error).not.toBeInstanceOf(DocumentLoadException);
+  });
+
+  it.each([
+    [4000, 3000, 3000, 2250],
+    [2000, 1000, 2000, 1000],
+  ])('decodes a %i × %i photo as a %i × %i page', async (width, height, pageWidth, pageHeight) => {
+    const document = await DocumentLoader.load(
+      [await put('p.jpg', await photo(width, height))],
+      undefined,
+      fs,
+    );
+    const page = document.pages[0];
+    expect(page?.kind === 'image' && [page.image.width, page.image.height]).toEqual([pageWidth, pageHeight]);
+    document.dispose();
+  });
+});
+
+describe('baseName', () => {
+  it.each([
+    ['/x/report.final.pdf', 'report.final'],
+    ['/x/.hidden', '.hidden'],
+    ['notes', 'notes'],
+    ['/a.b/c', 'c'],
+  ])('%s → %s', (path, expected) => {
+    expect(baseName(path)).toBe(expected);
+  });
+});

@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EditableDocument, type PageSource } from '../models/editableDocument';
+import { OverlayItem } from '../models/overlayItem';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
+import { makeTextPdf } from '../platform/fixtures/makePdf';
+import { _safeName, Exporter } from './exporter';
+
+const fs = opfsTestFileSystem('exporter-test');
+
+async function bitmap(width: number, height: number, fill: string | null): Promise<ImageBitmap> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no context');
+  if (fill) {
+    context.fillStyle = fill;
+    context.fillRect(0, 0, width, height);
+  }
+  return createImageBitmap(canvas);
+}
+
+async function pdfPages(bytes: Uint8Array): Promise<{ pages: PageSource[]; document: PdfRendererDocument }> {
+  const document = await openPdf(bytes);
+  const pages: PageSource[] = [];
+  for (let n = 1; n <= document.pageCount; n++) {
+    const page = await document.getPage(n);
+    pages.push({ kind: 'pdf', document, pageNumber: n, size: { width: page.width, height: page.height } });
+    await page.close();
+  }
+  return { pages, document };
+}
+
+async function photoDocument(name: string, count: number, fill: string | null = '#808080') {
+  const pages: PageSource[] = [];
+  for (let i = 0; i < count; i++) pages.push({ kind: 'image', image: await bitmap(200, 100, fill) });
+  return new EditableDocument(name, pages, []);
+}
+
+function pixelAt(image: ImageBitmap, x: number, y: number): number[] {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no context');
+  context.drawImage(image, 0, 0);
+  return [...context.getImageData(x, y, 1, 1).data];
+}
+
+async function decodeFile(path: string): Promise<ImageBitmap> {
+  return createImageBitmap(await fs.readBlob(path));
+}
+
+beforeEach(async () => {
+  if (await fs.stat('/tmp')) await fs.remove('/tmp');
+});
+
+describe('composePage', () => {
+  it('composes a 600 × 800 point PDF page at 1800 × 2400 with its items', async () => {
+    const { pages, document: pdf } = await pdfPages(await makeTextPdf(1, { width: 600, height: 800 }));
+    const document = new EditableDocument('عقد', pages, [pdf]);
+    const box = await bitmap(10, 10, '#ff0000');
+    document.add(
+      new OverlayItem({ page: 0, kind: 'stamp', image: box, center: { x: 0.75, y: 0.9 }, widthRatio: 0.1 }),
+    );
+    const image = await Exporter.composePage(document, 0);
+    expect([image.width, image.height]).toEqual([1800, 2400]);
+    // The stamp's middle is red, at the same fractions of the page as on screen.
+    expect(pixelAt(image, 1350, 2160)).toEqual([255, 0, 0, 255]);
+    image.close();
+    document.dispose();
+  });
+
+  it.each([
+    [1000, 500, 1600, 800],
+    [4000, 3000, 3000, 2250],
+    [2000, 1000, 2000, 1000],
+  ])('composes a %i × %i photo at %i × %i', async (width, height, w, h) => {
+    const document = new EditableDocument(
+      'p',
+      [{ kind: 'image', image: await bitmap(width, height, '#000') }],
+      [],
+    );
+    const image = await Exporter.composePage(document, 0);
+    expect([image.width, image.height]).toEqual([w, h]);
+    image.close();
+  });
+});
+
+describe('exportImages', () => {
+  it.each([
+    ['one page, unnumbered', 'عقد', 1, ['عقد - موقّع.png']],
+    ['three pages, numbered', 'عقد', 3, ['عقد - 1 - موقّع.png', 'عقد - 2 - موقّع.png', 'عقد - 3 - موقّع.png']],
+    ['reserved characters', 'a:b*c', 1, ['a-b-c - موقّع.png']],
+    ['only slashes and spaces', ' / // ', 1, ['مستند - موقّع.png']],
+  ])('names the files: %s', async (_label, name, count, expected) => {
+    const files = await Exporter.exportImages(await photoDocument(name, count), fs);
+    expect(files.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual(expected);
+    expect(files.every((path) => /^\/tmp\/export-\d+\//.test(path))).toBe(true);
+  });
+
+  it('puts a transparent photo on white', async () => {
+    const [file] = await Exporter.exportImages(await photoDocument('t', 1, null), fs);
+    const image = await decodeFile(file ?? '');
+    expect(pixelAt(image, 5, 5)).toEqual([255, 255, 255, 255]);
+  });
+
+  it('gives every export a directory of its own, and keeps both', async () => {
+    const document = await photoDocument('x', 1);
+    const [first] = await Exporter.exportImages(document, fs);
+    const [second] = await Exporter.exportImages(document, fs);
+    expect(first?.split('/')[2]).not.toBe(second?.split('/')[2]);
+    expect(await fs.stat(first ?? '')).not.toBeNull();
+    expect(await fs.stat(second ?? '')).not.toBeNull();
+  });
+});
+
+describe('exportPdf', () => {
+  it('writes one page per page, in order, at the pages’ own sizes in points', async () => {
+    const { pages, document: pdf } = await pdfPages(await makeTextPdf(2, { width: 600, height: 800 }));
+    const photo: PageSource = { kind: 'image', image: await bitmap(1000, 500, '#336699') };
+    const document = new EditableDocument(
+      'عقد: نهائي',
+      [pages[0], photo, pages[1]].filter((p) => p !== undefined),
+      [pdf],
+    );
+    document.add(new OverlayItem({ page: 1, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
+    const path = await Exporter.exportPdf(document, fs);
+    expect(path).toMatch(/^\/tmp\/export-\d+\/عقد- نهائي - موقّع\.pdf$/);
+
+    const written = await openPdf(await fs.read(path));
+    expect(written.pageCount).toBe(3);
+    const sizes: number[][] = [];
+    for (let n = 1; n <= 3; n++) {
+      const page = await written.getPage(n);
+      sizes.push([Math.round(page.width), Math.round(page.height)]);
+      await page.close();
+    }
+    expect(sizes).toEqual([
+      [600, 800],
+      [842, 421],
+      [600, 800],
+    ]);
+    // The photo page shows its colour, and the text's ink sits in the middle of it.
+    const page = await written.getPage(2);
+    const rendered = await page.render(842, 421);
+    await page.close();
+    if (!rendered) throw new Error('no render');
+    const [r, g, b] = pixelAt(rendered, 40, 40);
+    expect([r, g, b].map((v) => Math.round((v ?? 0) / 16))).toEqual([3, 6, 10]);
+    const ink = new OffscreenCanvas(842, 421).getContext('2d');
+    if (!ink) throw new Error('no context');
+    ink.drawImage(rendered, 0, 0);
+    const middle = ink.getImageData(321, 190, 200, 40).data;
+    let dark = 0;
+    for (let i = 0; i < middle.length; i += 4) if ((middle[i] ?? 255) < 60) dark++;
+    expect(dark).toBeGreaterThan(50);
+    await written.close();
+    document.dispose();
+  });
+});
+
+describe('_safeName', () => {
+  it.each([
+    ['a/b\\c:d*e?f"g<h>i|j', 'a-b-c-d-e-f-g-h-i-j'],
+    ['  عقد الإيجار.  ', 'عقد الإيجار.'],
+    ['', 'مستند'],
+    ['   ', 'مستند'],
+    [' / // ', 'مستند'],
+    ['a - b', 'a - b'],
+  ])('%j → %j', (name, expected) => {
+    expect(_safeName(name)).toBe(expected);
+  });
+});

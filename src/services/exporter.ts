@@ -1,0 +1,164 @@
+import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '../models/editableDocument';
+import { appFileSystem, temporaryDirectory } from '../platform/directories';
+import type { FileSystem } from '../platform/fileSystem';
+import { writePdf, type PdfPageSpec } from '../platform/pdfWriter';
+
+const _signedSuffix = ' - موقّع';
+const _pdfLongSide = 2400;
+const _photoMinSide = 1600;
+const _photoMaxSide = 3000;
+// Photo pages go into the PDF as JPEG: a photo stored losslessly weighs ten times more and takes as long to encode.
+const _photoJpegQuality = 0.92;
+
+/** The long side in pixels at which page `index` is composed. */
+export function _longSide(document: EditableDocument, index: number): number {
+  const page = document.pages[index];
+  if (page?.kind === 'pdf') return _pdfLongSide;
+  if (page?.kind === 'image') {
+    return Math.min(_photoMaxSide, Math.max(_photoMinSide, page.image.width, page.image.height));
+  }
+  throw new Error(unknownPageKindMessage);
+}
+
+/** A name that is safe as a file name: no path or reserved characters, never empty. */
+export function _safeName(name: string): string {
+  const safe = name.replace(/[/\\:*?"<>|]/g, '-').trim();
+  // Nothing but replaced characters and spaces is no name at all.
+  return /^[-\s]*$/.test(safe) ? 'مستند' : safe;
+}
+
+function _roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** Page `index` drawn on white at its export size, with its items; the caller releases the canvas. */
+async function _composeCanvas(document: EditableDocument, index: number): Promise<HTMLCanvasElement> {
+  const page = document.pages[index];
+  if (page?.kind !== 'pdf' && page?.kind !== 'image') throw new Error(unknownPageKindMessage);
+  const { width: pw, height: ph } = document.pageSize(index);
+  const scale = _longSide(document, index) / Math.max(pw, ph, 1);
+  const width = Math.max(1, _roundHalfAway(pw * scale));
+  const height = Math.max(1, _roundHalfAway(ph * scale));
+
+  let background: ImageBitmap;
+  let rendered: ImageBitmap | null = null;
+  if (page.kind === 'pdf') {
+    rendered = await renderPdfPage(page, width, height);
+    background = rendered;
+  } else {
+    // The document's own photo: drawn, never released here.
+    background = page.image;
+  }
+  // An opaque canvas encodes RGB PNGs, which the PDF writer stores without re-compressing.
+  const canvas = window.document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  try {
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new Error('no 2d context');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(background, 0, 0, width, height);
+    for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
+    return canvas;
+  } catch (error) {
+    _releaseCanvas(canvas);
+    throw error;
+  } finally {
+    rendered?.close();
+  }
+}
+
+function _releaseCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+async function _encode(canvas: HTMLCanvasElement, type: 'image/png' | 'image/jpeg', quality?: number) {
+  const blob = await new Promise<Blob | null>((resolve) => {
+    canvas.toBlob(resolve, type, quality);
+  });
+  if (!blob) throw new Error('encoding failed');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function _exportDirectory(fileSystem: FileSystem = appFileSystem()): Promise<string> {
+  // Two exports within one millisecond must still get directories of their own.
+  let time = Date.now();
+  while (await fileSystem.stat(`${temporaryDirectory}/export-${time}`)) time += 1;
+  const path = `${temporaryDirectory}/export-${time}`;
+  await fileSystem.mkdir(path);
+  return path;
+}
+
+export const Exporter = {
+  /** Page `index` with its items as an image of its export size; the caller closes it. */
+  async composePage(document: EditableDocument, index: number): Promise<ImageBitmap> {
+    const canvas = await _composeCanvas(document, index);
+    try {
+      return await createImageBitmap(canvas);
+    } finally {
+      _releaseCanvas(canvas);
+    }
+  },
+
+  /** Writes one PDF of every page with its items; gives the file's path. */
+  async exportPdf(document: EditableDocument, fileSystem: FileSystem = appFileSystem()): Promise<string> {
+    async function* pages(): AsyncGenerator<PdfPageSpec> {
+      for (let index = 0; index < document.pages.length; index++) {
+        // One composed raster at a time: encoded and released before the next page.
+        const canvas = await _composeCanvas(document, index);
+        const { width: widthPt, height: heightPt } = document.pageSize(index);
+        try {
+          const photo = document.pages[index]?.kind === 'image';
+          const bytes = photo
+            ? await _encode(canvas, 'image/jpeg', _photoJpegQuality)
+            : await _encode(canvas, 'image/png');
+          yield {
+            widthPt,
+            heightPt,
+            pixelWidth: canvas.width,
+            pixelHeight: canvas.height,
+            image: { kind: photo ? 'jpeg' : 'png', bytes },
+          };
+        } finally {
+          _releaseCanvas(canvas);
+        }
+      }
+    }
+    const bytes = await writePdf(pages());
+    const directory = await _exportDirectory(fileSystem);
+    const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
+    await fileSystem.write(path, bytes);
+    return path;
+  },
+
+  /** Writes one PNG per page, numbered when there are several; gives their paths in page order. */
+  async exportImages(
+    document: EditableDocument,
+    fileSystem: FileSystem = appFileSystem(),
+  ): Promise<string[]> {
+    const directory = await _exportDirectory(fileSystem);
+    const name = _safeName(document.name);
+    const count = document.pages.length;
+    const files: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const canvas = await _composeCanvas(document, index);
+      let bytes: Uint8Array;
+      try {
+        bytes = await _encode(canvas, 'image/png');
+      } finally {
+        _releaseCanvas(canvas);
+      }
+      const suffix = count < 2 ? '' : ` - ${index + 1}`;
+      const path = `${directory}/${name}${suffix}${_signedSuffix}.png`;
+      await fileSystem.write(path, bytes);
+      files.push(path);
+    }
+    return files;
+  },
+
+  _exportDirectory,
+};

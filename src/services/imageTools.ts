@@ -1,0 +1,306 @@
+// Decoding, scaling, encoding and paper removal of images, all through the browser's own codecs.
+import { decodeHeif, looksLikeHeif } from './heifDecoder';
+import type { JobReply, JobRequest } from './removeBackground.worker';
+import type { _BackgroundJob, _BackgroundResult } from './removeBackgroundJob';
+
+/** A canvas or bitmap over this many pixels silently draws nothing in Chromium, so none is ever made. */
+export const MAX_PIXELS = 2 ** 28;
+/** Longer side of the working copy that paper removal runs on. */
+export const REMOVAL_MAX_SIDE = 1600;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** Decodes the first frame of an encoded image, reduced so that neither side exceeds `maxSide`. */
+async function decode(bytes: Uint8Array | Blob, maxSide: number): Promise<ImageBitmap> {
+  const data = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
+  // The header is trusted only to refuse: decoding a huge image would take the memory before any check.
+  const size = declaredSize(data);
+  if (size && size.width * size.height > MAX_PIXELS) {
+    throw new Error(`Image of ${size.width}×${size.height} pixels is beyond the decoding limit`);
+  }
+  let image: ImageBitmap;
+  try {
+    image = await createImageBitmap(bytes instanceof Blob ? bytes : new Blob([ownedCopy(data)]));
+  } catch (error) {
+    if (!looksLikeHeif(data)) throw new Error('The image could not be decoded', { cause: error });
+    image = await decodeHeif(data, MAX_PIXELS);
+  }
+  if (Math.max(image.width, image.height) <= maxSide) return image;
+  try {
+    return await scaled(image, maxSide);
+  } finally {
+    image.close();
+  }
+}
+
+/** A new image, the given one redrawn with its longer side at most `maxSide`; never enlarged. */
+function scaled(image: ImageBitmap, maxSide: number): Promise<ImageBitmap> {
+  return new Promise((resolve) => {
+    const f = Math.min(1, maxSide / Math.max(image.width, image.height, 1));
+    const width = Math.max(1, Math.round(image.width * f));
+    const height = Math.max(1, Math.round(image.height * f));
+    const context = canvas2d(width, height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, width, height);
+    // Hands over the canvas's pixels without a copy and leaves the canvas empty.
+    resolve(context.canvas.transferToImageBitmap());
+  });
+}
+
+/** PNG encoding of the image, alpha kept. */
+async function png(image: ImageBitmap): Promise<Uint8Array> {
+  const context = canvas2d(image.width, image.height);
+  context.drawImage(image, 0, 0);
+  const blob = await context.canvas.convertToBlob({ type: 'image/png' });
+  if (blob.size === 0 || blob.type !== 'image/png') throw new Error('The PNG encoder gave no data');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The image built from premultiplied RGBA pixels, rows of `width` × 4 bytes from the top. */
+async function _fromPixels(pixels: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
+  checkSize(width, height);
+  if (pixels.length !== width * height * 4) {
+    throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
+  }
+  // ImageData is straight (un-premultiplied) RGBA.
+  const straight = new Uint8ClampedArray(pixels.length);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3] as number;
+    straight[i + 3] = a;
+    if (a === 0 || a === 255) {
+      if (a === 255) {
+        straight[i] = pixels[i] as number;
+        straight[i + 1] = pixels[i + 1] as number;
+        straight[i + 2] = pixels[i + 2] as number;
+      }
+      continue;
+    }
+    const scale = 255 / a;
+    // The clamped array rounds and caps colours that exceeded their alpha.
+    straight[i] = (pixels[i] as number) * scale;
+    straight[i + 1] = (pixels[i + 1] as number) * scale;
+    straight[i + 2] = (pixels[i + 2] as number) * scale;
+  }
+  return createImageBitmap(new ImageData(straight, width, height));
+}
+
+/**
+ * The image's ink on a transparent background, cropped to it plus a margin; null when no ink is left
+ * or the browser gave no pixels. The given image is left as it is.
+ */
+async function removeBackground(image: ImageBitmap, level: number): Promise<ImageBitmap | null> {
+  const working = await scaled(image, REMOVAL_MAX_SIDE);
+  let pixels: Uint8Array<ArrayBuffer> | null;
+  const { width, height } = working;
+  try {
+    pixels = premultipliedPixels(working);
+  } finally {
+    working.close();
+  }
+  if (!pixels) return null;
+  const result = await runJob({ pixels, width, height, level });
+  if (!result) return null;
+  return _fromPixels(result.pixels, result.width, result.height);
+}
+
+export const ImageTools = { decode, scaled, png, _fromPixels, removeBackground };
+
+function checkSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new Error(`Invalid image size ${width}×${height}`);
+  }
+  if (width * height > MAX_PIXELS) throw new Error(`Image of ${width}×${height} pixels is beyond the limit`);
+}
+
+function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  checkSize(width, height);
+  const context = new OffscreenCanvas(width, height).getContext('2d');
+  if (!context) throw new Error('No 2D canvas context');
+  return context;
+}
+
+/** A copy that Blob accepts (it refuses views of shared memory). */
+function ownedCopy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+}
+
+/** The image's pixels, premultiplied as the paper-removal job expects, in a new compact buffer. */
+function premultipliedPixels(image: ImageBitmap): Uint8Array<ArrayBuffer> | null {
+  const { width, height } = image;
+  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  context.drawImage(image, 0, 0);
+  // getImageData is straight RGBA; the job's arithmetic needs premultiplied bytes.
+  const straight = context.getImageData(0, 0, width, height).data;
+  const out = new Uint8Array(straight.length);
+  for (let i = 0; i < straight.length; i += 4) {
+    const a = straight[i + 3] as number;
+    out[i + 3] = a;
+    if (a === 255) {
+      out[i] = straight[i] as number;
+      out[i + 1] = straight[i + 1] as number;
+      out[i + 2] = straight[i + 2] as number;
+    } else if (a !== 0) {
+      // round(c × a / 255) for whole numbers; undoes the browser's un-premultiplying exactly.
+      out[i] = ((straight[i] as number) * a + 127) / 255;
+      out[i + 1] = ((straight[i + 1] as number) * a + 127) / 255;
+      out[i + 2] = ((straight[i + 2] as number) * a + 127) / 255;
+    }
+  }
+  return out;
+}
+
+let worker: Worker | null = null;
+let nextJobId = 0;
+const pendingJobs = new Map<
+  number,
+  { resolve: (result: _BackgroundResult | null) => void; reject: (error: Error) => void }
+>();
+
+function jobWorker(): Worker {
+  if (worker) return worker;
+  const created = new Worker(new URL('./removeBackground.worker.ts', import.meta.url), { type: 'module' });
+  created.addEventListener('message', (event: MessageEvent<JobReply>) => {
+    const reply = event.data;
+    const pending = pendingJobs.get(reply.id);
+    pendingJobs.delete(reply.id);
+    if (!pending) return;
+    if (reply.ok) pending.resolve(reply.result);
+    else pending.reject(new Error(reply.message));
+  });
+  created.addEventListener('error', (event) => {
+    // A broken worker fails every waiting job; the next job starts a fresh one.
+    event.preventDefault();
+    if (worker === created) worker = null;
+    created.terminate();
+    const error = new Error(`Paper-removal worker failed: ${event.message || 'unknown error'}`);
+    for (const pending of pendingJobs.values()) pending.reject(error);
+    pendingJobs.clear();
+  });
+  worker = created;
+  return created;
+}
+
+function runJob(
+  job: _BackgroundJob & { pixels: Uint8Array<ArrayBuffer> },
+): Promise<_BackgroundResult | null> {
+  const target = jobWorker();
+  const id = nextJobId++;
+  return new Promise((resolve, reject) => {
+    pendingJobs.set(id, { resolve, reject });
+    const request: JobRequest = { id, job };
+    target.postMessage(request, [job.pixels.buffer]);
+  });
+}
+
+/**
+ * Width and height from the header of a PNG, JPEG, GIF, WebP, BMP or HEIF/AVIF file (for HEIF the
+ * largest coded extent, before cropping); null when the format is another or the header is cut short.
+ */
+export function declaredSize(bytes: Uint8Array): Size | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const n = bytes.length;
+  const at = (offset: number, text: string): boolean => {
+    if (offset + text.length > n) return false;
+    for (let i = 0; i < text.length; i++) if (bytes[offset + i] !== text.charCodeAt(i)) return false;
+    return true;
+  };
+  if (n >= 24 && at(0, '\x89PNG\r\n\x1a\n') && at(12, 'IHDR')) {
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  if (n >= 10 && (at(0, 'GIF87a') || at(0, 'GIF89a'))) {
+    return { width: view.getUint16(6, true), height: view.getUint16(8, true) };
+  }
+  if (n >= 30 && at(0, 'RIFF') && at(8, 'WEBP')) return webpSize(bytes, view, at);
+  if (n >= 26 && at(0, 'BM')) {
+    const headerSize = view.getUint32(14, true);
+    if (headerSize === 12) return { width: view.getUint16(18, true), height: view.getUint16(20, true) };
+    return { width: Math.abs(view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
+  }
+  if (n >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegSize(bytes, view);
+  if (n >= 12 && at(4, 'ftyp')) return isoBmffSize(bytes, view);
+  return null;
+}
+
+function webpSize(
+  bytes: Uint8Array,
+  view: DataView,
+  at: (offset: number, text: string) => boolean,
+): Size | null {
+  if (at(12, 'VP8X')) {
+    const u24 = (o: number) =>
+      (bytes[o] as number) | ((bytes[o + 1] as number) << 8) | ((bytes[o + 2] as number) << 16);
+    return { width: u24(24) + 1, height: u24(27) + 1 };
+  }
+  if (at(12, 'VP8 '))
+    return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
+  if (at(12, 'VP8L')) {
+    const bits = view.getUint32(21, true);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  return null;
+}
+
+function jpegSize(bytes: Uint8Array, view: DataView): Size | null {
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1] as number;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2; // markers without a length
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null; // scan data before any frame header
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (i + 9 > bytes.length) return null;
+      return { width: view.getUint16(i + 7), height: view.getUint16(i + 5) };
+    }
+    i += 2 + view.getUint16(i + 2);
+  }
+  return null;
+}
+
+/** HEIF and AVIF: the largest `ispe` (image spatial extent) property under meta/iprp/ipco. */
+function isoBmffSize(bytes: Uint8Array, view: DataView): Size | null {
+  const children = (start: number, end: number): [string, number, number][] => {
+    const found: [string, number, number][] = [];
+    let i = start;
+    while (i + 8 <= end) {
+      let size = view.getUint32(i);
+      let header = 8;
+      if (size === 1) {
+        if (i + 16 > end) break;
+        size = Number(view.getBigUint64(i + 8));
+        header = 16;
+      } else if (size === 0) {
+        size = end - i;
+      }
+      if (size < header || i + size > end) break;
+      found.push([String.fromCharCode(...bytes.subarray(i + 4, i + 8)), i + header, i + size]);
+      i += size;
+    }
+    return found;
+  };
+  const child = (type: string, start: number, end: number) => children(start, end).find(([t]) => t === type);
+  const meta = child('meta', 0, bytes.length);
+  // meta is a full box: four bytes of version and flags precede its children.
+  const iprp = meta && child('iprp', meta[1] + 4, meta[2]);
+  const ipco = iprp && child('ipco', iprp[1], iprp[2]);
+  if (!ipco) return null;
+  let best: Size | null = null;
+  for (const [type, start, end] of children(ipco[1], ipco[2])) {
+    if (type !== 'ispe' || start + 12 > end) continue;
+    const size = { width: view.getUint32(start + 4), height: view.getUint32(start + 8) };
+    if (!best || size.width * size.height > best.width * best.height) best = size;
+  }
+  return best;
+}

@@ -1,0 +1,82 @@
+/** The input of one paper-removal run: a premultiplied RGBA buffer that the run may change in place. */
+export interface _BackgroundJob {
+  pixels: Uint8Array;
+  width: number;
+  height: number;
+  /** Brightness (0 to 1) around which paper turns transparent; higher removes less. */
+  level: number;
+}
+
+/** The ink's crop, in the same premultiplied RGBA layout. */
+export interface _BackgroundResult {
+  pixels: Uint8Array<ArrayBuffer>;
+  width: number;
+  height: number;
+}
+
+/** Half-width of the fading band around the paper level. */
+export const PAPER_BAND = 0.08;
+/** A pixel counts as ink when its opacity after fading is above this. */
+export const INK_MIN_ALPHA = 24;
+/** Margin kept around the ink when cropping. */
+export const CROP_MARGIN = 6;
+
+/**
+ * Fades every pixel by how close its brightness is to the paper's, then crops to the ink plus a margin.
+ * Returns null when no ink is left.
+ */
+export function _removeBackgroundJob(job: _BackgroundJob): _BackgroundResult | null {
+  const { pixels, width, height, level } = job;
+  if (pixels.length !== width * height * 4) {
+    throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
+  }
+  const lo = Math.max(0, level - PAPER_BAND) * 255;
+  const hi = Math.min(1, level + PAPER_BAND) * 255;
+  const span = hi - lo;
+
+  let minX = width;
+  let minY = height;
+  let maxX = -1;
+  let maxY = -1;
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i += 4) {
+      const a = pixels[i + 3] as number;
+      if (a === 0) continue;
+      const r = pixels[i] as number;
+      const g = pixels[i + 1] as number;
+      const b = pixels[i + 2] as number;
+      // Premultiplied data: dividing by alpha gives the colour's own brightness.
+      const lum = ((r * 0.299 + g * 0.587 + b * 0.114) * 255) / a;
+      const k = lum >= hi ? 0 : lum <= lo ? 1 : (hi - lum) / span;
+      if (k < 1) {
+        // Scaling all four premultiplied bytes keeps the colour and fades the opacity.
+        pixels[i] = (r * k) | 0;
+        pixels[i + 1] = (g * k) | 0;
+        pixels[i + 2] = (b * k) | 0;
+        pixels[i + 3] = (a * k) | 0;
+      }
+      if (a * k > INK_MIN_ALPHA) {
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
+    }
+  }
+  if (maxX < 0) return null;
+
+  const left = Math.max(minX - CROP_MARGIN, 0);
+  const top = Math.max(minY - CROP_MARGIN, 0);
+  const right = Math.min(maxX + CROP_MARGIN + 1, width);
+  const bottom = Math.min(maxY + CROP_MARGIN + 1, height);
+  const cropWidth = right - left;
+  const cropHeight = bottom - top;
+  const rowBytes = cropWidth * 4;
+  const out = new Uint8Array(rowBytes * cropHeight);
+  for (let row = 0; row < cropHeight; row++) {
+    const from = ((top + row) * width + left) * 4;
+    out.set(pixels.subarray(from, from + rowBytes), row * rowBytes);
+  }
+  return { pixels: out, width: cropWidth, height: cropHeight };
+}

@@ -1,0 +1,44 @@
+// Nothing else ever empties the temporary directory on this platform, so old exports and picked
+// copies would fill the storage quota until saves fail.
+import { joinPath, type FileKind, type FileSystem } from '../platform/fileSystem';
+import { temporaryDirectory } from '../platform/directories';
+
+export const staleTemporaryAgeMs = 24 * 60 * 60 * 1000;
+
+/** The newest modification time of the entry or anything inside it; 0 when nothing has one. */
+async function newestModification(fs: FileSystem, path: string, kind: FileKind): Promise<number> {
+  // OPFS gives directories no time (0), Node gives a real one: take whichever is known.
+  let newest = (await fs.stat(path))?.modified ?? 0;
+  if (kind === 'directory') {
+    for (const entry of await fs.list(path)) {
+      newest = Math.max(newest, await newestModification(fs, joinPath(path, entry.name), entry.kind));
+    }
+  }
+  return newest;
+}
+
+/**
+ * Removes each entry directly under the temporary directory last modified more than `maxAgeMs`
+ * before `now` (a directory by its newest content, an empty one as stale). Never fails: an entry
+ * that cannot be read or removed is left as it is.
+ */
+export async function removeStaleTemporaryEntries(
+  fs: FileSystem,
+  now: number = Date.now(),
+  maxAgeMs: number = staleTemporaryAgeMs,
+): Promise<void> {
+  let entries;
+  try {
+    entries = await fs.list(temporaryDirectory);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    try {
+      const path = joinPath(temporaryDirectory, entry.name);
+      if (now - (await newestModification(fs, path, entry.kind)) > maxAgeMs) await fs.remove(path);
+    } catch {
+      // Gone already, or unreadable: try again next start.
+    }
+  }
+}

@@ -22,6 +22,21 @@ export function useRoute<T = unknown>(): RouteHandle<T> {
 }
 
 /**
+ * While `handler` is given, the system back action runs it instead of popping the
+ * calling component's route.
+ */
+export function useBackHandler(handler: (() => void) | null): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!route || !handler) return;
+    route.setBackHandler(handler);
+    return () => {
+      route.setBackHandler(null);
+    };
+  }, [route, handler]);
+}
+
+/**
  * The calling screen's view context: `mounted` turns false when the component unmounts
  * or its route is popped, whichever comes first.
  */

@@ -43,6 +43,20 @@ describe('Navigator', () => {
     expect(navigator.depth).toBe(2);
   });
 
+  it('lets a route set and clear a back handler of its own', () => {
+    const navigator = stack();
+    void navigator.push({ kind: 'page', build: () => null });
+    const route = navigator.top;
+    const ignore = vi.fn();
+    route?.setBackHandler(ignore);
+    navigator.handleBack();
+    expect(ignore).toHaveBeenCalledOnce();
+    expect(navigator.depth).toBe(2);
+    route?.setBackHandler(null);
+    navigator.handleBack();
+    expect(navigator.depth).toBe(1);
+  });
+
   it('keeps a popped route listed until its exit ends, and settles it only once', async () => {
     const navigator = stack();
     const result = navigator.push<number>({ kind: 'dialog', build: () => null });

@@ -10,6 +10,11 @@ export interface RouteHandle<T> {
   /** False from the moment the route is popped (its exit motion may still be running). */
   readonly open: boolean;
   pop(result?: T): void;
+  /**
+   * While set, the system back action runs `handler` instead of popping this route
+   * (null gives the route's own behaviour back).
+   */
+  setBackHandler(handler: (() => void) | null): void;
   /** Routes that animate themselves out call this when their exit motion has ended. */
   exited(): void;
 }
@@ -50,6 +55,17 @@ export class RouteEntry<T = unknown> implements RouteHandle<T> {
 
   pop = (result?: T): void => {
     this._navigator.removeRoute(this, result);
+  };
+
+  private _backHandler: (() => void) | null = null;
+
+  /** What the system back action runs instead of popping, if anything. */
+  get backHandler(): (() => void) | undefined {
+    return this._backHandler ?? this.spec.onBack;
+  }
+
+  setBackHandler = (handler: (() => void) | null): void => {
+    this._backHandler = handler;
   };
 
   exited = (): void => {
@@ -137,8 +153,9 @@ export class Navigator extends ChangeNotifier {
   handleBack(): boolean {
     const top = this.top;
     if (!top || this.depth <= 1) return false;
-    if (top.spec.onBack) {
-      top.spec.onBack();
+    const handler = top.backHandler;
+    if (handler) {
+      handler();
       return true;
     }
     this.removeRoute(top, undefined);

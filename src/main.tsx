@@ -9,6 +9,8 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { KalvanoApp } from './KalvanoApp';
+import { appFileSystem } from './platform/directories';
+import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
 
 /** Entry: shows the root view. */
 export function main(): void {
@@ -17,6 +19,8 @@ export function main(): void {
   document.documentElement.dir = 'rtl';
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
+  // Nothing else ever clears the temporary directory here: old exports would fill the storage quota.
+  void removeStaleTemporaryEntries(appFileSystem());
   createRoot(root).render(
     <StrictMode>
       <KalvanoApp />

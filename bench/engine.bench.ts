@@ -1,0 +1,207 @@
+// The document engine end to end: export against its floor, photo exports, loading, memory.
+import { bench, describe } from 'vitest';
+import {
+  EditableDocument,
+  renderPdfPage,
+  type PageSource,
+  type PdfPageSource,
+} from '../src/models/editableDocument';
+import { OverlayItem } from '../src/models/overlayItem';
+import { a4, makeTextPdf } from '../src/platform/fixtures/makePdf';
+import { opfsTestFileSystem } from '../src/platform/fixtures/opfsTestFileSystem';
+import { openPdf } from '../src/platform/pdfRenderer';
+import { DocumentLoader } from '../src/services/documentLoader';
+import { Exporter } from '../src/services/exporter';
+import { ImageTools } from '../src/services/imageTools';
+
+const fs = opfsTestFileSystem('bench-engine');
+const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? NaN;
+}
+
+async function pdfDocument(pageCount: number): Promise<EditableDocument> {
+  const pdf = await openPdf(await makeTextPdf(pageCount, a4));
+  const pages: PageSource[] = [];
+  for (let n = 1; n <= pdf.pageCount; n++) {
+    pages.push({ kind: 'pdf', document: pdf, pageNumber: n, size: a4 });
+  }
+  const document = new EditableDocument('bench', pages, [pdf]);
+  document.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.05 }));
+  return document;
+}
+
+/** A photo-like JPEG: gradients and noise, so it compresses like a real one. */
+async function photoJpeg(width: number, height: number, seed: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, `hsl(${seed * 37}, 40%, 70%)`);
+  gradient.addColorStop(1, `hsl(${seed * 37 + 120}, 30%, 35%)`);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  const image = context.getImageData(0, 0, width, height);
+  let state = seed * 7919 + 1;
+  for (let i = 0; i < image.data.length; i += 4) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    const noise = (state >>> 27) - 16;
+    image.data[i] = (image.data[i] ?? 0) + noise;
+    image.data[i + 1] = (image.data[i + 1] ?? 0) + noise;
+    image.data[i + 2] = (image.data[i + 2] ?? 0) + noise;
+  }
+  context.putImageData(image, 0, 0);
+  return new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+  );
+}
+
+async function encodePng(image: ImageBitmap): Promise<number> {
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  canvas.getContext('2d', { alpha: false })?.drawImage(image, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => {
+    canvas.toBlob(resolve, 'image/png');
+  });
+  canvas.width = 0;
+  return blob?.size ?? 0;
+}
+
+async function removeExports(): Promise<void> {
+  if (await fs.stat('/tmp')) await fs.remove('/tmp');
+}
+
+describe('export', () => {
+  const exportTimes: number[] = [];
+  const floorTimes: number[] = [];
+  let size = 0;
+  let text: EditableDocument | undefined;
+  bench(
+    'exportPdf, 10 A4 text pages, against rendering and PNG-encoding each page',
+    async () => {
+      text ??= await pdfDocument(10);
+      let start = performance.now();
+      for (let index = 0; index < text.pages.length; index++) {
+        const page = await renderPdfPage(text.pages[index] as PdfPageSource, 1697, 2400);
+        await encodePng(page);
+        page.close();
+      }
+      floorTimes.push(performance.now() - start);
+      start = performance.now();
+      const path = await Exporter.exportPdf(text, fs);
+      exportTimes.push(performance.now() - start);
+      size = (await fs.stat(path))?.size ?? 0;
+      await removeExports();
+    },
+    {
+      ...once,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        const exported = median(exportTimes);
+        const floor = median(floorTimes);
+        console.log(
+          `exportPdf 10 A4 text pages: ${ms(exported)}; floor (render + PNG per page) ${ms(floor)}; ratio ${(exported / floor).toFixed(2)} (target ≤ 1.3); output ${mb(size)}`,
+        );
+      },
+    },
+  );
+
+  const photoTimes: number[] = [];
+  let photoSize = 0;
+  let sourceSize = 0;
+  let photos: EditableDocument | undefined;
+  bench(
+    'exportPdf, 10 photo pages from 3000 × 2250 JPEGs',
+    async () => {
+      if (!photos) {
+        const pages: PageSource[] = [];
+        for (let i = 0; i < 10; i++) {
+          const jpeg = await photoJpeg(3000, 2250, i);
+          sourceSize += jpeg.length;
+          pages.push({ kind: 'image', image: await ImageTools.decode(jpeg, 3000) });
+        }
+        photos = new EditableDocument('photos', pages, []);
+      }
+      const start = performance.now();
+      const path = await Exporter.exportPdf(photos, fs);
+      photoTimes.push(performance.now() - start);
+      photoSize = (await fs.stat(path))?.size ?? 0;
+      await removeExports();
+    },
+    {
+      ...once,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        console.log(
+          `exportPdf 10 photo pages (3000x2250 JPEGs): ${ms(median(photoTimes))} (target ≤ 3000 ms); output ${mb(photoSize)}, sources ${mb(sourceSize)}, ratio ${(photoSize / sourceSize).toFixed(2)} (target ≤ 2)`,
+        );
+      },
+    },
+  );
+
+  let peak = 0;
+  let baseline = 0;
+  bench(
+    'peak JavaScript heap during a 30-page export',
+    async () => {
+      const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+      const document = await pdfDocument(30);
+      baseline = memory?.usedJSHeapSize ?? 0;
+      peak = baseline;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, memory?.usedJSHeapSize ?? 0);
+      }, 5);
+      try {
+        await Exporter.exportPdf(document, fs);
+      } finally {
+        clearInterval(sampler);
+        document.dispose();
+        await removeExports();
+      }
+    },
+    {
+      iterations: 1,
+      time: 0,
+      warmupIterations: 0,
+      warmupTime: 0,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        console.log(
+          `30-page A4 export: peak JS heap ${mb(peak)} (${mb(peak - baseline)} above the start); one composed page raster at a time`,
+        );
+      },
+    },
+  );
+});
+
+describe('loading', () => {
+  const times: number[] = [];
+  let bytes: Uint8Array | undefined;
+  bench(
+    'DocumentLoader.load of a 100-page PDF, then the first preview',
+    async () => {
+      if (!bytes) {
+        bytes = await makeTextPdf(100, a4);
+        await fs.mkdir('/in');
+        await fs.write('/in/hundred.pdf', bytes);
+      }
+      const start = performance.now();
+      const document = await DocumentLoader.load(['/in/hundred.pdf'], undefined, fs);
+      await document.preview(0);
+      times.push(performance.now() - start);
+      document.dispose();
+    },
+    {
+      ...once,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        console.log(`load a 100-page PDF and show its first preview: ${ms(median(times))}`);
+      },
+    },
+  );
+});

@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 import { CHROME_ARGS, findChrome } from './scripts/findChrome.mjs';
 
 const executablePath = await findChrome();
-const PORT = 4173;
+const PORT = Number(process.env.E2E_PORT ?? 4173);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,5 +1,6 @@
 // The document engine end to end: export against its floor, photo exports, loading, memory.
 import { bench, describe } from 'vitest';
+import { cdp } from 'vitest/browser';
 import {
   EditableDocument,
   renderPdfPage,
@@ -149,13 +150,18 @@ describe('export', () => {
   bench(
     'peak JavaScript heap during a 30-page export',
     async () => {
-      const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+      // The page's own performance.memory is cached between tasks; the DevTools protocol reads it live.
+      const session = cdp();
+      const used = async () =>
+        ((await session.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       const document = await pdfDocument(30);
-      baseline = memory?.usedJSHeapSize ?? 0;
+      // Start from a collected heap, so the peak shows what the export itself holds.
+      await session.send('HeapProfiler.collectGarbage');
+      baseline = await used();
       peak = baseline;
       const sampler = setInterval(() => {
-        peak = Math.max(peak, memory?.usedJSHeapSize ?? 0);
-      }, 5);
+        void used().then((size) => (peak = Math.max(peak, size)));
+      }, 10);
       try {
         await Exporter.exportPdf(document, fs);
       } finally {

@@ -50,6 +50,4 @@ export const CHROME_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  // Exact heap figures for the memory bench.
-  '--enable-precise-memory-info',
 ];

@@ -48,6 +48,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/browserTestSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

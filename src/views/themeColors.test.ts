@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrandTheme } from '../brand/theme';
-import { _theme } from '../KalvanoApp';
+import { _theme } from '../appTheme';
 import { ThemeColors } from './common';
 
 const light = new ThemeColors(_theme(BrandTheme.light()));

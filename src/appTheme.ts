@@ -1,0 +1,31 @@
+import { arSA } from '@mui/material/locale';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The brand theme with the app's own touches: centred app-bar titles, 1-px dividers, button text. */
+export function _theme(base: Theme): Theme {
+  const filled = base.components?.MuiButton;
+  const titleMedium = base.typography.titleMedium;
+  return createTheme(base, arSA, {
+    components: {
+      MuiToolbar: {
+        styleOverrides: {
+          root: { '& > .MuiTypography-root': { flex: 1, textAlign: 'center' } },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderWidth: 0, borderBottomWidth: 1 } } },
+      ...(filled && {
+        MuiButton: {
+          styleOverrides: {
+            contained: {
+              fontFamily: titleMedium.fontFamily,
+              fontSize: titleMedium.fontSize,
+              fontWeight: titleMedium.fontWeight,
+              lineHeight: titleMedium.lineHeight,
+              letterSpacing: titleMedium.letterSpacing,
+            },
+          },
+        },
+      }),
+    },
+  });
+}

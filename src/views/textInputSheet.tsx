@@ -1,0 +1,200 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Box, Button, Chip, TextField, Typography } from '@mui/material';
+import { DateText } from '../services/dateText';
+import type { RouteHandle, ViewContext } from '../toolkit/navigator';
+import { showModalBottomSheet } from '../toolkit/routes';
+import { useThemeColors } from './common';
+
+/** The fixed quick suggestions, after today's two dates. */
+export const PHRASE_SUGGESTIONS = [
+  'معتمد',
+  'تمت الموافقة',
+  'نسخة طبق الأصل',
+  'الاسم:',
+  'التوقيع:',
+  'المدير العام',
+] as const;
+
+/** Today's Gregorian and Hijri dates, then the phrases; the Hijri date only where one exists. */
+function suggestions(): string[] {
+  const hijri = DateText.hijri();
+  return [DateText.gregorian(), ...(hijri === null ? [] : [hijri]), ...PHRASE_SUGGESTIONS];
+}
+
+interface TextInputOptions {
+  /** Text the field starts with. */
+  initial?: string;
+}
+
+/**
+ * Asks for a text in a bottom sheet; resolves with the trimmed, non-empty text, or undefined
+ * when the sheet is cancelled or dismissed.
+ */
+export function showTextInput(
+  context: ViewContext,
+  actionLabel: string,
+  title: string,
+  { initial = '' }: TextInputOptions = {},
+): Promise<string | undefined> {
+  return showModalBottomSheet<string>(context, {
+    build: (route) => (
+      <TextInputSheet route={route} title={title} initial={initial} actionLabel={actionLabel} />
+    ),
+  });
+}
+
+interface VisibleArea {
+  /** Height of the layout viewport hidden below the visual one: the on-screen keyboard. */
+  readonly keyboard: number;
+  /** Height of what is visible, when the browser reports it. */
+  readonly height: number | null;
+}
+
+function readVisibleArea(): VisibleArea {
+  const viewport = window.visualViewport;
+  if (!viewport) return { keyboard: 0, height: null };
+  const hidden = window.innerHeight - viewport.height - viewport.offsetTop;
+  return { keyboard: Math.max(0, Math.round(hidden)), height: Math.round(viewport.height) };
+}
+
+// Phone browsers overlay the keyboard on the layout viewport by default, so a sheet fixed to
+// its bottom would sit behind the keyboard; the visual viewport tells how much is covered.
+function useVisibleArea(): VisibleArea {
+  const [area, setArea] = useState(readVisibleArea);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => {
+      const next = readVisibleArea();
+      setArea((current) =>
+        current.keyboard === next.keyboard && current.height === next.height ? current : next,
+      );
+    };
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return area;
+}
+
+// The drag-handle strip the theme draws above the sheet's content.
+const HANDLE_STRIP = 48;
+// Symmetric, so the right-to-left flip of left and right cannot put an inset on the wrong side.
+const SIDE_PADDING = 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))';
+
+interface SheetProps {
+  route: RouteHandle<string>;
+  title: string;
+  initial: string;
+  actionLabel: string;
+}
+
+function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
+  const colors = useThemeColors();
+  const area = useVisibleArea();
+  const [text, setText] = useState(initial);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // Set when the caret must go to the end of the text once it is shown: on opening and after a chip.
+  const caretToEnd = useRef(true);
+  const trimmed = text.trim();
+
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!caretToEnd.current || !field) return;
+    caretToEnd.current = false;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  }, [text]);
+
+  const submit = () => {
+    if (trimmed !== '') route.pop(trimmed);
+  };
+
+  const choose = (suggestion: string) => {
+    caretToEnd.current = true;
+    setText(suggestion);
+    // The same text again renders nothing new, so place the caret here too.
+    const field = fieldRef.current;
+    if (field && field.value === suggestion) {
+      caretToEnd.current = false;
+      field.focus();
+      field.setSelectionRange(suggestion.length, suggestion.length);
+    }
+  };
+
+  const visibleHeight = area.height === null ? '100dvh' : `${area.height}px`;
+  return (
+    <>
+      <Box
+        sx={{
+          minHeight: 0,
+          maxHeight: `calc(${visibleHeight} - ${HANDLE_STRIP}px - env(safe-area-inset-top))`,
+          overflowY: 'auto',
+          px: SIDE_PADDING,
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', mt: -1 }}>
+          <Button variant="text" onClick={() => route.pop()} sx={{ justifySelf: 'start' }}>
+            إلغاء
+          </Button>
+          <Typography component="h2" variant="titleMedium" sx={{ textAlign: 'center' }}>
+            {title}
+          </Typography>
+          <Button
+            variant="text"
+            disabled={trimmed === ''}
+            onClick={submit}
+            sx={{ justifySelf: 'end', fontWeight: 700 }}
+          >
+            {actionLabel}
+          </Button>
+        </Box>
+        <TextField
+          multiline
+          minRows={2}
+          maxRows={6}
+          fullWidth
+          autoFocus
+          value={text}
+          onChange={(event) => {
+            setText(event.target.value);
+          }}
+          placeholder="اكتب النص هنا"
+          inputRef={fieldRef}
+          slotProps={{ htmlInput: { 'aria-label': title } }}
+        />
+        <Typography variant="bodySmall" sx={{ color: colors.muted }}>
+          اقتراحات سريعة
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 1 }}>
+          {suggestions().map((suggestion) => (
+            <Chip
+              key={suggestion}
+              label={suggestion}
+              variant="outlined"
+              // Keeps the focus, and with it the keyboard, on the field.
+              onMouseDown={(event) => {
+                event.preventDefault();
+              }}
+              onClick={() => {
+                choose(suggestion);
+              }}
+            />
+          ))}
+        </Box>
+      </Box>
+      <Box
+        aria-hidden
+        sx={{ flex: '0 0 auto', height: `max(${area.keyboard}px, env(safe-area-inset-bottom))` }}
+      />
+    </>
+  );
+}

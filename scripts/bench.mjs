@@ -9,12 +9,15 @@ if (!chrome) {
   process.exit(1);
 }
 const files = existsSync('bench') ? readdirSync('bench').filter((f) => f.endsWith('.bench.ts')) : [];
-if (files.length === 0) {
-  console.log('No benchmarks yet.');
-  process.exit(0);
+let status = 0;
+if (files.length > 0) {
+  const result = spawnSync('npx', ['vitest', 'bench', '--run', '--project', 'browser', '--dir', 'bench'], {
+    stdio: 'inherit',
+    env: { ...process.env, CHROME_PATH: chrome },
+  });
+  status = result.status ?? 1;
 }
-const result = spawnSync('npx', ['vitest', 'bench', '--run', '--project', 'browser', '--dir', 'bench'], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROME_PATH: chrome },
-});
-process.exit(result.status ?? 1);
+// The editor is measured on the built app, driven like a phone.
+const { benchEditor } = await import('../bench/editor.mjs');
+await benchEditor(chrome);
+process.exit(status);

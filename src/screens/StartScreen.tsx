@@ -1,9 +1,12 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { useViewContext } from '../toolkit/NavigatorView';
 import { useThemeColors } from '../views/common';
+import { _openFiles } from './openDocument';
 
-/** The first screen until the home screen exists: the app's name on the canvas colour. */
+/** The first screen until the home screen exists: the app's name on the canvas colour, and "فتح ملف". */
 export function StartScreen() {
   const colors = useThemeColors();
+  const context = useViewContext();
   return (
     <Box
       component="main"
@@ -11,8 +14,11 @@ export function StartScreen() {
       sx={{
         flex: 1,
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
+        gap: 3,
+        px: 2,
         bgcolor: colors.canvasBackground,
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
@@ -21,6 +27,11 @@ export function StartScreen() {
       <Typography component="h1" variant="headlineMedium">
         كالفانو
       </Typography>
+      <Box sx={{ width: '100%', maxWidth: 360 }}>
+        <Button variant="contained" onClick={() => void _openFiles(context)}>
+          فتح ملف
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,145 @@
+// The editor on a phone-sized page in Chromium: frame times while one item is dragged across a page
+// holding 30 items with the CPU slowed four times, and the time from the editor's first build to the
+// first page shown for a 100-page PDF. Run by `npm run bench` against the production build.
+import { spawn, spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { CHROME_ARGS } from '../scripts/findChrome.mjs';
+
+const PORT = 4473;
+const FRAME_BUDGET_MS = 1000 / 60;
+
+async function pdf(pageCount) {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= pageCount; n++) {
+    const page = document.addPage([595.28, 841.89]);
+    page.drawText(`Page ${n}`, { x: 60, y: 720, size: 48, font });
+    for (let y = 660; y > 60; y -= 18)
+      page.drawText('The quick brown fox jumps over the lazy dog.', { x: 60, y, size: 12, font });
+  }
+  return Buffer.from(await document.save());
+}
+
+function percentile(samples, p) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`no server at ${url}`);
+}
+
+async function openEditor(page, buffer) {
+  await page.goto(`http://localhost:${PORT}/`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'فتح ملف' }).tap();
+  await (await chooser).setFiles({ name: 'bench.pdf', mimeType: 'application/pdf', buffer });
+}
+
+export async function benchEditor(executablePath) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-bench'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('build failed');
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PORT), '--strictPort'],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  const browser = await chromium.launch({ executablePath, args: CHROME_ARGS });
+  try {
+    await waitForServer(`http://localhost:${PORT}/`);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+
+    // Time to the first page of a 100-page PDF, from the editor's first build.
+    await openEditor(page, await pdf(100));
+    await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0, null, {
+      timeout: 60_000,
+    });
+    const firstPage = await page.evaluate(() => {
+      const built = performance.getEntriesByName('kalvano:editor-built')[0];
+      const shown = performance.getEntriesByName('kalvano:page-shown')[0];
+      return built && shown ? shown.startTime - built.startTime : NaN;
+    });
+    console.log(
+      `editor: first page of a 100-page PDF shown ${firstPage.toFixed(0)} ms after the editor's first build`,
+    );
+
+    // Thirty items on one page, then one dragged across it with the CPU four times slower.
+    await openEditor(page, await pdf(1));
+    await page.getByText('صفحة 1 من 1').waitFor();
+    const date = page.getByRole('button', { name: 'التاريخ' });
+    for (let i = 0; i < 30; i++) await date.tap();
+    const cdp = await context.newCDPSession(page);
+    const canvas = page.locator('[data-page-canvas-surface]');
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('no page canvas');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const frames = [];
+      window.__frames = frames;
+      let last = performance.now();
+      const tick = (now) => {
+        frames.push(now - last);
+        last = now;
+        if (!window.__stopFrames) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: from.x, y: from.y, id: 0 }],
+    });
+    const steps = 120;
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          {
+            x: from.x + Math.sin(t * Math.PI * 2) * box.width * 0.3,
+            y: from.y + (t - 0.5) * box.height * 0.5,
+            id: 0,
+          },
+        ],
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const frames = await page.evaluate(() => {
+      window.__stopFrames = true;
+      return window.__frames.slice(2);
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const p95 = percentile(frames, 95);
+    console.log(
+      `editor: dragging one of 30 items at 4x CPU slowdown: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ratio to the ${FRAME_BUDGET_MS.toFixed(1)} ms budget ${(p95 / FRAME_BUDGET_MS).toFixed(2)} (target ≤ 1)`,
+    );
+  } finally {
+    await browser.close();
+    try {
+      process.kill(-server.pid);
+    } catch {
+      server.kill();
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
+import { downloadUrlLifetimeMs, mimeTypeOf, shareFiles } from './share';
+
+const fileSystem = opfsTestFileSystem('share-test');
+const pdfPath = '/tmp/export-1/عقد - موقّع.pdf';
+const pngPath = '/tmp/export-1/عقد - 2 - موقّع.png';
+
+beforeAll(async () => {
+  await fileSystem.mkdir('/tmp/export-1');
+  await fileSystem.write(pdfPath, new TextEncoder().encode('%PDF-1.7 body'));
+  await fileSystem.write(pngPath, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+});
+
+// Headless Chromium has no Web Share API: the tests give the navigator one of their own.
+function installShare(share: (data: ShareData) => Promise<void>, canShare = true, active = true) {
+  const spy = vi.fn(share);
+  Object.defineProperty(navigator, 'share', { value: spy, configurable: true });
+  Object.defineProperty(navigator, 'canShare', { value: () => canShare, configurable: true });
+  Object.defineProperty(navigator, 'userActivation', {
+    value: { isActive: active },
+    configurable: true,
+  });
+  return spy;
+}
+
+function catchDownloads(): HTMLAnchorElement[] {
+  const clicked: HTMLAnchorElement[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push(this);
+  });
+  return clicked;
+}
+
+afterEach(() => {
+  for (const name of ['share', 'canShare', 'userActivation']) Reflect.deleteProperty(navigator, name);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('mimeTypeOf', () => {
+  it.each([
+    ['a.pdf', 'application/pdf'],
+    ['b.PNG', 'image/png'],
+    ['c.jpeg', 'image/jpeg'],
+    ['no extension', ''],
+    ['d.docx', ''],
+  ])('%s is %s', (name, type) => {
+    expect(mimeTypeOf(name)).toBe(type);
+  });
+});
+
+describe('shareFiles', () => {
+  it('shares the files in order with their names, types and bytes', async () => {
+    const share = installShare(() => Promise.resolve());
+    await shareFiles([pdfPath, pngPath], fileSystem);
+    expect(share).toHaveBeenCalledOnce();
+    const files = share.mock.calls[0]?.[0].files ?? [];
+    expect(files.map((file) => [file.name, file.type])).toEqual([
+      ['عقد - موقّع.pdf', 'application/pdf'],
+      ['عقد - 2 - موقّع.png', 'image/png'],
+    ]);
+    expect(await files[0]?.text()).toBe('%PDF-1.7 body');
+  });
+
+  it('treats a dismissed sheet as done and any other failure as a failure', async () => {
+    installShare(() => Promise.reject(new DOMException('dismissed', 'AbortError')));
+    await expect(shareFiles([pdfPath], fileSystem)).resolves.toBeUndefined();
+    installShare(() => Promise.reject(new DOMException('refused', 'NotAllowedError')));
+    await expect(shareFiles([pdfPath], fileSystem)).rejects.toThrow('refused');
+  });
+
+  it('fails when a file cannot be read, before anything is shared', async () => {
+    const share = installShare(() => Promise.resolve());
+    await expect(shareFiles(['/tmp/export-1/gone.pdf'], fileSystem)).rejects.toThrow();
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without the Web Share API', () => undefined],
+    ['when files cannot be shared', () => installShare(() => Promise.resolve(), false)],
+    ['when the user gesture has expired', () => installShare(() => Promise.resolve(), true, false)],
+  ])('downloads each file %s, and revokes its URL later', async (_case, setUp) => {
+    setUp();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const clicked = catchDownloads();
+
+    await shareFiles([pdfPath, pngPath], fileSystem);
+
+    expect(clicked.map((link) => link.download)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
+    const first = await (await fetch(clicked[0]?.href ?? '')).blob();
+    expect(first.type).toBe('application/pdf');
+    expect(await first.text()).toBe('%PDF-1.7 body');
+    // The links are gone from the page at once; their URLs only after the browser had time.
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(downloadUrlLifetimeMs);
+    expect(revoke.mock.calls.map(([url]) => url)).toEqual(clicked.map((link) => link.href));
+  });
+});

@@ -1,0 +1,484 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { BrandTheme } from '../brand/theme';
+import { _theme } from '../appTheme';
+import { EditableDocument } from '../models/editableDocument';
+import { OverlayItem, OverlayKind, type OverlayItemInit } from '../models/overlayItem';
+import { shareFiles } from '../platform/share';
+import { Exporter } from '../services/exporter';
+import { NavigatorKey, type Navigator } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/NavigatorView';
+import type { PageCanvas } from '../views/PageCanvas';
+import { EditorScreen } from './EditorScreen';
+
+type CanvasProps = Parameters<typeof PageCanvas>[0];
+
+// The page canvas has its own tests; here it only has to show what the screen gives it.
+const canvas = vi.hoisted(() => ({ props: null as CanvasProps | null, mounts: 0 }));
+vi.mock('../views/PageCanvas', () => ({
+  PageCanvas: function StubCanvas(props: CanvasProps) {
+    canvas.props = props;
+    useEffect(() => {
+      canvas.mounts += 1;
+    }, []);
+    return <div data-testid="page-canvas" />;
+  },
+}));
+vi.mock('../platform/share', { spy: true });
+
+const theme = _theme(BrandTheme.light());
+let root: Root | null = null;
+let opened: EditableDocument | null = null;
+
+interface Mounted {
+  navigator: Navigator;
+  document: EditableDocument;
+  /** Settles when the editor has closed. */
+  closed: Promise<unknown>;
+}
+
+async function bitmap(width: number, height: number): Promise<ImageBitmap> {
+  const surface = new OffscreenCanvas(width, height);
+  const context = surface.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  return createImageBitmap(surface);
+}
+
+async function pages(count: number): Promise<EditableDocument> {
+  const images = [];
+  for (let index = 0; index < count; index++) {
+    images.push({ kind: 'image' as const, image: await bitmap(300, 400) });
+  }
+  opened = new EditableDocument('عقد الإيجار', images, []);
+  return opened;
+}
+
+async function mount(pageCount = 3): Promise<Mounted> {
+  const document = await pages(pageCount);
+  const key = new NavigatorKey();
+  const host = window.document.createElement('div');
+  window.document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    root?.render(
+      <ThemeProvider theme={theme}>
+        <NavigatorView navigatorKey={key} home={() => <p>home</p>} />
+      </ThemeProvider>,
+    );
+  });
+  const navigator = key.current;
+  if (!navigator) throw new Error('navigator not mounted');
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = navigator.push({ kind: 'fullscreenDialog', build: () => <EditorScreen document={document} /> });
+  });
+  return { navigator, document, closed };
+}
+
+let signatureImage: ImageBitmap;
+
+/** Adds an item (one undo step) and selects it through the canvas, as a tap would. */
+function place(document: EditableDocument, init: Partial<OverlayItemInit> = {}): OverlayItem {
+  const item = new OverlayItem({
+    page: 0,
+    kind: OverlayKind.signature,
+    image: signatureImage,
+    widthRatio: 0.3,
+    ...init,
+  });
+  act(() => {
+    document.add(item);
+    canvas.props?.onSelect(item.id);
+  });
+  return item;
+}
+
+function text(document: EditableDocument, init: Partial<OverlayItemInit> = {}): OverlayItem {
+  return place(document, { kind: OverlayKind.text, image: null, text: 'موافق', ...init });
+}
+
+function button(name: string): HTMLButtonElement {
+  const found = [...window.document.querySelectorAll('button')].find(
+    (b) => b.getAttribute('aria-label') === name || b.textContent === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  return found;
+}
+
+function hasButton(name: string): boolean {
+  return [...window.document.querySelectorAll('button')].some(
+    (b) => b.getAttribute('aria-label') === name || b.textContent === name,
+  );
+}
+
+function slider(name: string): HTMLInputElement {
+  const found = window.document.querySelector(`input[type="range"][aria-label="${name}"]`);
+  if (!(found instanceof HTMLInputElement)) throw new Error(`no slider ${name}`);
+  return found;
+}
+
+function pointer(type: string, x: number, y: number, buttons: number): PointerEvent {
+  return new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    clientX: x,
+    clientY: y,
+    pointerId: 7,
+    pointerType: 'mouse',
+    isPrimary: true,
+    button: 0,
+    buttons,
+  });
+}
+
+/** Drags the slider from its minimum to its maximum in small steps: right to left, as the app is. */
+function slideAcross(input: HTMLInputElement, steps = 12): void {
+  const track = input.closest('.MuiSlider-root');
+  if (!track) throw new Error('no slider track');
+  const { right, width, top, height } = track.getBoundingClientRect();
+  const y = top + height / 2;
+  act(() => {
+    track.dispatchEvent(pointer('pointerdown', right, y, 1));
+  });
+  for (let step = 1; step <= steps; step++) {
+    act(() => {
+      window.document.dispatchEvent(pointer('pointermove', right - (width * step) / steps, y, 1));
+    });
+  }
+  act(() => {
+    window.document.dispatchEvent(pointer('pointerup', right - width, y, 0));
+  });
+}
+
+function pageText(): string | undefined {
+  return [...window.document.querySelectorAll('p, span')]
+    .map((element) => element.textContent)
+    .find((content) => content.startsWith('صفحة '));
+}
+
+function toolsBarShown(): boolean {
+  return hasButton('توقيع') && !hasButton('تم');
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function nextPopState(): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+  });
+}
+
+async function browserBack(): Promise<void> {
+  const popped = nextPopState();
+  history.back();
+  await act(() => popped);
+}
+
+async function click(element: HTMLElement): Promise<void> {
+  await act(() => userEvent.click(element));
+}
+
+async function press(keys: string): Promise<void> {
+  await act(() => userEvent.keyboard(keys));
+}
+
+async function dismissMessage(message: string): Promise<void> {
+  await vi.waitFor(() => expect(window.document.body.textContent).toContain(message));
+  await click(button('حسنًا'));
+  await vi.waitFor(() => expect(window.document.body.textContent).not.toContain(message));
+}
+
+beforeEach(async () => {
+  canvas.props = null;
+  canvas.mounts = 0;
+  signatureImage = await bitmap(400, 100);
+});
+
+afterEach(() => {
+  act(() => {
+    root?.unmount();
+  });
+  root = null;
+  opened?.dispose();
+  opened = null;
+  signatureImage.close();
+  window.document.body.replaceChildren();
+  vi.restoreAllMocks();
+  vi.mocked(shareFiles).mockReset();
+});
+
+describe('the editor screen', () => {
+  it('shows the name and switches pages in Western digits, clearing the selection', async () => {
+    const { document } = await mount(3);
+    expect(window.document.querySelector('h1')?.textContent).toBe('عقد الإيجار');
+    expect(pageText()).toBe('صفحة 1 من 3');
+    expect(button('الصفحة السابقة').disabled).toBe(true);
+    expect(canvas.props?.pageIndex).toBe(0);
+
+    text(document);
+    expect(canvas.props?.selectedId).not.toBeNull();
+    await click(button('الصفحة التالية'));
+    expect(pageText()).toBe('صفحة 2 من 3');
+    expect(canvas.props?.pageIndex).toBe(1);
+    expect(canvas.props?.selectedId).toBeNull();
+    // A fresh canvas, so the new page starts unzoomed.
+    expect(canvas.mounts).toBe(2);
+
+    await click(button('الصفحة التالية'));
+    expect(pageText()).toBe('صفحة 3 من 3');
+    expect(button('الصفحة التالية').disabled).toBe(true);
+    await click(button('الصفحة السابقة'));
+    expect(pageText()).toBe('صفحة 2 من 3');
+  });
+
+  it('shows no page switcher for one page', async () => {
+    await mount(1);
+    expect(pageText()).toBeUndefined();
+    expect(hasButton('الصفحة التالية')).toBe(false);
+  });
+
+  it('undoes one step at a time and is disabled with an empty history', async () => {
+    const { document } = await mount();
+    expect(button('تراجع').disabled).toBe(true);
+    const item = place(document);
+    for (let turn = 0; turn < 3; turn++) await click(button('تدوير'));
+    expect(document.overlay(item.id)?.rotation).toBeCloseTo((3 * Math.PI) / 2);
+    await click(button('تراجع'));
+    expect(document.overlay(item.id)?.rotation).toBeCloseTo(Math.PI);
+    await click(button('تراجع'));
+    await click(button('تراجع'));
+    await click(button('تراجع'));
+    expect(document.overlays).toHaveLength(0);
+    expect(button('تراجع').disabled).toBe(true);
+    // The undone item was the selected one: the tools bar is back.
+    expect(toolsBarShown()).toBe(true);
+  });
+
+  it.each([
+    ['the size of an image item', 'الحجم', 'widthRatio', {}, 0.3, 1.0],
+    ['the opacity of an image item', 'العتامة', 'opacity', { opacity: 0.5 }, 0.5, 1.0],
+    ['the size of a text item', 'الحجم', 'fontRatio', { kind: OverlayKind.text, text: 'نص' }, 0.035, 0.15],
+  ] as const)(
+    'makes one undo step of a whole slide over %s',
+    async (_case, name, field, init, before, end) => {
+      const { document } = await mount();
+      const item = place(document, init);
+      const steps = document.undoStack.length;
+
+      slideAcross(slider(name));
+      expect(document.overlay(item.id)?.[field]).toBeCloseTo(end, 3);
+      expect(document.undoStack.length).toBe(steps + 1);
+
+      await click(button('تراجع'));
+      expect(document.overlay(item.id)?.[field]).toBe(before);
+    },
+  );
+
+  it('shows a size beyond the range at its end and keeps slides within the range', async () => {
+    const { document } = await mount();
+    const item = place(document, { widthRatio: 1.3 });
+    const steps = document.undoStack.length;
+    expect(slider('الحجم').value).toBe('1');
+    expect(slider('الحجم').getAttribute('aria-valuenow')).toBe('1');
+    slideAcross(slider('الحجم'));
+    expect(document.overlay(item.id)?.widthRatio).toBe(1);
+    expect(document.undoStack.length).toBe(steps + 1);
+  });
+
+  it('makes a key press on a slider one undo step of its own', async () => {
+    const { document } = await mount();
+    const item = place(document);
+    const steps = document.undoStack.length;
+    slider('الحجم').focus();
+    await press('{ArrowLeft}{ArrowLeft}');
+    expect(document.overlay(item.id)?.widthRatio).not.toBe(0.3);
+    expect(document.undoStack.length).toBe(steps + 2);
+  });
+
+  it('selects the copy after duplicating, the tools bar after deleting, nothing after undoing that', async () => {
+    const { document } = await mount();
+    const original = text(document);
+    await click(button('تكرار'));
+    const copyId = canvas.props?.selectedId;
+    expect(copyId).not.toBe(original.id);
+    expect(document.overlays.map((item) => item.id)).toEqual([original.id, copyId]);
+    expect(document.overlay(copyId)?.center).toEqual({ x: 0.54, y: 0.54 });
+
+    await click(button('حذف'));
+    expect(document.overlay(copyId)).toBeNull();
+    expect(toolsBarShown()).toBe(true);
+
+    await click(button('تراجع'));
+    expect(document.overlay(copyId)).not.toBeNull();
+    expect(canvas.props?.selectedId).toBeNull();
+    expect(toolsBarShown()).toBe(true);
+  });
+
+  it('offers colours, bold and editing for text, opacity for a signature', async () => {
+    const { document } = await mount();
+    const words = text(document);
+    expect(hasButton('تعديل')).toBe(true);
+    expect(hasButton('العتامة')).toBe(false);
+    expect(button('أسود').getAttribute('aria-pressed')).toBe('true');
+    await click(button('أحمر'));
+    expect(document.overlay(words.id)?.color).toBe(0xffbf1a1a);
+    expect(button('أحمر').getAttribute('aria-pressed')).toBe('true');
+    await click(button('غامق'));
+    expect(document.overlay(words.id)?.bold).toBe(true);
+    expect(document.undoStack).toHaveLength(3);
+
+    await click(button('تم'));
+    expect(toolsBarShown()).toBe(true);
+    place(document);
+    expect(hasButton('تعديل')).toBe(false);
+    expect(hasButton('أحمر')).toBe(false);
+    expect(slider('العتامة')).toBeTruthy();
+  });
+
+  it('places the date from the tools bar, selected, as one undo step', async () => {
+    const { document } = await mount();
+    await click(button('التاريخ'));
+    expect(document.overlays).toHaveLength(1);
+    expect(document.undoStack).toHaveLength(1);
+    const [date] = document.overlays;
+    expect(date?.text).toMatch(/^[٠-٩]{4}\/[٠-٩]{2}\/[٠-٩]{2} م$/);
+    expect(canvas.props?.selectedId).toBe(date?.id);
+    // Signatures and stamps are shown but not usable yet.
+    await click(button('تم'));
+    expect(button('توقيع').disabled).toBe(true);
+    expect(button('ختم').disabled).toBe(true);
+  });
+
+  it('undoes with Ctrl+Z and removes the selected item with Delete, but not while typing', async () => {
+    const { document } = await mount();
+    const item = place(document);
+    const input = window.document.createElement('input');
+    window.document.body.append(input);
+    input.focus();
+    await press('{Delete}');
+    await press('{Control>}z{/Control}');
+    expect(document.overlay(item.id)).not.toBeNull();
+
+    input.blur();
+    await press('{Delete}');
+    expect(document.overlay(item.id)).toBeNull();
+    expect(toolsBarShown()).toBe(true);
+    await press('{Control>}z{/Control}');
+    expect(document.overlay(item.id)).not.toBeNull();
+  });
+
+  it('closes at once on the back action', async () => {
+    const { navigator, closed } = await mount();
+    await browserBack();
+    await expect(closed).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('closes on "إغلاق"', async () => {
+    const { navigator, closed } = await mount();
+    await click(button('إغلاق'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('the export flow', () => {
+  async function openSheet(): Promise<HTMLElement[]> {
+    await click(button('تصدير'));
+    await vi.waitFor(() => expect(window.document.body.textContent).toContain('حفظ ومشاركة المستند'));
+    return [...window.document.querySelectorAll<HTMLElement>('.MuiListItemButton-root')];
+  }
+
+  async function choose(label: string): Promise<void> {
+    const row = (await openSheet()).find((element) => element.textContent === label);
+    if (!row) throw new Error(`no row ${label}`);
+    await click(row);
+  }
+
+  function overlayShown(): boolean {
+    return window.document.querySelector('[aria-label="جارٍ التصدير…"]') !== null;
+  }
+
+  it('offers PDF, images and My files, and does nothing on "إلغاء"', async () => {
+    const exportPdf = vi.spyOn(Exporter, 'exportPdf');
+    const exportImages = vi.spyOn(Exporter, 'exportImages');
+    await mount();
+    const rows = await openSheet();
+    expect(rows.map((row) => [row.textContent, row.getAttribute('aria-disabled') === 'true'])).toEqual([
+      ['ملف PDF', false],
+      ['صور', false],
+      ['حفظ PDF في ملفاتي', true],
+      ['إلغاء', false],
+    ]);
+    const cancel = rows[3];
+    if (!cancel) throw new Error('no cancel row');
+    await click(cancel);
+    await vi.waitFor(() => expect(window.document.body.textContent).not.toContain('حفظ ومشاركة المستند'));
+    expect(exportPdf).not.toHaveBeenCalled();
+    expect(exportImages).not.toHaveBeenCalled();
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('ignores the back action while an export runs, and reports its failure', async () => {
+    const running = deferred<string>();
+    const exportPdf = vi.spyOn(Exporter, 'exportPdf').mockReturnValue(running.promise);
+    const { navigator, document, closed } = await mount();
+    const item = place(document);
+    await choose('ملف PDF');
+    await vi.waitFor(() => expect(exportPdf).toHaveBeenCalledWith(document));
+    expect(overlayShown()).toBe(true);
+    // The selection is cleared first, so no frame shows under the overlay.
+    expect(canvas.props?.selectedId).toBeNull();
+
+    await browserBack();
+    await press('{Delete}');
+    expect(navigator.depth).toBe(2);
+    expect(document.overlay(item.id)).not.toBeNull();
+
+    await act(async () => {
+      running.reject(new Error('disk full'));
+      await running.promise.catch(() => undefined);
+    });
+    await dismissMessage('تعذّر تصدير المستند.');
+    expect(overlayShown()).toBe(false);
+    expect(shareFiles).not.toHaveBeenCalled();
+
+    await browserBack();
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('shares the one PNG of a one-page document', async () => {
+    vi.mocked(shareFiles).mockResolvedValue(undefined);
+    await mount(1);
+    await choose('صور');
+    await vi.waitFor(() => expect(shareFiles).toHaveBeenCalledOnce());
+    const [paths] = vi.mocked(shareFiles).mock.calls[0] ?? [];
+    expect(paths).toHaveLength(1);
+    expect(paths?.[0]).toMatch(/^\/tmp\/export-\d+\/عقد الإيجار - موقّع\.png$/);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('reports a share sheet that cannot open after the overlay has gone', async () => {
+    vi.spyOn(Exporter, 'exportPdf').mockResolvedValue('/tmp/export-1/عقد الإيجار - موقّع.pdf');
+    vi.mocked(shareFiles).mockRejectedValue(new DOMException('refused', 'NotAllowedError'));
+    await mount();
+    await choose('ملف PDF');
+    await vi.waitFor(() => expect(window.document.body.textContent).toContain('تعذّر فتح نافذة المشاركة.'));
+    expect(overlayShown()).toBe(false);
+    await dismissMessage('تعذّر فتح نافذة المشاركة.');
+    expect(shareFiles).toHaveBeenCalledWith(['/tmp/export-1/عقد الإيجار - موقّع.pdf']);
+  });
+});

@@ -1,0 +1,480 @@
+// The signing screen: one page at a time in the page canvas, the page switcher, and at the bottom
+// the tools bar or the selection bar of the selected item.
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Divider,
+  IconButton,
+  Slider,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DrawIcon from '@mui/icons-material/Draw';
+import EditIcon from '@mui/icons-material/Edit';
+import FormatBoldIcon from '@mui/icons-material/FormatBold';
+import OpacityIcon from '@mui/icons-material/Opacity';
+import PhotoSizeSelectLargeIcon from '@mui/icons-material/PhotoSizeSelectLarge';
+import PhotoSizeSelectSmallIcon from '@mui/icons-material/PhotoSizeSelectSmall';
+import Rotate90DegreesCwIcon from '@mui/icons-material/Rotate90DegreesCw';
+import ShareIcon from '@mui/icons-material/Share';
+import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
+import UndoIcon from '@mui/icons-material/Undo';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import type { EditableDocument } from '../models/editableDocument';
+import { OverlayKind, type OverlayItem, type OverlayItemChanges } from '../models/overlayItem';
+import { argbToCss, type Argb } from '../toolkit/color';
+import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorView';
+import { useListenable } from '../toolkit/useListenable';
+import { useThemeColors, type ThemeColors } from '../views/common';
+import { PageCanvas } from '../views/PageCanvas';
+import { ExportOverlay, startExport, type ExportHost } from './exportFlow';
+import { DateText } from '../services/dateText';
+import { _addText, _editText, _newText } from './textActions';
+
+/** The shared ink colours, in their order: black, blue, red, green. */
+export const INK_COLORS: readonly Argb[] = Object.freeze([0xff000000, 0xff0d33a6, 0xffbf1a1a, 0xff007340]);
+const _inkNames = ['أسود', 'أزرق', 'أحمر', 'أخضر'] as const;
+
+export const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
+export const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
+export const OPACITY_RANGE = { min: 0.3, max: 1.0 } as const;
+
+function clamp(value: number, range: { min: number; max: number }): number {
+  return Math.min(Math.max(value, range.min), range.max);
+}
+
+// The panels keep fixed heights, so nothing shifts when the selection changes between kinds.
+const _rowHeight = 48;
+const _toolRowHeight = 64;
+
+interface ToolButtonProps {
+  label: string;
+  icon: ReactNode;
+  /** None leaves the tool shown but not usable. */
+  onTap?: (() => void) | undefined;
+  /** Of icon and caption; the theme's primary colour when none. */
+  color?: string | undefined;
+}
+
+/** An icon above its caption; takes an equal share of its row. */
+export function ToolButton({ label, icon, onTap, color }: ToolButtonProps) {
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      disabled={onTap === undefined}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: _toolRowHeight,
+        flexDirection: 'column',
+        gap: '2px',
+        borderRadius: 2,
+        color: color ?? theme.palette.primary.main,
+        '&.Mui-disabled': { opacity: 0.38 },
+        '& svg': { fontSize: 24 },
+      }}
+    >
+      {icon}
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 500, lineHeight: 1.3 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+interface PagerProps {
+  page: number;
+  count: number;
+  onGoTo: (page: number) => void;
+}
+
+function PageSwitcher({ page, count, onGoTo }: PagerProps) {
+  const colors = useThemeColors();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        height: _rowHeight,
+        bgcolor: colors.card,
+        px: 'max(4px, env(safe-area-inset-left), env(safe-area-inset-right))',
+      }}
+    >
+      {/* Chevrons keep their drawn direction: the start side (right) goes back. */}
+      <IconButton aria-label="الصفحة السابقة" disabled={page === 0} onClick={() => onGoTo(page - 1)}>
+        <ChevronRightIcon />
+      </IconButton>
+      <Typography variant="bodyLarge" sx={{ flex: 1, textAlign: 'center' }} aria-live="polite">
+        {`صفحة ${page + 1} من ${count}`}
+      </Typography>
+      <IconButton aria-label="الصفحة التالية" disabled={page >= count - 1} onClick={() => onGoTo(page + 1)}>
+        <ChevronLeftIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+interface ToolsBarProps {
+  onText: () => void;
+  onDate: () => void;
+}
+
+function ToolsBar({ onText, onDate }: ToolsBarProps) {
+  return (
+    <Box sx={{ display: 'flex', px: 1, py: 0.5 }}>
+      {/* Signatures and stamps are placed once the library exists. */}
+      <ToolButton label="توقيع" icon={<DrawIcon />} />
+      <ToolButton label="ختم" icon={<VerifiedIcon />} />
+      <ToolButton label="نص" icon={<TextFieldsIcon />} onTap={onText} />
+      <ToolButton label="التاريخ" icon={<CalendarMonthIcon />} onTap={onDate} />
+    </Box>
+  );
+}
+
+type SliderField = 'fontRatio' | 'widthRatio' | 'opacity';
+
+interface ItemSliderProps {
+  document: EditableDocument;
+  item: OverlayItem;
+  field: SliderField;
+  range: { min: number; max: number };
+  label: string;
+  step: number;
+}
+
+/**
+ * A slider on one field of the item: a whole slide is one undo step (the snapshot is taken when
+ * the pointer goes down); each key press is a step of its own.
+ */
+function ItemSlider({ document, item, field, range, label, step }: ItemSliderProps) {
+  const sliding = useRef(false);
+  const id = item.id;
+  return (
+    <Slider
+      aria-label={label}
+      size="small"
+      min={range.min}
+      max={range.max}
+      step={step}
+      value={clamp(item[field], range)}
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        document.snapshot();
+        sliding.current = true;
+      }}
+      onKeyDownCapture={() => {
+        sliding.current = false;
+      }}
+      onChange={(_event, value) => {
+        const current = document.overlay(id);
+        if (current === null || typeof value !== 'number') return;
+        const changes: OverlayItemChanges = { [field]: value };
+        document.update(current.copyWith(changes), !sliding.current);
+      }}
+      onChangeCommitted={() => {
+        sliding.current = false;
+      }}
+      sx={{ flex: 1, mx: 2 }}
+    />
+  );
+}
+
+interface SelectionBarProps {
+  document: EditableDocument;
+  item: OverlayItem;
+  colors: ThemeColors;
+  onModify: (changes: OverlayItemChanges) => void;
+  onEdit: () => void;
+  onDuplicate: () => void;
+  onDelete: () => void;
+  onDone: () => void;
+}
+
+function InkColors({ item, onModify }: Pick<SelectionBarProps, 'item' | 'onModify'>) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      {INK_COLORS.map((ink, index) => {
+        const chosen = item.color === ink;
+        return (
+          <ButtonBase
+            key={ink}
+            aria-label={_inkNames[index]}
+            aria-pressed={chosen}
+            onClick={() => onModify({ color: ink })}
+            sx={{ width: 40, height: 40, borderRadius: '50%' }}
+          >
+            <Box
+              component="span"
+              sx={{
+                width: 28,
+                height: 28,
+                borderRadius: '50%',
+                bgcolor: argbToCss(ink),
+                // A ring outside the circle, which takes no room of its own.
+                boxShadow: chosen ? `0 0 0 3px ${theme.palette.primary.main}` : 'none',
+              }}
+            />
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function SelectionBar(props: SelectionBarProps) {
+  const { document, item, colors, onModify } = props;
+  const isText = item.kind === OverlayKind.text;
+  const row = { display: 'flex', alignItems: 'center', height: _rowHeight, px: 1.5 } as const;
+  const muted = { color: colors.muted } as const;
+  return (
+    <Box sx={{ pt: 0.5 }}>
+      <Box sx={row}>
+        {isText ? <TextDecreaseIcon sx={muted} /> : <PhotoSizeSelectSmallIcon sx={muted} />}
+        <ItemSlider
+          document={document}
+          item={item}
+          field={isText ? 'fontRatio' : 'widthRatio'}
+          range={isText ? TEXT_SIZE_RANGE : IMAGE_SIZE_RANGE}
+          label="الحجم"
+          step={0.001}
+        />
+        {isText ? <TextIncreaseIcon sx={muted} /> : <PhotoSizeSelectLargeIcon sx={muted} />}
+      </Box>
+      <Box sx={row}>
+        {isText ? (
+          <>
+            <InkColors item={item} onModify={onModify} />
+            <Box sx={{ flex: 1 }} />
+            <IconButton
+              aria-label="غامق"
+              aria-pressed={item.bold}
+              onClick={() => onModify({ bold: !item.bold })}
+              sx={{
+                color: item.bold ? colors.onTint : colors.muted,
+                bgcolor: item.bold ? colors.tint : 'transparent',
+                '&:hover': { bgcolor: item.bold ? colors.tint : undefined },
+              }}
+            >
+              <FormatBoldIcon />
+            </IconButton>
+          </>
+        ) : (
+          <>
+            <OpacityIcon sx={muted} />
+            <ItemSlider
+              document={document}
+              item={item}
+              field="opacity"
+              range={OPACITY_RANGE}
+              label="العتامة"
+              step={0.01}
+            />
+          </>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', px: 1, pb: 0.5 }}>
+        {isText && <ToolButton label="تعديل" icon={<EditIcon />} onTap={props.onEdit} />}
+        <ToolButton
+          label="تدوير"
+          icon={<Rotate90DegreesCwIcon />}
+          onTap={() => onModify({ rotation: item.rotation + Math.PI / 2 })}
+        />
+        <ToolButton label="تكرار" icon={<ContentCopyIcon />} onTap={props.onDuplicate} />
+        <ToolButton label="حذف" icon={<DeleteIcon />} onTap={props.onDelete} color={colors.danger} />
+        <ToolButton label="تم" icon={<CheckCircleIcon />} onTap={props.onDone} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Text fields take their own undo and delete keys. */
+function isTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLSelectElement) return true;
+  return (
+    target instanceof HTMLInputElement &&
+    !['range', 'checkbox', 'radio', 'button', 'submit', 'reset'].includes(target.type)
+  );
+}
+
+/** The signing screen for an open document it does not own. */
+// For the bench: the time from here to the first page shown.
+function _markFirstBuild(): true {
+  performance.clearMarks('kalvano:page-shown');
+  performance.mark('kalvano:editor-built');
+  return true;
+}
+
+export function EditorScreen({ document }: { document: EditableDocument }) {
+  useState(_markFirstBuild);
+  useListenable(document);
+  const route = useRoute();
+  const context = useViewContext();
+  const colors = useThemeColors();
+  const [page, setPage] = useState(0);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [exporting, setExportingState] = useState(false);
+  // Read by the back handler, which must know at once, not after the next render.
+  const exportingRef = useRef(false);
+
+  const pageCount = document.pages.length;
+  const selected = document.overlay(selectedId);
+
+  const close = useCallback(() => {
+    route.pop();
+  }, [route]);
+  // While an export runs the exporter still reads the document, which closing would release.
+  const onBack = useCallback(() => {
+    if (!exportingRef.current) route.pop();
+  }, [route]);
+  useBackHandler(onBack);
+
+  const goTo = (n: number) => {
+    setSelectedId(null);
+    setPage(Math.min(Math.max(n, 0), Math.max(pageCount - 1, 0)));
+  };
+
+  const modify = (id: string, changes: OverlayItemChanges) => {
+    const item = document.overlay(id);
+    if (item !== null) document.update(item.copyWith(changes));
+  };
+
+  const undo = () => {
+    document.undo();
+    if (document.overlay(selectedId) === null) setSelectedId(null);
+  };
+
+  const remove = (id: string) => {
+    document.remove(id);
+    setSelectedId(null);
+  };
+
+  const host: ExportHost = {
+    context,
+    document,
+    clearSelection: () => setSelectedId(null),
+    setExporting: (value) => {
+      exportingRef.current = value;
+      setExportingState(value);
+    },
+  };
+
+  const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
+    if (event.defaultPrevented || exportingRef.current || isTyping(event.target)) return;
+    // Only while the editor is on top: not under a sheet or a dialog.
+    if (context.navigator.top?.id !== route.id) return;
+    const command = event.ctrlKey || event.metaKey;
+    if (command && !event.shiftKey && !event.altKey && event.key.toLowerCase() === 'z') {
+      event.preventDefault();
+      undo();
+    } else if (event.key === 'Delete' && !command && !event.altKey && selected !== null) {
+      event.preventDefault();
+      remove(selected.id);
+    }
+  });
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => onKeyDown(event);
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, []);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box inert={exporting} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppBar
+          position="static"
+          sx={{
+            pt: 'env(safe-area-inset-top)',
+            pl: 'env(safe-area-inset-left)',
+            pr: 'env(safe-area-inset-right)',
+          }}
+        >
+          <Toolbar sx={{ gap: 0.5, px: 1 }}>
+            <Button variant="text" onClick={close}>
+              إغلاق
+            </Button>
+            <Typography variant="titleMedium" component="h1" noWrap>
+              {document.name}
+            </Typography>
+            <Tooltip title="تراجع" describeChild>
+              <span>
+                <IconButton aria-label="تراجع" disabled={!document.canUndo} onClick={undo}>
+                  <UndoIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Button variant="text" startIcon={<ShareIcon />} onClick={() => void startExport(host)}>
+              تصدير
+            </Button>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            position: 'relative',
+            bgcolor: colors.canvasBackground,
+          }}
+        >
+          <PageCanvas
+            key={page}
+            document={document}
+            pageIndex={page}
+            selectedId={selectedId}
+            onSelect={setSelectedId}
+          />
+        </Box>
+        {pageCount >= 2 && <PageSwitcher page={page} count={pageCount} onGoTo={goTo} />}
+        <Divider />
+        <Box
+          sx={{
+            bgcolor: colors.card,
+            pb: 'env(safe-area-inset-bottom)',
+            pl: 'env(safe-area-inset-left)',
+            pr: 'env(safe-area-inset-right)',
+          }}
+        >
+          {selected === null ? (
+            <ToolsBar
+              onText={() => void _newText(context, document, page, setSelectedId)}
+              onDate={() => {
+                _addText(document, page, setSelectedId, DateText.gregorian());
+              }}
+            />
+          ) : (
+            <SelectionBar
+              key={selected.id}
+              document={document}
+              item={selected}
+              colors={colors}
+              onModify={(changes) => modify(selected.id, changes)}
+              onEdit={() => void _editText(context, document, selected.id)}
+              onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
+              onDelete={() => remove(selected.id)}
+              onDone={() => setSelectedId(null)}
+            />
+          )}
+        </Box>
+      </Box>
+      {exporting && <ExportOverlay />}
+    </Box>
+  );
+}

@@ -1,0 +1,156 @@
+// The editor's export: the choice sheet, the export behind the blocking overlay, the share sheet.
+import {
+  Box,
+  CircularProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  Typography,
+} from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import FolderIcon from '@mui/icons-material/Folder';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import type { ReactNode } from 'react';
+import type { EditableDocument } from '../models/editableDocument';
+import { shareFiles } from '../platform/share';
+import { Exporter } from '../services/exporter';
+import type { RouteHandle, ViewContext } from '../toolkit/navigator';
+import { showModalBottomSheet } from '../toolkit/routes';
+import { showMessage } from '../views/common';
+
+export type ExportChoice = 'pdf' | 'images' | 'files';
+
+export const exportFailedMessage = 'تعذّر تصدير المستند.';
+export const shareFailedMessage = 'تعذّر فتح نافذة المشاركة.';
+
+/** Lets the overlay be drawn before the exporter's work takes the thread. */
+export const overlayDelayMs = 60;
+
+/** What the export needs of the editor's state. */
+export interface ExportHost {
+  readonly context: ViewContext;
+  readonly document: EditableDocument;
+  clearSelection(): void;
+  /** Shows or hides the export overlay; the back action is ignored while it shows. */
+  setExporting(exporting: boolean): void;
+}
+
+interface OptionRowProps {
+  icon: ReactNode;
+  label: string;
+  onClick?: () => void;
+}
+
+function OptionRow({ icon, label, onClick }: OptionRowProps) {
+  return (
+    <ListItemButton onClick={onClick} disabled={onClick === undefined} sx={{ minHeight: 56 }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+}
+
+function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
+  return (
+    <Box
+      sx={{
+        pt: 2,
+        pb: 'calc(8px + env(safe-area-inset-bottom))',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Typography component="h2" variant="titleMedium" sx={{ px: 3, pb: 1 }}>
+        حفظ ومشاركة المستند
+      </Typography>
+      <List disablePadding>
+        <OptionRow icon={<PictureAsPdfIcon />} label="ملف PDF" onClick={() => route.pop('pdf')} />
+        <OptionRow icon={<PhotoLibraryIcon />} label="صور" onClick={() => route.pop('images')} />
+        {/* Offered once My files exists: until then the row shows, disabled. */}
+        <OptionRow icon={<FolderIcon />} label="حفظ PDF في ملفاتي" />
+        <OptionRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} />
+      </List>
+    </Box>
+  );
+}
+
+/** The export sheet; gives the chosen way, or undefined when cancelled or dismissed. */
+export function showExportOptions(context: ViewContext): Promise<ExportChoice | undefined> {
+  return showModalBottomSheet<ExportChoice>(context, {
+    build: (route) => <ExportOptionsSheet route={route} />,
+  });
+}
+
+// Read afresh after every wait: TypeScript would otherwise keep an earlier check's answer.
+function shown(context: ViewContext): boolean {
+  return context.mounted;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Exports the document as one PDF or as images behind the overlay, then shares the files. */
+export async function exportDocument(host: ExportHost, asPdf: boolean): Promise<void> {
+  const { context, document } = host;
+  host.clearSelection();
+  host.setExporting(true);
+  let files: string[];
+  try {
+    await wait(overlayDelayMs);
+    files = asPdf ? [await Exporter.exportPdf(document)] : await Exporter.exportImages(document);
+  } catch {
+    if (!shown(context)) return;
+    host.setExporting(false);
+    await showMessage(context, exportFailedMessage);
+    return;
+  }
+  if (!shown(context)) return;
+  host.setExporting(false);
+  try {
+    await shareFiles(files);
+  } catch {
+    if (shown(context)) await showMessage(context, shareFailedMessage);
+  }
+}
+
+/** The app bar's "تصدير": asks how, then exports. */
+export async function startExport(host: ExportHost): Promise<void> {
+  const choice = await showExportOptions(host.context);
+  // "files" cannot come back while its row is disabled.
+  if (choice === undefined || choice === 'files' || !host.context.mounted) return;
+  await exportDocument(host, choice === 'pdf');
+}
+
+/** Covers the whole screen while an export runs and takes every touch. */
+export function ExportOverlay() {
+  return (
+    <Box
+      role="dialog"
+      aria-modal="true"
+      aria-busy="true"
+      aria-label="جارٍ التصدير…"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal,
+        bgcolor: 'rgba(0, 0, 0, 0.25)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        touchAction: 'none',
+      }}
+    >
+      <Paper
+        elevation={6}
+        sx={{ px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+      >
+        <CircularProgress />
+        <Typography variant="bodyLarge">جارٍ التصدير…</Typography>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { EditableDocument } from '../models/editableDocument';
+import { makeTextPdf } from '../platform/fixtures/makePdf';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { pickFiles } from '../platform/pickers';
+import {
+  DocumentLoader,
+  DocumentLoadException,
+  documentExtensions,
+  noPagesMessage,
+} from '../services/documentLoader';
+import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
+import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
+import { pushPage } from '../toolkit/routes';
+import { useListenable } from '../toolkit/useListenable';
+import { _openFiles, openDocumentPaths, openFailedMessage } from './openDocument';
+
+// A stand-in editor that watches its document the way a real one does.
+vi.mock('./EditorScreen', () => ({
+  EditorScreen: ({ document }: { document: EditableDocument }) => {
+    useListenable(document);
+    return (
+      <p data-testid="editor">
+        {document.name}: {document.pages.length}
+      </p>
+    );
+  },
+}));
+
+vi.mock(import('../platform/pickers'), () => ({ pickFiles: vi.fn() }));
+
+const fs = opfsTestFileSystem('open-document-test');
+const realLoad = DocumentLoader.load.bind(DocumentLoader);
+const load = vi.spyOn(DocumentLoader, 'load');
+
+let root: Root | null = null;
+
+/** Mounts a navigator; gives it with the home screen's view context. */
+function mount(): { navigator: Navigator; home: ViewContext } {
+  const key = new NavigatorKey();
+  let home: ViewContext | undefined;
+  function Home() {
+    home = useViewContext();
+    return <p>home</p>;
+  }
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    root?.render(<NavigatorView navigatorKey={key} home={() => <Home />} />);
+  });
+  if (!key.current || !home) throw new Error('navigator not mounted');
+  return { navigator: key.current, home };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const progressbar = () => document.querySelector('[role="progressbar"]');
+const editor = () => document.querySelector('[data-testid="editor"]');
+
+function button(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].find((b) => b.textContent === name);
+  if (!found) throw new Error(`no button ${name}`);
+  return found;
+}
+
+async function putPdf(name: string, pages: number): Promise<string> {
+  const path = `/in/${name}`;
+  await fs.write(path, await makeTextPdf(pages));
+  return path;
+}
+
+beforeEach(async () => {
+  load.mockReset();
+  load.mockImplementation((paths, name) => realLoad(paths, name, fs));
+  vi.mocked(pickFiles).mockReset();
+  if (await fs.stat('/in')) await fs.remove('/in');
+  await fs.mkdir('/in');
+});
+
+afterEach(() => {
+  act(() => {
+    root?.unmount();
+  });
+  root = null;
+  document.body.replaceChildren();
+});
+
+describe('openDocumentPaths', () => {
+  it('does nothing at all for no paths', async () => {
+    const { navigator, home } = mount();
+    await openDocumentPaths(home, []);
+    expect(load).not.toHaveBeenCalled();
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('shows the editor full-screen and disposes the document only once the editor has closed', async () => {
+    const { navigator, home } = mount();
+    const path = await putPdf('عقد.pdf', 3);
+    let loaded: EditableDocument | undefined;
+    load.mockImplementation(async (paths, name) => {
+      loaded = await realLoad(paths, name, fs);
+      return loaded;
+    });
+
+    const opening = openDocumentPaths(home, [path], 'اتفاقية');
+    await vi.waitFor(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), { timeout: 5000 });
+    expect(load).toHaveBeenCalledWith([path], 'اتفاقية');
+    expect(progressbar()).toBeNull();
+    expect(navigator.top?.spec.kind).toBe('fullscreenDialog');
+    if (!loaded) throw new Error('not loaded');
+    const pdf = loaded.pdfDocuments[0];
+    if (!pdf) throw new Error('no PDF');
+    const closePdf = vi.spyOn(pdf, 'close');
+    expect(loaded.disposed).toBe(false);
+    loaded.addListener(() => undefined);
+
+    act(() => {
+      navigator.pop();
+    });
+    await opening;
+    expect(loaded.disposed).toBe(true);
+    expect(loaded.hasListeners).toBe(false);
+    expect(closePdf).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'the loader’s own message',
+      () => Promise.reject(new DocumentLoadException(noPagesMessage)),
+      noPagesMessage,
+    ],
+    [
+      'the general message for a file that has gone',
+      (paths: readonly string[]) => realLoad(paths, undefined, fs),
+      openFailedMessage,
+    ],
+    [
+      'the general message, not the text, of any other error',
+      () => Promise.reject(new Error(noPagesMessage)),
+      openFailedMessage,
+    ],
+  ])(
+    'on a failed load shows %s once the indicator has gone, and no editor',
+    async (_label, fail, message) => {
+      const { navigator, home } = mount();
+      load.mockImplementation(fail);
+      const opening = openDocumentPaths(home, ['/in/x.pdf']);
+      await vi.waitFor(() => expect(document.body.textContent).toContain(message));
+      expect(document.body.textContent).toContain('تنبيه');
+      expect(progressbar()).toBeNull();
+      expect(navigator.depth).toBe(2);
+
+      act(() => {
+        button('حسنًا').click();
+      });
+      await opening;
+      expect(navigator.depth).toBe(1);
+      expect(editor()).toBeNull();
+    },
+  );
+
+  it('shows nothing when the calling screen closes during the load, and releases the document', async () => {
+    const { navigator, home } = mount();
+    let screen: ViewContext | undefined;
+    function Screen() {
+      screen = useViewContext();
+      return <p>files</p>;
+    }
+    act(() => {
+      void pushPage(home, { build: () => <Screen /> });
+    });
+    if (!screen) throw new Error('screen not shown');
+    const pending = deferred<EditableDocument>();
+    load.mockImplementation(() => pending.promise);
+
+    const opening = openDocumentPaths(screen, ['/in/a.pdf']);
+    await vi.waitFor(() => expect(progressbar()).not.toBeNull());
+    act(() => {
+      navigator.openRoutes[1]?.pop();
+    });
+    const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, fs);
+    pending.resolve(loaded);
+    await opening;
+
+    expect(navigator.depth).toBe(1);
+    expect(editor()).toBeNull();
+    expect(loaded.disposed).toBe(true);
+  });
+});
+
+describe('_openFiles', () => {
+  it('picks several documents and opens them as one, named by the loader', async () => {
+    const { navigator, home } = mount();
+    const paths = [await putPdf('a.pdf', 2), await putPdf('b.pdf', 1)];
+    vi.mocked(pickFiles).mockResolvedValue(paths);
+    const opening = _openFiles(home);
+    await vi.waitFor(() => expect(editor()?.textContent).toBe('مستند: 3'), { timeout: 5000 });
+    expect(pickFiles).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true });
+    expect(load).toHaveBeenCalledWith(paths, undefined);
+    act(() => {
+      navigator.pop();
+    });
+    await opening;
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { navigator, home } = mount();
+    vi.mocked(pickFiles).mockResolvedValue([]);
+    await _openFiles(home);
+    expect(load).not.toHaveBeenCalled();
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('tells the user when the picked files cannot be kept', async () => {
+    const { home } = mount();
+    vi.mocked(pickFiles).mockRejectedValue(new Error('quota exceeded'));
+    const opening = _openFiles(home);
+    await vi.waitFor(() => expect(document.body.textContent).toContain(openFailedMessage));
+    expect(load).not.toHaveBeenCalled();
+    act(() => {
+      document.querySelector<HTMLElement>('.MuiDialogActions-root button')?.click();
+    });
+    await opening;
+  });
+
+  it('does nothing when the screen has gone while the picker was open', async () => {
+    const { home } = mount();
+    const picking = deferred<string[]>();
+    vi.mocked(pickFiles).mockReturnValue(picking.promise);
+    const opening = _openFiles(home);
+    act(() => {
+      root?.unmount();
+    });
+    root = null;
+    picking.resolve([await putPdf('a.pdf', 1)]);
+    await opening;
+    expect(load).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,66 @@
+// The one way a document is opened: loaded under the progress indicator, shown in the editor,
+// disposed once the editor has closed.
+import type { EditableDocument } from '../models/editableDocument';
+import { pickFiles } from '../platform/pickers';
+import { DocumentLoader, DocumentLoadException, documentExtensions } from '../services/documentLoader';
+import type { ViewContext } from '../toolkit/navigator';
+import { pushFullscreenDialog } from '../toolkit/routes';
+import { showMessage, withLoading } from '../views/common';
+import { EditorScreen } from './EditorScreen';
+
+export const openFailedMessage = 'تعذّر فتح الملف.';
+
+/**
+ * Loads `paths` as one document and shows it in the editor; completes when the editor has closed,
+ * or once a failure has been shown. `name` is the display name; without it the loader names it.
+ */
+export async function openDocumentPaths(
+  context: ViewContext,
+  paths: readonly string[],
+  name?: string,
+): Promise<void> {
+  if (paths.length === 0) return;
+
+  // Failures never leave the task: the indicator closes first, then the message shows.
+  const outcome: { document: EditableDocument | null; failure: string } = {
+    document: null,
+    failure: openFailedMessage,
+  };
+  await withLoading(context, async () => {
+    try {
+      outcome.document = await DocumentLoader.load(paths, name);
+    } catch (error) {
+      if (error instanceof DocumentLoadException) outcome.failure = error.message;
+    }
+  });
+  const loaded = outcome.document;
+
+  if (!context.mounted) {
+    // Nobody will show it, so nobody else would release its PDFs and images.
+    loaded?.dispose();
+    return;
+  }
+  if (loaded === null) {
+    await showMessage(context, outcome.failure);
+    return;
+  }
+  try {
+    await pushFullscreenDialog(context, { build: () => <EditorScreen document={loaded} /> });
+  } finally {
+    loaded.dispose();
+  }
+}
+
+/** The home screen's "فتح ملف": several PDFs or images from the file picker, opened as one document. */
+export async function _openFiles(context: ViewContext): Promise<void> {
+  let paths: string[];
+  try {
+    paths = await pickFiles({ accept: documentExtensions, multiple: true });
+  } catch {
+    // The picked files could not be kept (storage full, say): say so rather than do nothing.
+    if (context.mounted) await showMessage(context, openFailedMessage);
+    return;
+  }
+  if (paths.length === 0 || !context.mounted) return;
+  await openDocumentPaths(context, paths);
+}

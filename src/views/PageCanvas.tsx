@@ -1,0 +1,603 @@
+import { Box, CircularProgress, Fab, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import FitScreenIcon from '@mui/icons-material/FitScreen';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
+import type { EditableDocument } from '../models/editableDocument';
+import type { OverlayItem, Size } from '../models/overlayItem';
+import {
+  useScaleGesture,
+  type GestureSource,
+  type ScaleGestureHandlers,
+  type ScaleStartDetails,
+  type ScaleUpdateDetails,
+  type TapDetails,
+} from '../toolkit/scaleGesture';
+import { useListenable } from '../toolkit/useListenable';
+import {
+  FRAME_RADIUS,
+  FRAME_WIDTH,
+  GestureMode,
+  IDENTITY_VIEW,
+  NO_ITEM_GESTURE,
+  advanceItemGesture,
+  anchorView,
+  backingScale,
+  backingSize,
+  committedItem,
+  effectiveItem,
+  fitLayout,
+  hitTest,
+  isZoomed,
+  itemPlacement,
+  originOf,
+  sameContent,
+  toPage,
+  viewForGesture,
+  type ItemGesture,
+  type PageLayout,
+  type ViewAnchor,
+  type ViewTransform,
+} from './pageCanvasGeometry';
+
+export const RESET_VIEW_LABEL = 'إعادة الصفحة لحجمها';
+export const PAGE_FAILED_TEXT = 'تعذّر عرض الصفحة';
+const LOADING_LABEL = 'جارٍ التحميل';
+
+/** Ctrl+wheel steps come many a second: the sharper repaint waits until they pause. */
+const WHEEL_SETTLE_MS = 150;
+const FRAME_WIDTH_VAR = '--kalvano-frame-width';
+
+/** What the owner may do to the canvas besides giving it props. */
+export interface PageCanvasHandle {
+  /** Back to zoom 1 without pan, as the reset button does. */
+  resetView(): void;
+}
+
+export interface PageCanvasProps {
+  document: EditableDocument;
+  pageIndex: number;
+  selectedId: string | null;
+  onSelect: (id: string | null) => void;
+  ref?: Ref<PageCanvasHandle>;
+}
+
+type PreviewState =
+  | { readonly status: 'pending' }
+  | { readonly status: 'ready'; readonly image: ImageBitmap }
+  | { readonly status: 'failed' };
+
+const PENDING: PreviewState = { status: 'pending' };
+
+interface PreviewResult {
+  readonly document: EditableDocument;
+  readonly pageIndex: number;
+  readonly state: PreviewState;
+}
+
+/** The page's preview, requested again whenever the document or the page changes. */
+function usePagePreview(document: EditableDocument, pageIndex: number): PreviewState {
+  const [result, setResult] = useState<PreviewResult | null>(null);
+  useEffect(() => {
+    let current = true;
+    document.preview(pageIndex).then(
+      (image) => {
+        if (current) setResult({ document, pageIndex, state: { status: 'ready', image } });
+      },
+      () => {
+        if (current) setResult({ document, pageIndex, state: { status: 'failed' } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [document, pageIndex]);
+  return result !== null && result.document === document && result.pageIndex === pageIndex
+    ? result.state
+    : PENDING;
+}
+
+function currentPixelRatio(): number {
+  return window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+/** The screen's density, followed when the window moves to another screen or the browser zooms. */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(currentPixelRatio);
+  useEffect(() => {
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const onChange = (): void => {
+      setRatio(currentPixelRatio());
+    };
+    query.addEventListener('change', onChange);
+    return () => {
+      query.removeEventListener('change', onChange);
+    };
+  }, [ratio]);
+  return ratio;
+}
+
+function useViewportSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [ref]);
+  return size;
+}
+
+/** The page sheet: the preview stretched over it, or its loading or failure state. */
+function PageSheet({ preview }: { preview: PreviewState }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const image = preview.status === 'ready' ? preview.image : null;
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null || image === null) return;
+    // Drawn once at the preview's own resolution; the browser stretches it to the page.
+    canvas.width = Math.max(1, image.width);
+    canvas.height = Math.max(1, image.height);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null || image.width === 0) return;
+    ctx.imageSmoothingQuality = 'medium';
+    ctx.drawImage(image, 0, 0);
+    // For the bench: when the page first appears.
+    performance.mark('kalvano:page-shown');
+  }, [image]);
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#fff',
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.22)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {preview.status === 'ready' && (
+        <canvas
+          ref={canvasRef}
+          data-page-image=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
+      )}
+      {preview.status === 'pending' && <CircularProgress aria-label={LOADING_LABEL} />}
+      {preview.status === 'failed' && (
+        <Typography variant="body2" sx={{ color: '#000', textAlign: 'center', px: 1 }}>
+          {PAGE_FAILED_TEXT}
+        </Typography>
+      )}
+    </div>
+  );
+}
+
+interface ItemHandle {
+  /** Shows this version of the item instead of the stored one; null shows the stored one again. */
+  preview(item: OverlayItem | null): void;
+  /** Gives the box its own compositor layer while it moves. */
+  lift(lifted: boolean): void;
+}
+
+interface Painted {
+  readonly item: OverlayItem;
+  readonly fitSize: Size;
+  readonly backing: Size;
+}
+
+interface ItemViewProps {
+  item: OverlayItem;
+  fitWidth: number;
+  fitHeight: number;
+  devicePixelRatio: number;
+  zoom: number;
+  selected: boolean;
+  frameColor: string;
+  register: (id: string, handle: ItemHandle | null) => void;
+}
+
+/** One item: its own small canvas, placed and rotated by its own transform, repainted only when its content changes. */
+const ItemView = memo(function ItemView({
+  item,
+  fitWidth,
+  fitHeight,
+  devicePixelRatio,
+  zoom,
+  selected,
+  frameColor,
+  register,
+}: ItemViewProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<Painted | null>(null);
+  const stored = useRef(item);
+  // The version a running gesture shows, until it ends or the stored item changes.
+  const override = useRef<OverlayItem | null>(null);
+
+  const show = useCallback(
+    (shown: OverlayItem) => {
+      const box = boxRef.current;
+      const canvas = canvasRef.current;
+      if (box === null || canvas === null) return;
+      const fitSize = { width: fitWidth, height: fitHeight };
+      const place = itemPlacement(shown, fitSize);
+      box.style.width = `${place.width}px`;
+      box.style.height = `${place.height}px`;
+      box.style.transform = `translate(${place.left}px, ${place.top}px) rotate(${place.rotation}rad)`;
+
+      const backing = backingSize(place, backingScale(place, devicePixelRatio, zoom));
+      const last = painted.current;
+      if (
+        last !== null &&
+        sameContent(last.item, shown) &&
+        last.fitSize.width === fitWidth &&
+        last.fitSize.height === fitHeight &&
+        last.backing.width === backing.width &&
+        last.backing.height === backing.height
+      ) {
+        return;
+      }
+      painted.current = { item: shown, fitSize, backing };
+      if (canvas.width !== backing.width) canvas.width = backing.width;
+      if (canvas.height !== backing.height) canvas.height = backing.height;
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, backing.width, backing.height);
+      if (place.width <= 0 || place.height <= 0) return;
+      // Box pixels to backing pixels, origin at the box's centre, where the content is centred.
+      ctx.setTransform(
+        backing.width / place.width,
+        0,
+        0,
+        backing.height / place.height,
+        backing.width / 2,
+        backing.height / 2,
+      );
+      shown.paintContent(ctx, fitSize);
+    },
+    [fitWidth, fitHeight, devicePixelRatio, zoom],
+  );
+
+  useLayoutEffect(() => {
+    if (stored.current !== item) {
+      stored.current = item;
+      override.current = null;
+    }
+    show(override.current ?? item);
+  }, [item, show]);
+
+  useLayoutEffect(() => {
+    const handle: ItemHandle = {
+      preview(shown) {
+        override.current = shown;
+        show(shown ?? stored.current);
+      },
+      lift(lifted) {
+        if (boxRef.current !== null) boxRef.current.style.willChange = lifted ? 'transform' : '';
+      },
+    };
+    register(item.id, handle);
+    return () => {
+      register(item.id, null);
+    };
+  }, [item.id, register, show]);
+
+  return (
+    <div
+      ref={boxRef}
+      data-item-id={item.id}
+      data-selected={selected ? '' : undefined}
+      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+    >
+      {selected && (
+        <div
+          data-selection-frame=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            boxSizing: 'border-box',
+            border: `var(${FRAME_WIDTH_VAR}, ${FRAME_WIDTH}px) solid ${frameColor}`,
+            borderRadius: FRAME_RADIUS,
+          }}
+        />
+      )}
+      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    </div>
+  );
+});
+
+/** Everything the gesture callbacks read and change between builds, outside React's state. */
+interface LiveState {
+  document: EditableDocument;
+  layout: PageLayout;
+  items: readonly OverlayItem[];
+  selectedId: string | null;
+  onSelect: (id: string | null) => void;
+  view: ViewTransform;
+  mode: GestureMode;
+  source: GestureSource;
+  activeId: string | null;
+  item: ItemGesture;
+  anchor: ViewAnchor | null;
+  zoomed: boolean;
+  /** The transform last written to the page layer. */
+  layerTransform: string;
+  frame: number;
+  settleTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * One page of the document with its items, fitted into the space it is given. A tap selects the
+ * item under it or clears the selection; one or two fingers (or a mouse drag) move, scale and
+ * rotate an item, or pan and zoom the page. The document changes only when a gesture on an item
+ * ends, with one `update`.
+ */
+export function PageCanvas({ document, pageIndex, selectedId, onSelect, ref }: PageCanvasProps) {
+  useListenable(document);
+  const theme = useTheme();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const viewport = useViewportSize(rootRef);
+  const devicePixelRatio = useDevicePixelRatio();
+  const preview = usePagePreview(document, pageIndex);
+  const [zoomed, setZoomed] = useState(false);
+  // The zoom the items' backing stores are sized for; follows the view once a gesture has ended.
+  const [paintZoom, setPaintZoom] = useState(1);
+
+  const layout = fitLayout(viewport, document.pageSize(pageIndex));
+  const items = document.overlaysOn(pageIndex);
+
+  const live = useRef<LiveState>({
+    document,
+    layout,
+    items,
+    selectedId,
+    onSelect,
+    view: IDENTITY_VIEW,
+    mode: GestureMode.none,
+    source: 'pointer',
+    activeId: null,
+    item: NO_ITEM_GESTURE,
+    anchor: null,
+    zoomed: false,
+    layerTransform: '',
+    frame: 0,
+    settleTimer: undefined,
+  });
+  const handles = useRef(new Map<string, ItemHandle>());
+
+  const register = useCallback((id: string, handle: ItemHandle | null) => {
+    if (handle === null) handles.current.delete(id);
+    else handles.current.set(id, handle);
+  }, []);
+
+  const applyView = useCallback(() => {
+    const state = live.current;
+    const layer = layerRef.current;
+    if (layer === null) return;
+    const origin = originOf(state.layout, state.view);
+    const transform = `translate(${origin.x}px, ${origin.y}px) scale(${state.view.zoom})`;
+    // Written only when changed: a new frame width restyles every item below the layer.
+    if (state.layerTransform !== transform) {
+      state.layerTransform = transform;
+      layer.style.transform = transform;
+      layer.style.setProperty(FRAME_WIDTH_VAR, `${FRAME_WIDTH / state.view.zoom}px`);
+    }
+    const nowZoomed = isZoomed(state.view);
+    if (nowZoomed !== state.zoomed) {
+      state.zoomed = nowZoomed;
+      setZoomed(nowZoomed);
+    }
+  }, []);
+
+  const renderFrame = useCallback(() => {
+    const state = live.current;
+    state.frame = 0;
+    applyView();
+    if (state.mode !== GestureMode.item || state.activeId === null) return;
+    const activeId = state.activeId;
+    const stored = state.items.find((candidate) => candidate.id === activeId);
+    if (stored !== undefined) {
+      handles.current.get(activeId)?.preview(effectiveItem(stored, state.item, state.layout.fitSize));
+    }
+  }, [applyView]);
+
+  const scheduleFrame = useCallback(() => {
+    const state = live.current;
+    if (state.frame === 0) state.frame = requestAnimationFrame(renderFrame);
+  }, [renderFrame]);
+
+  const settlePaintZoom = useCallback((delay: number) => {
+    const state = live.current;
+    clearTimeout(state.settleTimer);
+    const settle = (): void => {
+      state.settleTimer = undefined;
+      setPaintZoom(state.view.zoom);
+    };
+    if (delay <= 0) settle();
+    else state.settleTimer = setTimeout(settle, delay);
+  }, []);
+
+  const resetView = useCallback(() => {
+    const state = live.current;
+    state.view = IDENTITY_VIEW;
+    // A view gesture still under way continues from the reset view.
+    state.anchor = null;
+    applyView();
+    settlePaintZoom(0);
+  }, [applyView, settlePaintZoom]);
+
+  useImperativeHandle(ref, () => ({ resetView }), [resetView]);
+
+  // After every build: the gesture callbacks see this build's layout and items.
+  useLayoutEffect(() => {
+    Object.assign(live.current, { document, layout, items, selectedId, onSelect });
+    applyView();
+  });
+
+  useEffect(() => {
+    const state = live.current;
+    return () => {
+      cancelAnimationFrame(state.frame);
+      state.frame = 0;
+      clearTimeout(state.settleTimer);
+    };
+  }, []);
+
+  const handlers: ScaleGestureHandlers = {
+    onTap: ({ position }: TapDetails) => {
+      const state = live.current;
+      const p = toPage(position, state.layout, state.view);
+      const hit = hitTest(state.items, p, state.layout.fitSize, state.view.zoom);
+      state.onSelect(hit?.id ?? null);
+    },
+    onScaleStart: ({ focalPoint, pointerCount, source }: ScaleStartDetails) => {
+      const state = live.current;
+      const p = toPage(focalPoint, state.layout, state.view);
+      // Ctrl+wheel zooms the page, also over an item.
+      const hit = source === 'wheel' ? null : hitTest(state.items, p, state.layout.fitSize, state.view.zoom);
+      state.source = source;
+      state.item = NO_ITEM_GESTURE;
+      if (hit === null) {
+        state.mode = GestureMode.view;
+        state.activeId = null;
+        state.anchor = anchorView(focalPoint, 1, pointerCount, state.layout, state.view);
+        if (source === 'pointer' && layerRef.current !== null)
+          layerRef.current.style.willChange = 'transform';
+      } else {
+        state.mode = GestureMode.item;
+        state.activeId = hit.id;
+        handles.current.get(hit.id)?.lift(true);
+      }
+      scheduleFrame();
+      if (hit !== null && hit.id !== state.selectedId) state.onSelect(hit.id);
+    },
+    onScaleUpdate: ({ focalPoint, focalPointDelta, scale, rotation, pointerCount }: ScaleUpdateDetails) => {
+      const state = live.current;
+      if (state.mode === GestureMode.view) {
+        // A finger landing or lifting moves the focal point: anchor afresh so the page does not jump.
+        if (state.anchor === null || state.anchor.pointerCount !== pointerCount) {
+          state.anchor = anchorView(focalPoint, scale, pointerCount, state.layout, state.view);
+        }
+        state.view = viewForGesture(state.anchor, focalPoint, scale, state.layout);
+        scheduleFrame();
+      } else if (state.mode === GestureMode.item) {
+        state.item = advanceItemGesture(state.item, focalPointDelta, scale, rotation, state.view.zoom);
+        scheduleFrame();
+      }
+    },
+    onScaleEnd: () => {
+      const state = live.current;
+      if (state.mode === GestureMode.item && state.activeId !== null) {
+        const handle = handles.current.get(state.activeId);
+        const next = committedItem(state.document.overlay(state.activeId), state.item, state.layout.fitSize);
+        // Shown at once, so the old place does not flash before the rebuild.
+        handle?.preview(next);
+        handle?.lift(false);
+        if (next !== null) state.document.update(next);
+      } else if (state.mode === GestureMode.view) {
+        if (layerRef.current !== null) layerRef.current.style.willChange = '';
+        settlePaintZoom(state.source === 'wheel' ? WHEEL_SETTLE_MS : 0);
+      }
+      state.mode = GestureMode.none;
+      state.activeId = null;
+      state.item = NO_ITEM_GESTURE;
+      state.anchor = null;
+      scheduleFrame();
+    },
+  };
+  useScaleGesture(surfaceRef, handlers);
+
+  const frameColor = theme.palette.primary.main;
+  const { fitSize } = layout;
+
+  return (
+    <Box
+      ref={rootRef}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        flex: '1 1 0',
+        width: '100%',
+        height: '100%',
+        minWidth: 0,
+        minHeight: 0,
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <div
+        ref={surfaceRef}
+        data-page-canvas-surface=""
+        onContextMenu={(event) => {
+          event.preventDefault();
+        }}
+        style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+      >
+        {/* Physical positions inside the page, whatever the app's direction. */}
+        <div
+          ref={layerRef}
+          dir="ltr"
+          data-page-layer=""
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: fitSize.width,
+            height: fitSize.height,
+            transformOrigin: '0 0',
+          }}
+        >
+          <PageSheet preview={preview} />
+          {items.map((item) => (
+            <ItemView
+              key={item.id}
+              item={item}
+              fitWidth={fitSize.width}
+              fitHeight={fitSize.height}
+              devicePixelRatio={devicePixelRatio}
+              zoom={paintZoom}
+              selected={item.id === selectedId}
+              frameColor={frameColor}
+              register={register}
+            />
+          ))}
+        </div>
+      </div>
+      {zoomed && (
+        <Tooltip title={RESET_VIEW_LABEL}>
+          <Fab
+            size="small"
+            aria-label={RESET_VIEW_LABEL}
+            onClick={resetView}
+            sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+          >
+            <FitScreenIcon />
+          </Fab>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}

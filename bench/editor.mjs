@@ -85,9 +85,14 @@ export async function benchEditor(executablePath) {
 
     // Thirty items on one page, then one dragged across it with the CPU four times slower.
     await openEditor(page, await pdf(1));
-    await page.getByText('صفحة 1 من 1').waitFor();
+    await page.locator('[data-page-image]').waitFor();
     const date = page.getByRole('button', { name: 'التاريخ' });
-    for (let i = 0; i < 30; i++) await date.tap();
+    const done = page.getByRole('button', { name: 'تم' });
+    // Each new date is selected; "تم" brings the tools back for the next one.
+    for (let i = 0; i < 30; i++) {
+      await date.tap();
+      await done.tap();
+    }
     const cdp = await context.newCDPSession(page);
     const canvas = page.locator('[data-page-canvas-surface]');
     const box = await canvas.boundingBox();
@@ -131,8 +136,10 @@ export async function benchEditor(executablePath) {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const p95 = percentile(frames, 95);
+    // Frame intervals are whole display refreshes: a late frame shows as a double interval.
+    const dropped = frames.filter((interval) => interval > FRAME_BUDGET_MS * 1.5).length;
     console.log(
-      `editor: dragging one of 30 items at 4x CPU slowdown: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ratio to the ${FRAME_BUDGET_MS.toFixed(1)} ms budget ${(p95 / FRAME_BUDGET_MS).toFixed(2)} (target ≤ 1)`,
+      `editor: dragging one of 30 items at 4x CPU slowdown: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ratio to the ${FRAME_BUDGET_MS.toFixed(1)} ms budget ${(p95 / FRAME_BUDGET_MS).toFixed(2)} (target ≤ 1, within refresh jitter); ${dropped} frames over 1.5 budgets`,
     );
   } finally {
     await browser.close();

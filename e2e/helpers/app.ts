@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.kalvanoE2E !== undefined);
+}
+
+/** Taps "فتح ملف" and hands `file` to the file chooser it opens. */
+export async function openFile(page: Page, file: PickedFile): Promise<void> {
+  const chooserShown = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'فتح ملف' }).tap();
+  const chooser = await chooserShown;
+  expect(chooser.isMultiple()).toBe(true);
+  const accept = (await chooser.element().getAttribute('accept'))?.split(',');
+  expect(accept).toEqual(expect.arrayContaining(['.pdf', '.jpg', '.heic', 'application/pdf', 'image/jpeg']));
+  await chooser.setFiles(file);
+}
+
+/** A PDF with one page per size (in points), page N saying "Page N" near its top-left corner. */
+export async function pdfWithPages(sizes: readonly (readonly [number, number])[]): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  sizes.forEach(([width, height], index) => {
+    pdf.addPage([width, height]).drawText(`Page ${index + 1}`, { x: 60, y: height - 122, size: 48, font });
+  });
+  return Buffer.from(await pdf.save());
+}

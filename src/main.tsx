@@ -9,6 +9,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { KalvanoApp } from './KalvanoApp';
+import { AssetLibrary } from './models/assetLibrary';
 import { appFileSystem } from './platform/directories';
 import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
 
@@ -21,6 +22,7 @@ export function main(): void {
   if (!root) throw new Error('no #root element');
   // Nothing else ever clears the temporary directory here: old exports would fill the storage quota.
   void removeStaleTemporaryEntries(appFileSystem());
+  void AssetLibrary.instance.load();
   createRoot(root).render(
     <StrictMode>
       <KalvanoApp />

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
@@ -5,6 +7,17 @@ import { pdfjsAssets } from './vitePdfjsAssets.js';
 import { CHROME_ARGS, findChrome } from './scripts/findChrome.mjs';
 
 const executablePath = await findChrome();
+
+// Every icon the app imports, pre-bundled with the rest: one found mid-run would reload a second React.
+function usedIcons(dir = 'src'): string[] {
+  const found = new Set<string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+    const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    for (const match of text.matchAll(/'(@mui\/icons-material\/\w+)'/g)) if (match[1]) found.add(match[1]);
+  }
+  return [...found].sort();
+}
 
 export default defineConfig({
   plugins: [react(), pdfjsAssets()],
@@ -27,6 +40,7 @@ export default defineConfig({
       'pdf-lib',
       'pdfjs-dist/legacy/build/pdf.mjs',
       'libheif-js/libheif-wasm/libheif-bundle.mjs',
+      ...usedIcons(),
     ],
   },
   worker: { format: 'es' },

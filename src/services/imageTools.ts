@@ -93,21 +93,61 @@ async function _fromPixels(pixels: Uint8Array, width: number, height: number): P
  * or the browser gave no pixels. The given image is left as it is.
  */
 async function removeBackground(image: ImageBitmap, level: number): Promise<ImageBitmap | null> {
+  const working = await workingPixels(image);
+  if (!working) return null;
+  return removeFromPixels(working.pixels, working.width, working.height, level);
+}
+
+/**
+ * An image's working copy for paper removal, made once so that each run on it costs only the pixel
+ * pass: for a slider that tries one level after another on the same photo.
+ */
+export class RemovalWorkingCopy {
+  constructor(
+    private readonly _pixels: Uint8Array<ArrayBuffer>,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** The same outcome as `removeBackground` at `level` on the image this copy was made from. */
+  removeBackground(level: number): Promise<ImageBitmap | null> {
+    // The job takes its buffer away to the worker; the copy stays whole for the next run.
+    return removeFromPixels(this._pixels.slice(), this.width, this.height, level);
+  }
+}
+
+/** The working copy of `image` for repeated removal runs; null when the browser gave no pixels. */
+async function prepareRemoval(image: ImageBitmap): Promise<RemovalWorkingCopy | null> {
+  const working = await workingPixels(image);
+  return working && new RemovalWorkingCopy(working.pixels, working.width, working.height);
+}
+
+async function workingPixels(
+  image: ImageBitmap,
+): Promise<{ pixels: Uint8Array<ArrayBuffer>; width: number; height: number } | null> {
   const working = await scaled(image, REMOVAL_MAX_SIDE);
-  let pixels: Uint8Array<ArrayBuffer> | null;
   const { width, height } = working;
+  let pixels: Uint8Array<ArrayBuffer> | null;
   try {
     pixels = premultipliedPixels(working);
   } finally {
     working.close();
   }
-  if (!pixels) return null;
+  return pixels && { pixels, width, height };
+}
+
+async function removeFromPixels(
+  pixels: Uint8Array<ArrayBuffer>,
+  width: number,
+  height: number,
+  level: number,
+): Promise<ImageBitmap | null> {
   const result = await runJob({ pixels, width, height, level });
   if (!result) return null;
   return _fromPixels(result.pixels, result.width, result.height);
 }
 
-export const ImageTools = { decode, scaled, png, _fromPixels, removeBackground };
+export const ImageTools = { decode, scaled, png, _fromPixels, removeBackground, prepareRemoval };
 
 function checkSize(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {

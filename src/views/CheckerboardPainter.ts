@@ -1,0 +1,48 @@
+// The white and light-grey checkerboard shown behind images with transparency.
+import { argbToCss, type Argb } from '../toolkit/color';
+
+/** Side of one square, in logical pixels. */
+export const CHECKER_SQUARE = 10;
+export const CHECKER_LIGHT: Argb = 0xffffffff;
+export const CHECKER_DARK: Argb = 0xffe6e6e6;
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** Paints over whatever area it is given; it holds nothing, so one instance serves everywhere. */
+export const CheckerboardPainter = Object.freeze({
+  /** Fills (0, 0, width, height) in the context's current units; the top-left square is grey. */
+  paint(context: Context2D, width: number, height: number): void {
+    context.fillStyle = argbToCss(CHECKER_LIGHT);
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = argbToCss(CHECKER_DARK);
+    const rows = Math.ceil(height / CHECKER_SQUARE);
+    const columns = Math.ceil(width / CHECKER_SQUARE);
+    for (let i = 0; i < rows; i++) {
+      // Squares of the last row and column may reach past the area; the canvas or its view clips them.
+      for (let j = i % 2; j < columns; j += 2) {
+        context.fillRect(j * CHECKER_SQUARE, i * CHECKER_SQUARE, CHECKER_SQUARE, CHECKER_SQUARE);
+      }
+    }
+  },
+});
+
+const _tile = CHECKER_SQUARE * 2;
+const _tileSvg =
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${_tile}" height="${_tile}">` +
+  `<rect width="${_tile}" height="${_tile}" fill="${argbToCss(CHECKER_LIGHT)}"/>` +
+  `<rect width="${CHECKER_SQUARE}" height="${CHECKER_SQUARE}" fill="${argbToCss(CHECKER_DARK)}"/>` +
+  `<rect x="${CHECKER_SQUARE}" y="${CHECKER_SQUARE}" width="${CHECKER_SQUARE}" height="${CHECKER_SQUARE}" fill="${argbToCss(CHECKER_DARK)}"/>` +
+  `</svg>`;
+
+/**
+ * The same checkerboard as a CSS background, for views that need no canvas (thumbnails). A vector
+ * tile stays sharp at any device pixel ratio.
+ */
+export const checkerboardBackground = Object.freeze({
+  backgroundColor: argbToCss(CHECKER_LIGHT),
+  backgroundImage: `url("data:image/svg+xml,${encodeURIComponent(_tileSvg)}")`,
+  backgroundSize: `${_tile}px ${_tile}px`,
+  // No position given: the default top left is physical, where a named side would be mirrored
+  // by the right-to-left style plugin.
+  backgroundRepeat: 'repeat',
+} as const);

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import { CssBaseline, useMediaQuery } from '@mui/material';
+import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
@@ -28,6 +28,8 @@ export function KalvanoApp() {
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
+        {/* No pull-to-refresh or edge swipe taking the page away from a gesture. */}
+        <GlobalStyles styles={{ 'html, body': { overscrollBehavior: 'none' } }} />
         <NavigatorView navigatorKey={appNavigatorKey} home={() => <StartScreen />} />
       </ThemeProvider>
     </CacheProvider>

@@ -348,6 +348,17 @@ describe('the editor screen', () => {
     expect(slider('العتامة')).toBeTruthy();
   });
 
+  it('keeps the page where it is when an item gets selected', async () => {
+    await mount();
+    const stub = window.document.querySelector('[data-testid="page-canvas"]');
+    const area = stub?.parentElement;
+    if (!area) throw new Error('no page area');
+    // The area sits under a fixed app bar, so an unchanged height means an unmoved page.
+    const before = area.getBoundingClientRect().height;
+    await click(button('التاريخ'));
+    expect(area.getBoundingClientRect().height).toBe(before);
+  });
+
   it('places the date from the tools bar, selected, as one undo step', async () => {
     const { document } = await mount();
     await click(button('التاريخ'));
@@ -356,10 +367,9 @@ describe('the editor screen', () => {
     const [date] = document.overlays;
     expect(date?.text).toMatch(/^[٠-٩]{4}\/[٠-٩]{2}\/[٠-٩]{2} م$/);
     expect(canvas.props?.selectedId).toBe(date?.id);
-    // Signatures and stamps are shown but not usable yet.
     await click(button('تم'));
-    expect(button('توقيع').disabled).toBe(true);
-    expect(button('ختم').disabled).toBe(true);
+    expect(button('توقيع').disabled).toBe(false);
+    expect(button('ختم').disabled).toBe(false);
   });
 
   it('undoes with Ctrl+Z and removes the selected item with Delete, but not while typing', async () => {

@@ -33,6 +33,7 @@ import TextFieldsIcon from '@mui/icons-material/TextFields';
 import TextIncreaseIcon from '@mui/icons-material/TextIncrease';
 import UndoIcon from '@mui/icons-material/Undo';
 import VerifiedIcon from '@mui/icons-material/Verified';
+import { AssetKind } from '../models/assetLibrary';
 import type { EditableDocument } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type OverlayItemChanges } from '../models/overlayItem';
 import { argbToCss, type Argb } from '../toolkit/color';
@@ -42,6 +43,7 @@ import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
 import { ExportOverlay, startExport, type ExportHost } from './exportFlow';
 import { DateText } from '../services/dateText';
+import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
 
 /** The shared ink colours, in their order: black, blue, red, green. */
@@ -59,6 +61,9 @@ function clamp(value: number, range: { min: number; max: number }): number {
 // The panels keep fixed heights, so nothing shifts when the selection changes between kinds.
 const _rowHeight = 48;
 const _toolRowHeight = 64;
+// The tallest bottom panel (the selection bar: two rows, the tools and its padding). The panel always
+// takes this height, so selecting an item never moves the page under the finger.
+const _panelHeight = 8 + _rowHeight * 2 + _toolRowHeight;
 
 interface ToolButtonProps {
   label: string;
@@ -129,16 +134,17 @@ function PageSwitcher({ page, count, onGoTo }: PagerProps) {
 }
 
 interface ToolsBarProps {
+  onSignature: () => void;
+  onStamp: () => void;
   onText: () => void;
   onDate: () => void;
 }
 
-function ToolsBar({ onText, onDate }: ToolsBarProps) {
+function ToolsBar({ onSignature, onStamp, onText, onDate }: ToolsBarProps) {
   return (
     <Box sx={{ display: 'flex', px: 1, py: 0.5 }}>
-      {/* Signatures and stamps are placed once the library exists. */}
-      <ToolButton label="توقيع" icon={<DrawIcon />} />
-      <ToolButton label="ختم" icon={<VerifiedIcon />} />
+      <ToolButton label="توقيع" icon={<DrawIcon />} onTap={onSignature} />
+      <ToolButton label="ختم" icon={<VerifiedIcon />} onTap={onStamp} />
       <ToolButton label="نص" icon={<TextFieldsIcon />} onTap={onText} />
       <ToolButton label="التاريخ" icon={<CalendarMonthIcon />} onTap={onDate} />
     </Box>
@@ -452,26 +458,39 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             pr: 'env(safe-area-inset-right)',
           }}
         >
-          {selected === null ? (
-            <ToolsBar
-              onText={() => void _newText(context, document, page, setSelectedId)}
-              onDate={() => {
-                _addText(document, page, setSelectedId, DateText.gregorian());
-              }}
-            />
-          ) : (
-            <SelectionBar
-              key={selected.id}
-              document={document}
-              item={selected}
-              colors={colors}
-              onModify={(changes) => modify(selected.id, changes)}
-              onEdit={() => void _editText(context, document, selected.id)}
-              onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
-              onDelete={() => remove(selected.id)}
-              onDone={() => setSelectedId(null)}
-            />
-          )}
+          <Box
+            sx={{
+              minHeight: _panelHeight,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+            }}
+          >
+            {selected === null ? (
+              <ToolsBar
+                onSignature={() =>
+                  void _pickAsset(context, document, page, AssetKind.signature, setSelectedId)
+                }
+                onStamp={() => void _pickAsset(context, document, page, AssetKind.stamp, setSelectedId)}
+                onText={() => void _newText(context, document, page, setSelectedId)}
+                onDate={() => {
+                  _addText(document, page, setSelectedId, DateText.gregorian());
+                }}
+              />
+            ) : (
+              <SelectionBar
+                key={selected.id}
+                document={document}
+                item={selected}
+                colors={colors}
+                onModify={(changes) => modify(selected.id, changes)}
+                onEdit={() => void _editText(context, document, selected.id)}
+                onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
+                onDelete={() => remove(selected.id)}
+                onDone={() => setSelectedId(null)}
+              />
+            )}
+          </Box>
         </Box>
       </Box>
       {exporting && <ExportOverlay />}

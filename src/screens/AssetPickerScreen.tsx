@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -18,7 +17,6 @@ import {
   IconButton,
   ToggleButton,
   ToggleButtonGroup,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -40,6 +38,7 @@ import { showMessage, useThemeColors } from '../views/common';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
 import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
+import { ScreenAppBar } from '../views/ScreenAppBar';
 
 export const readFailedMessage = 'تعذّر قراءة الصورة.';
 export const saveFailedMessage = 'تعذّر حفظ العنصر في المكتبة.';
@@ -256,23 +255,14 @@ export function AssetPickerScreen({ initialKind, picking, library, fileSystem }:
 
   return (
     <>
-      <AppBar
-        position="static"
-        sx={{
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <Button variant="text" onClick={close}>
-            {picking ? 'إلغاء' : 'تم'}
-          </Button>
-          <Typography variant="titleMedium" component="h1" noWrap>
-            {_title(picking, kind)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar>
+        <Button variant="text" onClick={close}>
+          {picking ? 'إلغاء' : 'تم'}
+        </Button>
+        <Typography variant="titleMedium" component="h1" noWrap>
+          {_title(picking, kind)}
+        </Typography>
+      </ScreenAppBar>
       <Box
         component="main"
         sx={{

@@ -1,18 +1,7 @@
 // The signing screen: one page at a time in the page canvas, the page switcher, and at the bottom
 // the tools bar or the selection bar of the selected item.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  Divider,
-  IconButton,
-  Slider,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Divider, IconButton, Slider, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -45,6 +34,7 @@ import { ExportOverlay, startExport, type ExportHost } from './exportFlow';
 import { DateText } from '../services/dateText';
 import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
+import { ScreenAppBar } from '../views/ScreenAppBar';
 
 /** The shared ink colours, in their order: black, blue, red, green. */
 export const INK_COLORS: readonly Argb[] = Object.freeze([0xff000000, 0xff0d33a6, 0xffbf1a1a, 0xff007340]);
@@ -403,33 +393,24 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box inert={exporting} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <AppBar
-          position="static"
-          sx={{
-            pt: 'env(safe-area-inset-top)',
-            pl: 'env(safe-area-inset-left)',
-            pr: 'env(safe-area-inset-right)',
-          }}
-        >
-          <Toolbar sx={{ gap: 0.5, px: 1 }}>
-            <Button variant="text" onClick={close}>
-              إغلاق
-            </Button>
-            <Typography variant="titleMedium" component="h1" noWrap>
-              {document.name}
-            </Typography>
-            <Tooltip title="تراجع" describeChild>
-              <span>
-                <IconButton aria-label="تراجع" disabled={!document.canUndo} onClick={undo}>
-                  <UndoIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Button variant="text" startIcon={<ShareIcon />} onClick={() => void startExport(host)}>
-              تصدير
-            </Button>
-          </Toolbar>
-        </AppBar>
+        <ScreenAppBar>
+          <Button variant="text" onClick={close}>
+            إغلاق
+          </Button>
+          <Typography variant="titleMedium" component="h1" noWrap>
+            {document.name}
+          </Typography>
+          <Tooltip title="تراجع" describeChild>
+            <span>
+              <IconButton aria-label="تراجع" disabled={!document.canUndo} onClick={undo}>
+                <UndoIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Button variant="text" startIcon={<ShareIcon />} onClick={() => void startExport(host)}>
+            تصدير
+          </Button>
+        </ScreenAppBar>
         <Box
           sx={{
             flex: 1,

@@ -1,17 +1,7 @@
 // Prepares a photographed signature or stamp for the library: removes the paper at a strength tuned
 // on a live preview over a checkerboard, and closes with the image to save. It writes nothing itself.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  FormControlLabel,
-  Slider,
-  Switch,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, FormControlLabel, Slider, Switch, Typography } from '@mui/material';
 import type { AssetKind } from '../models/assetLibrary';
 import { ImageTools, REMOVAL_MAX_SIDE, type RemovalWorkingCopy } from '../services/imageTools';
 import { argbToCss } from '../toolkit/color';
@@ -20,6 +10,7 @@ import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
 import { useThemeColors } from '../views/common';
+import { ScreenAppBar } from '../views/ScreenAppBar';
 
 export const STRENGTH_RANGE = { min: 0.4, max: 0.95 } as const;
 export const DEFAULT_STRENGTH = 0.72;
@@ -172,25 +163,17 @@ export function ImageCleanupScreen({ image, kind, removerFor = _photoRemover }: 
   const canSave = !busy && (!removeWhite || result !== null);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        sx={{
-          pt: 'env(safe-area-inset-top)',
-          px: 'max(env(safe-area-inset-left), env(safe-area-inset-right))',
-        }}
-      >
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <Button variant="text" onClick={() => route.pop()}>
-            إلغاء
-          </Button>
-          <Typography variant="titleMedium" component="h1" noWrap>
-            {kind === 'signature' ? 'تجهيز التوقيع' : 'تجهيز الختم'}
-          </Typography>
-          <Button variant="text" disabled={!canSave} onClick={() => void save()} sx={{ fontWeight: 700 }}>
-            حفظ
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar>
+        <Button variant="text" onClick={() => route.pop()}>
+          إلغاء
+        </Button>
+        <Typography variant="titleMedium" component="h1" noWrap>
+          {kind === 'signature' ? 'تجهيز التوقيع' : 'تجهيز الختم'}
+        </Typography>
+        <Button variant="text" disabled={!canSave} onClick={() => void save()} sx={{ fontWeight: 700 }}>
+          حفظ
+        </Button>
+      </ScreenAppBar>
       <Box
         sx={{
           flex: 1,

@@ -1,7 +1,7 @@
 // The signature pad: a finger draws on a white pad; "حفظ" closes the screen with only the ink,
 // trimmed and at three times scale, on a transparent background.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppBar, Box, Button, ButtonBase, Slider, Toolbar, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import GestureIcon from '@mui/icons-material/Gesture';
@@ -17,6 +17,7 @@ import {
   type InkPoint,
   type Stroke,
 } from './signatureInk';
+import { ScreenAppBar } from '../views/ScreenAppBar';
 
 /**
  * The first three of the shared ink colours (black, blue, red; green is for text only). Not
@@ -235,26 +236,17 @@ export function SignaturePadScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        sx={{
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <Button variant="text" onClick={() => route.pop()}>
-            إلغاء
-          </Button>
-          <Typography variant="titleMedium" component="h1" noWrap>
-            توقيع جديد
-          </Typography>
-          <Button variant="text" disabled={isEmpty || saving} onClick={() => save()} sx={{ fontWeight: 700 }}>
-            حفظ
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar>
+        <Button variant="text" onClick={() => route.pop()}>
+          إلغاء
+        </Button>
+        <Typography variant="titleMedium" component="h1" noWrap>
+          توقيع جديد
+        </Typography>
+        <Button variant="text" disabled={isEmpty || saving} onClick={() => save()} sx={{ fontWeight: 700 }}>
+          حفظ
+        </Button>
+      </ScreenAppBar>
       <Box
         sx={{
           flex: 1,

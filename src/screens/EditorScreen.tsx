@@ -25,7 +25,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { AssetKind } from '../models/assetLibrary';
 import type { EditableDocument } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type OverlayItemChanges } from '../models/overlayItem';
-import { argbToCss, type Argb } from '../toolkit/color';
+import { argbToCss } from '../toolkit/color';
 import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { useListenable } from '../toolkit/useListenable';
 import { useThemeColors, type ThemeColors } from '../views/common';
@@ -35,10 +35,7 @@ import { DateText } from '../services/dateText';
 import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
 import { ScreenAppBar } from '../views/ScreenAppBar';
-
-/** The shared ink colours, in their order: black, blue, red, green. */
-export const INK_COLORS: readonly Argb[] = Object.freeze([0xff000000, 0xff0d33a6, 0xffbf1a1a, 0xff007340]);
-const _inkNames = ['أسود', 'أزرق', 'أحمر', 'أخضر'] as const;
+import { INK_COLORS, INK_NAMES } from '../views/inkColors';
 
 export const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
 export const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
@@ -209,7 +206,7 @@ function InkColors({ item, onModify }: Pick<SelectionBarProps, 'item' | 'onModif
         return (
           <ButtonBase
             key={ink}
-            aria-label={_inkNames[index]}
+            aria-label={INK_NAMES[index]}
             aria-pressed={chosen}
             onClick={() => onModify({ color: ink })}
             sx={{ width: 40, height: 40, borderRadius: '50%' }}

@@ -18,13 +18,8 @@ import {
   type Stroke,
 } from './signatureInk';
 import { ScreenAppBar } from '../views/ScreenAppBar';
+import { INK_NAMES, PEN_COLORS } from '../views/inkColors';
 
-/**
- * The first three of the shared ink colours (black, blue, red; green is for text only). Not
- * imported from the editor, which reaches this screen through the asset picker.
- */
-export const PEN_COLORS: readonly Argb[] = Object.freeze([0xff000000, 0xff0d33a6, 0xffbf1a1a]);
-const _inkNames = ['أسود', 'أزرق', 'أحمر'] as const;
 export const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
 const _initialWidth = 5.0;
 
@@ -187,7 +182,7 @@ function Swatches({ colors, index, onPick }: SwatchesProps) {
       {colors.map((ink, i) => (
         <ButtonBase
           key={ink}
-          aria-label={_inkNames[i]}
+          aria-label={INK_NAMES[i]}
           aria-pressed={i === index}
           onClick={() => onPick(i)}
           sx={{

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
+import type { Root } from 'react-dom/client';
 import { BrandTheme } from '../brand/theme';
 import { _theme } from '../appTheme';
 import { AssetKind, AssetLibrary, type AssetLibraryOptions } from '../models/assetLibrary';
@@ -12,10 +11,10 @@ import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { pickPhotos } from '../platform/photoPicker';
 import { pickFiles } from '../platform/pickers';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/NavigatorView';
 import { showAssetPicker } from './AssetPickerScreen';
 import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
+import { renderNavigator } from '../testing/renderNavigator';
 
 // The pad, the cleanup screen and the pickers have their own tests; here they hand over fixed results.
 vi.mock(import('./SignaturePadScreen'), () => ({ showSignaturePad: vi.fn() }));
@@ -73,16 +72,7 @@ async function librarySigned(count: number): Promise<{ assets: AssetLibrary; nam
 
 function mount(): void {
   const key = new NavigatorKey();
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <p>home</p>} browserBack={false} />
-      </ThemeProvider>,
-    );
-  });
+  root = renderNavigator(key);
   if (!key.current) throw new Error('navigator not mounted');
   navigator = key.current;
 }

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import type { Root } from 'react-dom/client';
 import type { AssetKind } from '../models/assetLibrary';
 import { ImageTools } from '../services/imageTools';
 import { contextOfKey, NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/NavigatorView';
 import { EMPTY_MESSAGE, showImageCleanup, type ImageCleanupOptions } from './ImageCleanupScreen';
+import { renderNavigator } from '../testing/renderNavigator';
 
-const theme = _theme(BrandTheme.light());
 let root: Root | null = null;
 
 type Rgb = [number, number, number];
@@ -79,16 +75,7 @@ function mount(
   options: ImageCleanupOptions = {},
 ): Mounted {
   const key = new NavigatorKey();
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <p>home</p>} browserBack={false} />
-      </ThemeProvider>,
-    );
-  });
+  root = renderNavigator(key);
   const context = contextOfKey(key);
   if (!context) throw new Error('navigator not mounted');
   let closed!: Promise<ImageBitmap | undefined>;

@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import type { Root } from 'react-dom/client';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/NavigatorView';
 import { showSignaturePad } from './SignaturePadScreen';
 import { _renderSignature, type Stroke } from './signatureInk';
+import { renderNavigator } from '../testing/renderNavigator';
 
-const theme = _theme(BrandTheme.light());
 const BLACK = [0, 0, 0, 255];
 const BLUE = [0x0d, 0x33, 0xa6, 255];
 const RED = [0xbf, 0x1a, 0x1a, 255];
@@ -127,16 +123,7 @@ interface Pad {
 
 async function mount(): Promise<Pad> {
   const key = new NavigatorKey();
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <p>home</p>} browserBack={false} />
-      </ThemeProvider>,
-    );
-  });
+  root = renderNavigator(key);
   const navigator = key.current;
   if (!navigator) throw new Error('navigator not mounted');
   let result!: Promise<ImageBitmap | undefined>;

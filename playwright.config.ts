@@ -3,6 +3,8 @@ import { CHROME_ARGS, findChrome } from './scripts/findChrome.mjs';
 
 const executablePath = await findChrome();
 const PORT = Number(process.env.E2E_PORT ?? 4173);
+// Lets several builds be tried side by side.
+const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +32,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite preview --outDir dist-e2e --port ${PORT} --strictPort`,
+    command: `npx vite preview --outDir ${OUT_DIR} --port ${PORT} --strictPort`,
     url: `http://localhost:${PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -8,9 +8,11 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import { KalvanoApp } from './KalvanoApp';
+import { appNavigatorKey, KalvanoApp } from './KalvanoApp';
 import { AssetLibrary } from './models/assetLibrary';
 import { appFileSystem } from './platform/directories';
+import { openDocumentPaths } from './screens/openDocument';
+import { IncomingFiles } from './services/incomingFiles';
 import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
 
 /** Entry: shows the root view. */
@@ -28,6 +30,7 @@ export function main(): void {
       <KalvanoApp />
     </StrictMode>,
   );
+  IncomingFiles.instance.start(appNavigatorKey, openDocumentPaths);
   // Journeys drive the shell through these; a normal build leaves them out entirely.
   if (import.meta.env.VITE_E2E_HOOKS === '1')
     void import('./e2eHooks').then((hooks) => hooks.installE2EHooks());

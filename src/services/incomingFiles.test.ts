@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileStore } from '../models/fileStore';
+import {
+  makeNodeTemporaryFileSystem,
+  type NodeTemporaryFileSystem,
+} from '../platform/fixtures/nodeTemporaryFileSystem';
+import { Navigator, NavigatorKey, type ViewContext } from '../toolkit/navigator';
+import { IncomingFiles, incomingFolderColor } from './incomingFiles';
+
+const inbox = '/documents/Inbox';
+const incoming = '/documents/Files/الواردة';
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+interface Opened {
+  paths: readonly string[];
+  name: string;
+}
+
+describe('IncomingFiles.check', () => {
+  let temp: NodeTemporaryFileSystem;
+  let store: FileStore;
+  let service: IncomingFiles;
+  let opened: Opened[];
+  let key: NavigatorKey;
+  let closeEditor: () => void;
+  let holdEditor: boolean;
+
+  beforeEach(async () => {
+    temp = await makeNodeTemporaryFileSystem();
+    store = new FileStore({ fileSystem: temp.fs, documentsDirectory: '/documents' });
+    opened = [];
+    key = new NavigatorKey();
+    key.attach(new Navigator());
+    closeEditor = () => undefined;
+    holdEditor = false;
+    // When held, the editor stays open until the test closes it, as a real one would.
+    const open = (_context: ViewContext, paths: readonly string[], name: string) =>
+      new Promise<void>((resolve) => {
+        opened.push({ paths, name });
+        if (holdEditor) closeEditor = resolve;
+        else resolve();
+      });
+    service = new IncomingFiles({
+      fileSystem: temp.fs,
+      documentsDirectory: '/documents',
+      store,
+      open,
+      wait: () => Promise.resolve(),
+    });
+    service.navigatorKey = key;
+    await temp.fs.mkdir(inbox);
+  });
+
+  afterEach(async () => {
+    closeEditor();
+    await temp.cleanup();
+  });
+
+  async function put(...names: string[]) {
+    for (const name of names) await temp.fs.write(`${inbox}/${name}`, bytes(name));
+  }
+
+  it('moves plain files only and opens the supported ones under the right name', async () => {
+    const cases: { arrive: string[]; stay: string[]; moved: string[]; open: string[]; name?: string }[] = [
+      {
+        arrive: ['contract.pdf', '.hidden'],
+        stay: ['.hidden'],
+        moved: ['contract.pdf'],
+        open: ['contract.pdf'],
+        name: 'contract',
+      },
+      {
+        arrive: ['photo.JPG', 'notes.txt'],
+        stay: [],
+        moved: ['notes.txt', 'photo.JPG'],
+        open: ['photo.JPG'],
+        name: 'photo',
+      },
+      {
+        arrive: ['a.pdf', 'b.pdf'],
+        stay: [],
+        moved: ['a.pdf', 'b.pdf'],
+        open: ['a.pdf', 'b.pdf'],
+        name: 'مستند',
+      },
+      { arrive: ['readme.txt'], stay: [], moved: ['readme.txt'], open: [] },
+    ];
+    for (const { arrive, stay, moved, open, name } of cases) {
+      await temp.fs.remove(inbox);
+      await temp.fs.mkdir(`${inbox}/folder.pdf`);
+      await temp.fs.remove('/documents/Files').catch(() => undefined);
+      opened = [];
+      await put(...arrive);
+      await service.check();
+
+      const left = (await temp.fs.list(inbox)).map((entry) => entry.name);
+      expect(left).toEqual(['folder.pdf', ...stay].sort());
+      const listing = await store.list(incoming);
+      expect(listing.files.map((file) => file.name).sort()).toEqual(moved);
+      expect(opened).toEqual(
+        open.length === 0 ? [] : [{ paths: open.map((file) => `${incoming}/${file}`), name }],
+      );
+    }
+  });
+
+  it('leaves everything alone when there is no inbox or nothing in it', async () => {
+    await service.check();
+    expect(await temp.fs.stat('/documents/Files/الواردة')).toBeNull();
+    await temp.fs.remove(inbox);
+    await service.check();
+    expect(opened).toEqual([]);
+  });
+
+  it('does nothing while a check is still running, the open editor included', async () => {
+    holdEditor = true;
+    await put('first.pdf');
+    const first = service.check();
+    await expect.poll(() => opened.length).toBe(1);
+    expect(service.busy).toBe(true);
+    await put('second.pdf');
+    await service.check();
+    expect(opened).toHaveLength(1);
+    expect((await temp.fs.list(inbox)).map((entry) => entry.name)).toEqual(['second.pdf']);
+    closeEditor();
+    await first;
+    expect(service.busy).toBe(false);
+  });
+
+  it('makes "الواردة" again with its colour after the user deleted it, and names copies freely', async () => {
+    await put('x.pdf');
+    await service.check();
+    await store.delete(incoming);
+    await put('x.pdf');
+    await service.check();
+    expect((await store.folderEntry(incoming)).color).toBe(incomingFolderColor);
+
+    await put('x.pdf');
+    await service.check();
+    expect((await store.list(incoming)).files.map((file) => file.name).sort()).toEqual([
+      'x (2).pdf',
+      'x.pdf',
+    ]);
+  });
+
+  it('opens nothing once the navigator is gone, and clears busy', async () => {
+    key.detach(key.current as Navigator);
+    await put('late.pdf');
+    await service.check();
+    expect(opened).toEqual([]);
+    expect(service.busy).toBe(false);
+    expect((await store.list(incoming)).files.map((file) => file.name)).toEqual(['late.pdf']);
+  });
+});

@@ -1,0 +1,138 @@
+// Files other apps hand over land in /documents/Inbox; at start and on every return to the
+// foreground they move into My files' "الواردة" and the supported ones open for signing.
+import { FileStore } from '../models/fileStore';
+import { afterFirstFrame, onResumed } from '../platform/appLifecycle';
+import { appFileSystem, documentsDirectory } from '../platform/directories';
+import { joinPath, type FileSystem } from '../platform/fileSystem';
+import { contextOfKey, type NavigatorKey, type ViewContext } from '../toolkit/navigator';
+import { baseName, documentExtensions } from './documentLoader';
+
+export const inboxFolderName = 'Inbox';
+export const incomingFolderName = 'الواردة';
+export const incomingFolderColor = 0xff14b8a6;
+/** Lets the start-up screens settle before the editor slides in over them. */
+export const openDelayMs = 400;
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+/** Opens paths as one document and completes once its editor has closed. */
+export type OpenDocuments = (context: ViewContext, paths: readonly string[], name: string) => Promise<void>;
+
+export interface IncomingFilesOptions {
+  fileSystem: FileSystem;
+  documentsDirectory: string;
+  store: FileStore;
+  open?: OpenDocuments;
+  wait?: (ms: number) => Promise<void>;
+}
+
+const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function _extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+export class IncomingFiles {
+  private static _instance: IncomingFiles | undefined;
+
+  static get instance(): IncomingFiles {
+    IncomingFiles._instance ??= new IncomingFiles({
+      fileSystem: appFileSystem(),
+      documentsDirectory,
+      store: FileStore.instance,
+    });
+    return IncomingFiles._instance;
+  }
+
+  navigatorKey: NavigatorKey | null = null;
+  private _busy = false;
+  private _open: OpenDocuments | null = null;
+  private readonly fs: FileSystem;
+  private readonly documentsDirectory: string;
+  private readonly store: FileStore;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(options: IncomingFilesOptions) {
+    this.fs = options.fileSystem;
+    this.documentsDirectory = options.documentsDirectory;
+    this.store = options.store;
+    this.wait = options.wait ?? _sleep;
+    this._open = options.open ?? null;
+  }
+
+  /** True while a check runs, the editor it opened included. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /**
+   * Watches from now on: a check after the first frame and at every resume. `open` is the app's
+   * way of opening documents, handed in because this service knows no screens.
+   */
+  start(navigatorKey: NavigatorKey, open: OpenDocuments): void {
+    this.navigatorKey = navigatorKey;
+    this._open = open;
+    onResumed(() => this.didChangeAppLifecycleState('resumed'));
+    afterFirstFrame(() => void this.check().catch(() => undefined));
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.check().catch(() => undefined);
+  }
+
+  /** Moves what arrived into "الواردة" and opens the supported files; overlapping calls return at once. */
+  async check(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._check();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _check(): Promise<void> {
+    const inbox = joinPath(this.documentsDirectory, inboxFolderName);
+    if ((await this.fs.stat(inbox))?.kind !== 'directory') return;
+    const arrived = (await this.fs.list(inbox)).filter(
+      (entry) => entry.kind === 'file' && !entry.name.startsWith('.'),
+    );
+    if (arrived.length === 0) return;
+
+    const target = await this._incomingFolder();
+    const toOpen: string[] = [];
+    for (const entry of arrived) {
+      const file = joinPath(inbox, entry.name);
+      try {
+        const copy = await this.store.saveFile(file, target);
+        await this.fs.remove(file);
+        if (documentExtensions.includes(_extensionOf(copy.slice(copy.lastIndexOf('/') + 1)))) {
+          toOpen.push(copy);
+        }
+      } catch {
+        // Left where it is: the next check tries it again.
+      }
+    }
+    if (toOpen.length === 0) return;
+
+    await this.wait(openDelayMs);
+    const key = this.navigatorKey;
+    const context = key === null ? null : contextOfKey(key);
+    if (context === null || !context.mounted || this._open === null) return;
+    const name = toOpen.length === 1 ? IncomingFiles._baseName(toOpen[0] as string) : 'مستند';
+    await this._open(context, toOpen, name);
+  }
+
+  /** "الواردة" in the root of My files, made again with its colour when the user deleted it. */
+  async _incomingFolder(): Promise<string> {
+    const root = await this.store.root();
+    const folder = joinPath(root, incomingFolderName);
+    if ((await this.fs.stat(folder))?.kind === 'directory') return folder;
+    return this.store.createFolder(root, incomingFolderName, incomingFolderColor);
+  }
+
+  static _baseName(path: string): string {
+    return baseName(path);
+  }
+}

@@ -72,8 +72,31 @@ function _folderContent(folders: FolderEntry[], files: FileEntry[]): FolderConte
   });
 }
 
+/** The file system refuses a trailing "/", which callers may hold (see `_nameOf`). */
+function _onDisk(path: string): string {
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
 function _isHidden(name: string): boolean {
   return name.startsWith('.');
+}
+
+/**
+ * The source text of a member of the outermost object of `json`, text JSON.parse has accepted;
+ * the last one wins, as in JSON.parse. An object or array value shows as "{" or "[".
+ */
+function _topLevelMemberText(json: string, member: string): string | undefined {
+  const tokens = json.match(/"(?:[^"\\]|\\.)*"|[{}[\]:,]|[^\s"{}[\]:,]+/g) ?? [];
+  let depth = 0;
+  let found: string | undefined;
+  for (const [index, token] of tokens.entries()) {
+    if (token === '{' || token === '[') depth += 1;
+    else if (token === '}' || token === ']') depth -= 1;
+    else if (depth === 1 && tokens[index + 1] === ':' && JSON.parse(token) === member) {
+      found = tokens[index + 2];
+    }
+  }
+  return found;
 }
 
 /** The name without its last extension, unless the only dot starts the name: "a.b.pdf" → "a.b". */
@@ -123,11 +146,11 @@ export class FileStore extends ChangeNotifier {
 
   /** A fresh listing: a missing directory is empty. */
   async list(directory: string): Promise<FolderContent> {
-    const stat = await this.fs.stat(directory);
+    const stat = await this.fs.stat(_onDisk(directory));
     if (stat?.kind !== 'directory') return _folderContent([], []);
     const folders: FolderEntry[] = [];
     const files: FileEntry[] = [];
-    for (const entry of await this.fs.list(directory)) {
+    for (const entry of await this.fs.list(_onDisk(directory))) {
       const name = FileStore._nameOf(entry.name);
       if (_isHidden(name)) continue;
       const path = FileStore._join(directory, name);
@@ -148,7 +171,7 @@ export class FileStore extends ChangeNotifier {
   async folderEntry(directory: string): Promise<FolderEntry> {
     let itemCount: number;
     try {
-      itemCount = (await this.fs.list(directory)).filter((entry) => !_isHidden(entry.name)).length;
+      itemCount = (await this.fs.list(_onDisk(directory))).filter((entry) => !_isHidden(entry.name)).length;
     } catch {
       itemCount = 0;
     }
@@ -190,7 +213,7 @@ export class FileStore extends ChangeNotifier {
   /** Copies `source` into `target` under a free name; the source stays. */
   async saveFile(source: string, target: string): Promise<string> {
     const copy = await this._uniquePath(target, FileStore._nameOf(source));
-    await this.fs.copy(source, copy);
+    await this.fs.copy(_onDisk(source), copy);
     this.notifyListeners();
     return copy;
   }
@@ -198,9 +221,9 @@ export class FileStore extends ChangeNotifier {
   /** Copies every existing file in order; notifies once at the end, even when nothing was copied. */
   async importFiles(paths: readonly string[], target: string): Promise<void> {
     for (const path of paths) {
-      const stat = await this.fs.stat(path);
+      const stat = await this.fs.stat(_onDisk(path));
       if (stat?.kind !== 'file') continue;
-      await this.fs.copy(path, await this._uniquePath(target, FileStore._nameOf(path)));
+      await this.fs.copy(_onDisk(path), await this._uniquePath(target, FileStore._nameOf(path)));
     }
     this.notifyListeners();
   }
@@ -217,14 +240,14 @@ export class FileStore extends ChangeNotifier {
       }
     }
     if (cleaned === name) return;
-    await this.fs.rename(entry, await this._uniquePath(parent, cleaned, { isFolder: isDirectory }));
+    await this.fs.rename(_onDisk(entry), await this._uniquePath(parent, cleaned, { isFolder: isDirectory }));
     this.notifyListeners();
   }
 
   /** False for the folder that holds it now and, for a folder, for itself and all below it. */
   async canMove(entry: string, target: string): Promise<boolean> {
     if (FileStore._samePath(FileStore._parentOf(entry), target)) return false;
-    const stat = await this.fs.stat(entry);
+    const stat = await this.fs.stat(_onDisk(entry));
     if (stat?.kind !== 'directory') return true;
     const withSlash = (path: string) => (path.endsWith('/') ? path : `${path}/`);
     return !withSlash(target).startsWith(withSlash(entry));
@@ -233,15 +256,15 @@ export class FileStore extends ChangeNotifier {
   /** A refused move does nothing. A folder moves with its contents and its colour. */
   async move(entry: string, target: string): Promise<void> {
     if (!(await this.canMove(entry, target))) return;
-    const isFolder = (await this.fs.stat(entry))?.kind === 'directory';
+    const isFolder = (await this.fs.stat(_onDisk(entry)))?.kind === 'directory';
     const destination = await this._uniquePath(target, FileStore._nameOf(entry), { isFolder });
-    await this.fs.rename(entry, destination);
+    await this.fs.rename(_onDisk(entry), destination);
     this.notifyListeners();
   }
 
   /** A folder goes with everything inside it. */
   async delete(entry: string): Promise<void> {
-    await this.fs.remove(entry);
+    await this.fs.remove(_onDisk(entry));
     this.notifyListeners();
   }
 
@@ -282,13 +305,15 @@ export class FileStore extends ChangeNotifier {
   async _readColor(directory: string): Promise<number> {
     try {
       const bytes = await this.fs.read(FileStore._join(directory, folderSettingsName));
-      const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         return defaultFolderColor;
       }
-      const color = (parsed as Record<string, unknown>).color;
-      if (typeof color !== 'number' || !Number.isInteger(color)) return defaultFolderColor;
-      return FileStore._low32(color);
+      // JSON.parse takes 4282090230.0 for an integer and rounds beyond 2^53, so the literal decides.
+      const literal = _topLevelMemberText(text, 'color');
+      if (literal === undefined || !/^-?\d+$/.test(literal)) return defaultFolderColor;
+      return Number(BigInt.asUintN(32, BigInt(literal)));
     } catch {
       return defaultFolderColor;
     }
@@ -304,7 +329,7 @@ export class FileStore extends ChangeNotifier {
     return {
       parent: FileStore._parentOf(entry),
       name: FileStore._nameOf(entry),
-      isDirectory: (await this.fs.stat(entry))?.kind === 'directory',
+      isDirectory: (await this.fs.stat(_onDisk(entry)))?.kind === 'directory',
     };
   }
 

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { snapshot } from '../platform/fileSystemContract';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { FileStore } from './fileStore';
+
+const DIRECTORY = 'file-store-test';
+const ROOT = '/documents/Files';
+const RED = 0xffe5484d;
+
+const fs = opfsTestFileSystem(DIRECTORY);
+const text = (value: string) => new TextEncoder().encode(value);
+
+function freshStore(): FileStore {
+  return new FileStore({ fileSystem: fs, documentsDirectory: '/documents' });
+}
+
+/** The raw OPFS handle of an app directory, to do what the app's file system does not. */
+async function handleOf(path: string): Promise<FileSystemDirectoryHandle> {
+  // eslint-disable-next-line no-restricted-properties -- a swap file needs a raw handle, which platform/ never gives out
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DIRECTORY);
+  for (const segment of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+  return dir;
+}
+
+/** Writes `path` once the clock has moved past `after`, so its modification time is later. */
+async function writeAfter(after: number, path: string): Promise<void> {
+  while (Date.now() <= after) await new Promise((resolve) => setTimeout(resolve, 2));
+  await fs.write(path, text(path));
+}
+
+let store: FileStore;
+let notifications: number;
+
+beforeEach(async () => {
+  for (const path of ['/documents', '/tmp']) await fs.remove(path).catch(() => undefined);
+  await fs.mkdir('/tmp');
+  store = freshStore();
+  await store.root();
+  notifications = 0;
+  store.addListener(() => (notifications += 1));
+});
+
+describe('FileStore on OPFS', () => {
+  it('keeps folders, colours and files through a round trip that a new store reads back', async () => {
+    await fs.write('/tmp/scan.pdf', text('pdf'));
+    await fs.write('/tmp/photo.jpg', text('jpg'));
+    const folder = await store.createFolder(ROOT, 'عقود', RED);
+    expect(await store.saveFile('/tmp/scan.pdf', folder)).toBe(`${folder}/scan.pdf`);
+    await store.importFiles(['/tmp/photo.jpg', '/tmp/gone.pdf', '/tmp/scan.pdf'], folder);
+    await store.rename(`${folder}/scan.pdf`, 'عقد');
+    expect(notifications).toBe(4);
+
+    const reread = freshStore();
+    expect((await reread.list(ROOT)).folders).toEqual([
+      { directory: folder, name: 'عقود', color: RED, itemCount: 3 },
+    ]);
+    const files = (await reread.list(folder)).files;
+    expect(files.map((file) => file.name).sort()).toEqual(['photo.jpg', 'scan (2).pdf', 'عقد.pdf']);
+    expect(files.find((file) => file.name === 'عقد.pdf')).toMatchObject({ size: 3, isPdf: true });
+    expect(await fs.read('/tmp/scan.pdf')).toEqual(text('pdf'));
+
+    await reread.delete(folder);
+    expect((await reread.list(ROOT)).isEmpty).toBe(true);
+  });
+
+  it('renames and moves a folder by copying it whole, .folder.json included, then deleting it', async () => {
+    const folder = await store.createFolder(ROOT, 'plan 1.2', RED);
+    await fs.mkdir(`${folder}/inner`);
+    await fs.write(`${folder}/inner/doc.pdf`, text('doc'));
+    await store.createFolder(ROOT, 'b', 0xff3b82f6);
+    await store.createFolder(`${ROOT}/target`, 'b', 0xff3b82f6);
+
+    await store.rename(folder, 'b');
+    expect((await store.list(ROOT)).folders.map((entry) => [entry.name, entry.color])).toEqual([
+      ['b', 0xff3b82f6],
+      ['b (2)', RED],
+      ['target', 0xff3b82f6],
+    ]);
+    await store.move(`${ROOT}/b (2)`, `${ROOT}/target`);
+    expect(await fs.stat(`${ROOT}/b (2)`)).toBeNull();
+    const moved = `${ROOT}/target/b (2)`;
+    expect(await snapshot(fs, moved)).toEqual({
+      [`${moved}/.folder.json`]: '{"color":4293216333}',
+      [`${moved}/inner`]: '<dir>',
+      [`${moved}/inner/doc.pdf`]: 'doc',
+    });
+    expect(await store.folderEntry(moved)).toMatchObject({ color: RED, itemCount: 1 });
+  });
+
+  it('lists neither swap files nor dot entries, and does not count them', async () => {
+    const folder = await store.createFolder(ROOT, 'f', RED);
+    await fs.write(`${folder}/open.pdf`, text('old'));
+    await fs.write(`${folder}/.hidden.pdf`, text('x'));
+    await fs.mkdir(`${folder}/.cache`);
+    const dir = await handleOf(folder);
+    const writable = await (await dir.getFileHandle('open.pdf')).createWritable();
+    try {
+      await writable.write('half written');
+      const raw: string[] = [];
+      for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) raw.push(key);
+      expect(raw).toContain('open.pdf.crswap');
+      const content = await store.list(folder);
+      expect({ folders: content.folders, files: content.files.map((file) => file.name) }).toEqual({
+        folders: [],
+        files: ['open.pdf'],
+      });
+      expect((await store.folderEntry(folder)).itemCount).toBe(1);
+    } finally {
+      await writable.abort();
+    }
+  });
+
+  it('lists files newest first by the modification times OPFS records', async () => {
+    await fs.write(`${ROOT}/b.pdf`, text('b'));
+    const first = (await fs.stat(`${ROOT}/b.pdf`))?.modified ?? 0;
+    await writeAfter(first, `${ROOT}/a.pdf`);
+    const names = async () => (await store.list(ROOT)).files.map((file) => file.name);
+    expect(await names()).toEqual(['a.pdf', 'b.pdf']);
+    await writeAfter((await fs.stat(`${ROOT}/a.pdf`))?.modified ?? 0, `${ROOT}/b.pdf`);
+    expect(await names()).toEqual(['b.pdf', 'a.pdf']);
+  });
+
+  it('has one process-wide store on the app file system', async () => {
+    expect(FileStore.instance).toBe(FileStore.instance);
+    expect(await FileStore.instance.root()).toBe(ROOT);
+    expect(FileStore.instance.isRoot(ROOT)).toBe(true);
+  });
+});

@@ -1,0 +1,602 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { FileSystemError } from '../platform/fileSystem';
+import { plant, snapshot } from '../platform/fileSystemContract';
+import {
+  makeNodeTemporaryFileSystem,
+  type NodeTemporaryFileSystem,
+} from '../platform/fixtures/nodeTemporaryFileSystem';
+import { NodeFileSystem } from '../platform/nodeFileSystem';
+import { defaultFolderColor, FileStore, nameWithoutExtension } from './fileStore';
+
+const ROOT = '/documents/Files';
+const RED = 0xffe5484d;
+
+/** Node's file system where chosen writes fail, as a full disk would. */
+class FailingFileSystem extends NodeFileSystem {
+  failWrite: ((path: string) => boolean) | undefined;
+
+  override async write(path: string, data: Uint8Array | Blob) {
+    if (this.failWrite?.(path)) throw new FileSystemError('io', path);
+    await super.write(path, data);
+  }
+}
+
+let made: NodeTemporaryFileSystem;
+let fs: FailingFileSystem;
+let store: FileStore;
+let notified: Mock<() => void>;
+
+const text = (value: string) => new TextEncoder().encode(value);
+const read = async (path: string) => new TextDecoder().decode(await fs.read(path));
+/** Everything below the root, hidden entries included, with the root left off. */
+const tree = async (path = ROOT) =>
+  Object.fromEntries(
+    Object.entries(await snapshot(fs, path)).map(([key, value]) => [key.slice(path.length + 1), value]),
+  );
+
+async function listed(directory = ROOT) {
+  const content = await store.list(directory);
+  return { folders: content.folders.map((f) => f.name), files: content.files.map((f) => f.name) };
+}
+
+beforeEach(async () => {
+  made = await makeNodeTemporaryFileSystem();
+  fs = new FailingFileSystem(made.fs.rootDirectory);
+  store = new FileStore({ fileSystem: fs, documentsDirectory: '/documents' });
+  await store.root();
+  notified = vi.fn();
+  store.addListener(notified);
+});
+
+afterEach(async () => {
+  await made.cleanup();
+});
+
+describe('root', () => {
+  it('is Files in the documents directory, made with its parents once and not looked for again', async () => {
+    const fresh = new FileStore({ fileSystem: fs, documentsDirectory: '/deep/documents' });
+    expect(await fresh.root()).toBe('/deep/documents/Files');
+    expect((await fs.stat('/deep/documents/Files'))?.kind).toBe('directory');
+    await fs.remove('/deep');
+    expect(await fresh.root()).toBe('/deep/documents/Files');
+    expect(await fs.stat('/deep')).toBeNull();
+  });
+
+  it('is recognised by isRoot only once root() has completed', async () => {
+    const fresh = new FileStore({ fileSystem: fs, documentsDirectory: '/documents' });
+    expect(fresh.isRoot(ROOT)).toBe(false);
+    await fresh.root();
+    expect(fresh.isRoot(ROOT)).toBe(true);
+  });
+
+  it.each([
+    [ROOT, true],
+    [`${ROOT}/`, true],
+    ['/documents', false],
+    [`${ROOT}/a`, false],
+    ['/documents/files', false],
+  ])('isRoot(%s) is %s', (directory, expected) => {
+    expect(store.isRoot(directory)).toBe(expected);
+  });
+});
+
+describe('_clean', () => {
+  it.each([
+    ['  a/b:c\\d  ', 'a-b-c-d'],
+    ['', 'fallback'],
+    ['   ', 'fallback'],
+    ['.x', 'fallback'],
+    [' .x', 'fallback'],
+    ['\t\n', 'fallback'],
+    ['a.', 'a.'],
+    ['  Mixed Case*?<>|"  ', 'Mixed Case*?<>|"'],
+    ['عقد الإيجار', 'عقد الإيجار'],
+    ['/x', '-x'],
+  ])('%j gives %j', (name, expected) => {
+    expect(FileStore._clean(name, 'fallback')).toBe(expected);
+  });
+});
+
+describe('_uniquePath', () => {
+  // A trailing "/" in `taken` makes a folder.
+  it.each<{ taken: string[]; name: string; isFolder?: boolean; expected: string }>([
+    { taken: [], name: 'a.pdf', expected: 'a.pdf' },
+    { taken: ['a.pdf'], name: 'a.pdf', expected: 'a (2).pdf' },
+    { taken: ['a.pdf', 'a (2).pdf'], name: 'a.pdf', expected: 'a (3).pdf' },
+    { taken: ['a.pdf', 'a (3).pdf'], name: 'a.pdf', expected: 'a (2).pdf' },
+    { taken: ['a.tar.gz'], name: 'a.tar.gz', expected: 'a.tar (2).gz' },
+    { taken: ['README'], name: 'README', expected: 'README (2)' },
+    { taken: ['a (2).pdf'], name: 'a (2).pdf', expected: 'a (2) (2).pdf' },
+    { taken: ['plan 1.2/'], name: 'plan 1.2', isFolder: true, expected: 'plan 1.2 (2)' },
+    { taken: ['.x'], name: '.x', expected: '.x (2)' },
+    { taken: ['report/'], name: 'report', expected: 'report (2)' },
+    { taken: ['report'], name: 'report', isFolder: true, expected: 'report (2)' },
+  ])('$name beside $taken gives $expected', async ({ taken, name, isFolder, expected }) => {
+    await plant(
+      fs,
+      Object.fromEntries(
+        taken.map((t) => (t.endsWith('/') ? [`${ROOT}/${t.slice(0, -1)}`, null] : [`${ROOT}/${t}`, 'x'])),
+      ),
+    );
+    expect(await store._uniquePath(ROOT, name, { isFolder })).toBe(`${ROOT}/${expected}`);
+  });
+
+  it('puts one "/" after a directory that already ends with one', async () => {
+    await plant(fs, { [`${ROOT}/a.pdf`]: 'x' });
+    expect(await store._uniquePath(`${ROOT}/`, 'a.pdf')).toBe(`${ROOT}/a (2).pdf`);
+  });
+});
+
+describe('list', () => {
+  it.each([`${ROOT}/missing`, `${ROOT}/missing/deeper`, `${ROOT}/file.pdf`])(
+    'gives two empty lists for %s, which is no folder',
+    async (directory) => {
+      await plant(fs, { [`${ROOT}/file.pdf`]: 'x' });
+      const content = await store.list(directory);
+      expect(content).toMatchObject({ folders: [], files: [], isEmpty: true });
+    },
+  );
+
+  it('sorts folders by code units and files newest first, whatever their names', async () => {
+    await plant(fs, {
+      [`${ROOT}/a`]: null,
+      [`${ROOT}/عقود`]: null,
+      [`${ROOT}/B`]: null,
+      [`${ROOT}/a.pdf`]: 'x',
+      [`${ROOT}/m.png`]: 'x',
+      [`${ROOT}/z.pdf`]: 'x',
+    });
+    await made.setModified(`${ROOT}/a.pdf`, Date.UTC(2024, 0, 3));
+    await made.setModified(`${ROOT}/m.png`, Date.UTC(2024, 0, 1));
+    await made.setModified(`${ROOT}/z.pdf`, Date.UTC(2024, 0, 2));
+    expect(await listed()).toEqual({ folders: ['B', 'a', 'عقود'], files: ['a.pdf', 'z.pdf', 'm.png'] });
+  });
+
+  it('hides every entry whose name starts with a dot, and a folder holding only hidden ones is empty', async () => {
+    await plant(fs, {
+      [`${ROOT}/.hidden/inner.pdf`]: 'x',
+      [`${ROOT}/.folder.json`]: '{"color":1}',
+      [`${ROOT}/.x.pdf`]: 'x',
+      [`${ROOT}/shown.pdf`]: 'x',
+    });
+    expect(await listed()).toEqual({ folders: [], files: ['shown.pdf'] });
+    await fs.remove(`${ROOT}/shown.pdf`);
+    expect((await store.list(ROOT)).isEmpty).toBe(true);
+  });
+
+  it('joins a directory given with a trailing "/" to its entries with one "/"', async () => {
+    await plant(fs, { [`${ROOT}/a.pdf`]: 'x', [`${ROOT}/f`]: null });
+    const content = await store.list(`${ROOT}/`);
+    expect([content.files[0]?.file, content.folders[0]?.directory]).toEqual([`${ROOT}/a.pdf`, `${ROOT}/f`]);
+  });
+
+  it('measures each file and derives its kind from the last extension', async () => {
+    await plant(fs, { [`${ROOT}/scan.JPG`]: 'abc' });
+    await made.setModified(`${ROOT}/scan.JPG`, 1_700_000_000_000);
+    const [file] = (await store.list(ROOT)).files;
+    expect(file).toEqual({
+      file: `${ROOT}/scan.JPG`,
+      name: 'scan.JPG',
+      size: 3,
+      modified: new Date(1_700_000_000_000),
+      extension: 'jpg',
+      isPdf: false,
+      isImage: true,
+    });
+  });
+
+  it.each([
+    ['contract.PDF', 'pdf', true, false],
+    ['a.tar.gz', 'gz', false, false],
+    ['README', '', false, false],
+    ['dot.', '', false, false],
+    ['photo.heic', 'heic', false, true],
+    ['pdf', '', false, false],
+  ])('%s has extension %j (pdf %s, image %s)', async (name, extension, isPdf, isImage) => {
+    await plant(fs, { [`${ROOT}/${name}`]: 'x' });
+    expect((await store.list(ROOT)).files[0]).toMatchObject({ extension, isPdf, isImage });
+  });
+});
+
+describe('folderEntry', () => {
+  it('counts a new folder as empty although it holds .folder.json', async () => {
+    const folder = await store.createFolder(ROOT, 'new', RED);
+    expect(await store.folderEntry(folder)).toEqual({
+      directory: folder,
+      name: 'new',
+      color: RED,
+      itemCount: 0,
+    });
+  });
+
+  it('counts visible files and folders directly inside, nothing hidden and nothing deeper', async () => {
+    await plant(fs, {
+      [`${ROOT}/f/doc.pdf`]: 'x',
+      [`${ROOT}/f/sub/deeper.pdf`]: 'x',
+      [`${ROOT}/f/.DS_Store`]: 'x',
+      [`${ROOT}/f/.cache`]: null,
+    });
+    expect((await store.folderEntry(`${ROOT}/f`)).itemCount).toBe(2);
+  });
+
+  it('gives 0 items and the default colour for what cannot be listed', async () => {
+    await plant(fs, { [`${ROOT}/file.pdf`]: 'x' });
+    for (const directory of [`${ROOT}/missing`, `${ROOT}/file.pdf`]) {
+      expect(await store.folderEntry(directory)).toMatchObject({ itemCount: 0, color: defaultFolderColor });
+    }
+  });
+
+  it('names the folder by its last segment, a trailing "/" dropped', async () => {
+    await plant(fs, { [`${ROOT}/plan 1.2`]: null });
+    expect((await store.folderEntry(`${ROOT}/plan 1.2/`)).name).toBe('plan 1.2');
+  });
+});
+
+describe('folder colour', () => {
+  it.each<[string, string, number]>([
+    ['an integer', '{"color":4293216333}', RED],
+    ['other members and white space', ' { "name" : "x" , "color" : 4293216333 , "n": {"color": 1} } ', RED],
+    ['the last of two members', '{"color":1,"color":4293216333}', RED],
+    ['a negative integer, as 32 bits', '{"color":-1}', 0xffffffff],
+    ['an integer beyond 32 bits, its low 32', '{"color":4294967296}', 0],
+    ['an integer beyond 2^53, exactly its low 32 bits', `{"color":${String(2n ** 60n + 4293216333n)}}`, RED],
+    ['a text', '{"color":"4293216333"}', defaultFolderColor],
+    ['an array', '{"color":[4293216333]}', defaultFolderColor],
+    ['an object', '{"color":{"value":4293216333}}', defaultFolderColor],
+    ['a real number', '{"color":1.5}', defaultFolderColor],
+    ['a real number of integer value', '{"color":4293216333.0}', defaultFolderColor],
+    ['an exponent', '{"color":4.293216333e9}', defaultFolderColor],
+    ['null', '{"color":null}', defaultFolderColor],
+    ['no member color', '{"colour":4293216333}', defaultFolderColor],
+    ['only a nested color', '{"style":{"color":4293216333}}', defaultFolderColor],
+    ['an array at the top', '[{"color":4293216333}]', defaultFolderColor],
+    ['a bare number', '4293216333', defaultFolderColor],
+    ['an empty file', '', defaultFolderColor],
+    ['broken text', '{"color":42932', defaultFolderColor],
+  ])('from .folder.json holding %s', async (_, content, expected) => {
+    await plant(fs, { [`${ROOT}/f/.folder.json`]: content });
+    expect(await store._readColor(`${ROOT}/f`)).toBe(expected);
+    expect((await store.folderEntry(`${ROOT}/f`)).color).toBe(expected);
+  });
+
+  it('falls back to the default without settings, with bytes that are not UTF-8 or a folder in their place', async () => {
+    await plant(fs, { [`${ROOT}/none`]: null, [`${ROOT}/folder/.folder.json`]: null });
+    await fs.mkdir(`${ROOT}/bytes`);
+    await fs.write(`${ROOT}/bytes/.folder.json`, new Uint8Array([0x7b, 0xff, 0x7d]));
+    for (const name of ['none', 'folder', 'bytes', 'missing']) {
+      expect(await store._readColor(`${ROOT}/${name}`)).toBe(defaultFolderColor);
+    }
+  });
+
+  it('writes exactly {"color":N}, replacing what was there', async () => {
+    const folder = await store.createFolder(ROOT, 'f', 0xff3b82f6);
+    expect(await read(`${folder}/.folder.json`)).toBe('{"color":4282090230}');
+    await fs.write(`${folder}/.folder.json`, text('{"color":1, "note": "a much longer text than before"}'));
+    await store.setColor(folder, RED);
+    expect(await read(`${folder}/.folder.json`)).toBe('{"color":4293216333}');
+    expect((await store.folderEntry(folder)).color).toBe(RED);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('allFolders', () => {
+  beforeEach(async () => {
+    await plant(fs, {
+      [`${ROOT}/b/b1/doc.pdf`]: 'x',
+      [`${ROOT}/a`]: null,
+      [`${ROOT}/.hidden/h1`]: null,
+      [`${ROOT}/b/.cache/c1`]: null,
+      [`${ROOT}/top.pdf`]: 'x',
+    });
+  });
+
+  it('walks depth first, each level by name, leaving out hidden folders and what they hold', async () => {
+    const nodes = await store.allFolders(ROOT);
+    expect(nodes.map((node) => [node.folder.name, node.depth])).toEqual([
+      ['a', 0],
+      ['b', 0],
+      ['b1', 1],
+    ]);
+    expect(nodes[2]?.folder).toMatchObject({ directory: `${ROOT}/b/b1`, itemCount: 1 });
+  });
+
+  it('starts below the folder it is given', async () => {
+    expect((await store.allFolders(`${ROOT}/b`)).map((node) => [node.folder.name, node.depth])).toEqual([
+      ['b1', 0],
+    ]);
+    expect(await store.allFolders(`${ROOT}/a`)).toEqual([]);
+  });
+});
+
+describe('createFolder', () => {
+  it.each([
+    ['a/b', 'a-b'],
+    ['  ', 'مجلد جديد'],
+    ['.secret', 'مجلد جديد'],
+    ['plan 1.2', 'plan 1.2'],
+  ])('cleans %j into %j', async (name, expected) => {
+    expect(await store.createFolder(ROOT, name, RED)).toBe(`${ROOT}/${expected}`);
+    expect(await tree()).toEqual({
+      [expected]: '<dir>',
+      [`${expected}/.folder.json`]: '{"color":4293216333}',
+    });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('numbers a name already taken by a folder or a file', async () => {
+    await plant(fs, { [`${ROOT}/x`]: 'file' });
+    expect(await store.createFolder(ROOT, 'x', RED)).toBe(`${ROOT}/x (2)`);
+    expect(await store.createFolder(ROOT, ' x ', RED)).toBe(`${ROOT}/x (3)`);
+  });
+
+  it('makes missing parents', async () => {
+    expect(await store.createFolder(`${ROOT}/a/b`, 'c', RED)).toBe(`${ROOT}/a/b/c`);
+    expect((await store.folderEntry(`${ROOT}/a/b/c`)).color).toBe(RED);
+  });
+});
+
+describe('saveFile and importFiles', () => {
+  beforeEach(async () => {
+    await plant(fs, {
+      '/tmp/a.pdf': 'A',
+      '/tmp/b.png': 'B',
+      '/tmp/.hidden.pdf': 'H',
+      '/tmp/x:y.pdf': 'X',
+      '/tmp/folder/inner.pdf': 'I',
+      [`${ROOT}/target/a.pdf`]: 'old',
+    });
+  });
+
+  it('saves a copy under a free name, uncleaned, leaving the source', async () => {
+    expect(await store.saveFile('/tmp/a.pdf', `${ROOT}/target`)).toBe(`${ROOT}/target/a (2).pdf`);
+    expect(await store.saveFile('/tmp/x:y.pdf', `${ROOT}/target`)).toBe(`${ROOT}/target/x:y.pdf`);
+    expect(await tree(`${ROOT}/target`)).toEqual({ 'a.pdf': 'old', 'a (2).pdf': 'A', 'x:y.pdf': 'X' });
+    expect(await read('/tmp/a.pdf')).toBe('A');
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('copies the existing files in order, skips what is missing or no file, and notifies once', async () => {
+    await store.importFiles(
+      ['/tmp/a.pdf', '/tmp/gone.pdf', '/tmp/folder', '/tmp/b.png', '/tmp/a.pdf'],
+      `${ROOT}/target`,
+    );
+    expect(await tree(`${ROOT}/target`)).toEqual({
+      'a.pdf': 'old',
+      'a (2).pdf': 'A',
+      'a (3).pdf': 'A',
+      'b.png': 'B',
+    });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([[['/tmp/gone.pdf', '/tmp/folder']], [[]]])(
+    'notifies once even when nothing of %j is copied',
+    async (paths) => {
+      await store.importFiles(paths, `${ROOT}/target`);
+      expect(await tree(`${ROOT}/target`)).toEqual({ 'a.pdf': 'old' });
+      expect(notified).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('keeps the name of a dot file, which then is not listed', async () => {
+    expect(await store.saveFile('/tmp/.hidden.pdf', ROOT)).toBe(`${ROOT}/.hidden.pdf`);
+    await store.importFiles(['/tmp/.hidden.pdf'], ROOT);
+    expect(await read(`${ROOT}/.hidden.pdf`)).toBe('H');
+    expect(await read(`${ROOT}/.hidden (2).pdf`)).toBe('H');
+    expect((await store.list(ROOT)).files).toEqual([]);
+  });
+
+  it('stops at the first copy that fails, keeping the copies made before', async () => {
+    fs.failWrite = (path) => path.endsWith('/b.png');
+    await expect(
+      store.importFiles(['/tmp/x:y.pdf', '/tmp/b.png', '/tmp/a.pdf'], `${ROOT}/target`),
+    ).rejects.toThrow(FileSystemError);
+    expect(await tree(`${ROOT}/target`)).toEqual({ 'a.pdf': 'old', 'x:y.pdf': 'X' });
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('rename', () => {
+  it.each([
+    ['contract.pdf', 'final', 'final.pdf'],
+    ['contract.pdf', 'x.PDF', 'x.PDF'],
+    ['contract.pdf', 'final.pdf', 'final.pdf'],
+    ['contract.pdf', 'v1.2', 'v1.2.pdf'],
+    ['contract.pdf', '  a/b  ', 'a-b.pdf'],
+    ['scan.JPG', 'photo', 'photo.JPG'],
+    ['a.tar.gz', 'b.tar', 'b.tar.gz'],
+    ['README', 'notes', 'notes'],
+    ['.x', 'shown', 'shown'],
+  ])('turns the file %s typed %j into %s', async (present, typed, expected) => {
+    await plant(fs, { [`${ROOT}/${present}`]: 'content' });
+    await store.rename(`${ROOT}/${present}`, typed);
+    expect(await tree()).toEqual({ [expected]: 'content' });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['', '   ', '.x', 'contract', 'contract.pdf', ' contract '])(
+    'leaves contract.pdf alone, silently, when typed %j',
+    async (typed) => {
+      await plant(fs, { [`${ROOT}/contract.pdf`]: 'content' });
+      await store.rename(`${ROOT}/contract.pdf`, typed);
+      expect(await tree()).toEqual({ 'contract.pdf': 'content' });
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
+
+  it('numbers a file whose new name a sibling has', async () => {
+    await plant(fs, { [`${ROOT}/contract.pdf`]: 'C', [`${ROOT}/b.pdf`]: 'B' });
+    await store.rename(`${ROOT}/contract.pdf`, 'b');
+    expect(await tree()).toEqual({ 'b.pdf': 'B', 'b (2).pdf': 'C' });
+  });
+
+  it.each([
+    ['a', 'b', 'b (2)'],
+    ['a', 'plan 1.2', 'plan 1.2 (2)'],
+    ['plan 1.2', 'plan 2', 'plan 2'],
+    ['a', 'v2.pdf', 'v2.pdf'],
+  ])(
+    'renames the folder %s typed %j to %s, with its colour and contents',
+    async (present, typed, expected) => {
+      await plant(fs, {
+        [`${ROOT}/b`]: null,
+        [`${ROOT}/plan 1.2`]: null,
+        [`${ROOT}/${present}/doc.pdf`]: 'D',
+      });
+      await store.setColor(`${ROOT}/${present}`, RED);
+      await store.rename(`${ROOT}/${present}`, typed);
+      expect(await tree(`${ROOT}/${expected}`)).toEqual({
+        '.folder.json': '{"color":4293216333}',
+        'doc.pdf': 'D',
+      });
+      expect(await fs.stat(`${ROOT}/${present}/doc.pdf`)).toBeNull();
+      expect(notified).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('leaves a folder alone when the cleaned name is its own', async () => {
+    await plant(fs, { [`${ROOT}/plan 1.2`]: null });
+    await store.rename(`${ROOT}/plan 1.2`, ' plan 1.2 ');
+    await store.rename(`${ROOT}/plan 1.2`, '');
+    expect(await listed()).toEqual({ folders: ['plan 1.2'], files: [] });
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('canMove and move', () => {
+  beforeEach(async () => {
+    await plant(fs, {
+      [`${ROOT}/ab/inner/deep`]: null,
+      [`${ROOT}/abc`]: null,
+      [`${ROOT}/doc.pdf`]: 'D',
+      [`${ROOT}/ab/note.pdf`]: 'N',
+    });
+  });
+
+  it.each([
+    ['a folder into itself', 'ab', 'ab', false],
+    ['a folder into itself, given with "/"', 'ab/', 'ab', false],
+    ['a folder into a folder below it', 'ab', 'ab/inner', false],
+    ['a folder into one further below', 'ab', 'ab/inner/deep', false],
+    ['a folder into a sibling whose name starts with its own', 'ab', 'abc', true],
+    ['a folder directly in the root to the root', 'ab', '', false],
+    ['a folder directly in the root to the root given with "/"', 'ab', '/', false],
+    ['a folder up to the root', 'ab/inner', '', true],
+    ['a folder into the folder holding it', 'ab/inner', 'ab', false],
+    ['a file into the folder holding it', 'doc.pdf', '', false],
+    ['a file into another folder', 'doc.pdf', 'ab/inner/deep', true],
+    ['a file up to the root', 'ab/note.pdf', '', true],
+  ])('%s: %s → %s is %s', async (_, entry, target, expected) => {
+    const path = (relative: string) =>
+      relative === '/' ? `${ROOT}/` : relative === '' ? ROOT : `${ROOT}/${relative}`;
+    expect(await store.canMove(path(entry), path(target))).toBe(expected);
+    const before = await tree();
+    await store.move(path(entry), path(target));
+    if (expected) {
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(await fs.stat(path(entry))).toBeNull();
+    } else {
+      expect(await tree()).toEqual(before);
+      expect(notified).not.toHaveBeenCalled();
+    }
+  });
+
+  it('numbers a folder moved beside one of its name; it keeps its colour and contents', async () => {
+    await store.setColor(`${ROOT}/ab`, RED);
+    await plant(fs, { [`${ROOT}/abc/ab/other.pdf`]: 'O' });
+    await store.move(`${ROOT}/ab`, `${ROOT}/abc`);
+    expect(await tree(`${ROOT}/abc`)).toEqual({
+      ab: '<dir>',
+      'ab/other.pdf': 'O',
+      'ab (2)': '<dir>',
+      'ab (2)/.folder.json': '{"color":4293216333}',
+      'ab (2)/inner': '<dir>',
+      'ab (2)/inner/deep': '<dir>',
+      'ab (2)/note.pdf': 'N',
+    });
+    expect(await listed()).toEqual({ folders: ['abc'], files: ['doc.pdf'] });
+    expect((await store.folderEntry(`${ROOT}/abc/ab (2)`)).color).toBe(RED);
+  });
+
+  it('numbers a file moved beside one of its name, keeping its extension last', async () => {
+    await plant(fs, { [`${ROOT}/abc/doc.pdf`]: 'other' });
+    await store.move(`${ROOT}/doc.pdf`, `${ROOT}/abc`);
+    expect(await tree(`${ROOT}/abc`)).toEqual({ 'doc.pdf': 'other', 'doc (2).pdf': 'D' });
+  });
+});
+
+describe('delete', () => {
+  it.each([
+    ['a folder with all inside it', 'ab', { 'doc.pdf': 'D' }],
+    ['a file', 'doc.pdf', { ab: '<dir>', 'ab/.folder.json': '{"color":4293216333}', 'ab/x': '<dir>' }],
+  ])('removes %s and notifies', async (_, name, left) => {
+    await plant(fs, { [`${ROOT}/ab/x`]: null, [`${ROOT}/doc.pdf`]: 'D' });
+    await fs.write(`${ROOT}/ab/.folder.json`, text('{"color":4293216333}'));
+    await store.delete(`${ROOT}/${name}`);
+    expect(await tree()).toEqual(left);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('notifications', () => {
+  it('come once the change is on disk, so a listener listing at once sees it', async () => {
+    await plant(fs, { '/tmp/a.pdf': 'A' });
+    let seen: Promise<string[]> = Promise.resolve([]);
+    store.addListener(() => {
+      seen = listed().then((content) => [...content.folders, ...content.files]);
+    });
+    const steps: [() => Promise<unknown>, string[]][] = [
+      [() => store.createFolder(ROOT, 'new', RED), ['new']],
+      [() => store.saveFile('/tmp/a.pdf', ROOT), ['new', 'a.pdf']],
+      [() => store.rename(`${ROOT}/new`, 'renamed'), ['renamed', 'a.pdf']],
+      [() => store.move(`${ROOT}/a.pdf`, `${ROOT}/renamed`), ['renamed']],
+      [() => store.delete(`${ROOT}/renamed`), []],
+    ];
+    for (const [operation, expected] of steps) {
+      await operation();
+      expect(await seen).toEqual(expected);
+    }
+  });
+});
+
+describe('failing operations', () => {
+  beforeEach(async () => {
+    await plant(fs, { [`${ROOT}/file.pdf`]: 'F', [`${ROOT}/folder`]: null, '/tmp/a.pdf': 'A' });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['createFolder inside a file', () => store.createFolder(`${ROOT}/file.pdf`, 'x', RED)],
+    ['setColor of a missing folder', () => store.setColor(`${ROOT}/missing`, RED)],
+    ['saveFile of a missing file', () => store.saveFile('/tmp/gone.pdf', ROOT)],
+    ['saveFile into a missing folder', () => store.saveFile('/tmp/a.pdf', `${ROOT}/missing`)],
+    ['importFiles into a missing folder', () => store.importFiles(['/tmp/a.pdf'], `${ROOT}/missing`)],
+    ['rename of a missing entry', () => store.rename(`${ROOT}/gone.pdf`, 'new')],
+    ['move into a missing folder', () => store.move(`${ROOT}/file.pdf`, `${ROOT}/missing`)],
+    ['delete of a missing entry', () => store.delete(`${ROOT}/gone.pdf`)],
+  ])('%s rejects and does not notify', async (_, operation) => {
+    await expect(operation()).rejects.toThrow(FileSystemError);
+    expect(notified).not.toHaveBeenCalled();
+    expect(await tree()).toEqual({ 'file.pdf': 'F', folder: '<dir>' });
+  });
+
+  it('leaves a folder whose settings could not be written, listed with the default colour', async () => {
+    fs.failWrite = (path) => path.endsWith('/.folder.json');
+    await expect(store.createFolder(ROOT, 'new', RED)).rejects.toThrow(FileSystemError);
+    expect(notified).not.toHaveBeenCalled();
+    expect((await store.list(ROOT)).folders.find((folder) => folder.name === 'new')).toMatchObject({
+      color: defaultFolderColor,
+      itemCount: 0,
+    });
+  });
+});
+
+describe('nameWithoutExtension', () => {
+  it.each([
+    ['a.b.pdf', 'a.b'],
+    ['README', 'README'],
+    ['.x', '.x'],
+    ['a.', 'a'],
+  ])('%s gives %s', (name, expected) => {
+    expect(nameWithoutExtension(name)).toBe(expected);
+  });
+});

@@ -1,7 +1,17 @@
 // The signing screen: one page at a time in the page canvas, the page switcher, and at the bottom
 // the tools bar or the selection bar of the selected item.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, Divider, IconButton, Slider, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Divider,
+  IconButton,
+  Slider,
+  Snackbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -30,7 +40,7 @@ import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorVi
 import { useListenable } from '../toolkit/useListenable';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
-import { ExportOverlay, startExport, type ExportHost } from './exportFlow';
+import { ExportOverlay, savedNoteMs, startExport, type ExportHost } from './exportFlow';
 import { DateText } from '../services/dateText';
 import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
@@ -323,6 +333,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   const [page, setPage] = useState(0);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [exporting, setExportingState] = useState(false);
+  const [note, setNote] = useState<{ text: string; key: number } | null>(null);
   // Read by the back handler, which must know at once, not after the next render.
   const exportingRef = useRef(false);
 
@@ -366,6 +377,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
       exportingRef.current = value;
       setExportingState(value);
     },
+    showNote: (text) => setNote({ text, key: Date.now() }),
   };
 
   const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
@@ -472,6 +484,17 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
         </Box>
       </Box>
       {exporting && <ExportOverlay />}
+      <Snackbar
+        key={note?.key}
+        open={note !== null}
+        message={note?.text}
+        autoHideDuration={savedNoteMs}
+        onClose={(_event, reason) => {
+          // A tap elsewhere on the page must not cut the note short.
+          if (reason !== 'clickaway') setNote(null);
+        }}
+        sx={{ bottom: `calc(${String(_panelHeight + 16)}px + env(safe-area-inset-bottom))` }}
+      />
     </Box>
   );
 }

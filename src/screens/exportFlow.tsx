@@ -15,16 +15,21 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { ReactNode } from 'react';
 import type { EditableDocument } from '../models/editableDocument';
+import { FileStore } from '../models/fileStore';
 import { shareFiles } from '../platform/share';
 import { Exporter } from '../services/exporter';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
 import { showMessage } from '../views/common';
+import { pickFolder } from '../views/folderDialogs';
 
 export type ExportChoice = 'pdf' | 'images' | 'files';
 
 export const exportFailedMessage = 'تعذّر تصدير المستند.';
 export const shareFailedMessage = 'تعذّر فتح نافذة المشاركة.';
+export const saveFailedMessage = 'تعذّر حفظ المستند.';
+/** How long the note that the document was saved stays. */
+export const savedNoteMs = 4000;
 
 /** Lets the overlay be drawn before the exporter's work takes the thread. */
 export const overlayDelayMs = 60;
@@ -36,6 +41,8 @@ export interface ExportHost {
   clearSelection(): void;
   /** Shows or hides the export overlay; the back action is ignored while it shows. */
   setExporting(exporting: boolean): void;
+  /** A transient note at the bottom of the screen. */
+  showNote(text: string): void;
 }
 
 interface OptionRowProps {
@@ -69,8 +76,7 @@ function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
       <List disablePadding>
         <OptionRow icon={<PictureAsPdfIcon />} label="ملف PDF" onClick={() => route.pop('pdf')} />
         <OptionRow icon={<PhotoLibraryIcon />} label="صور" onClick={() => route.pop('images')} />
-        {/* Offered once My files exists: until then the row shows, disabled. */}
-        <OptionRow icon={<FolderIcon />} label="حفظ PDF في ملفاتي" />
+        <OptionRow icon={<FolderIcon />} label="حفظ PDF في ملفاتي" onClick={() => route.pop('files')} />
         <OptionRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} />
       </List>
     </Box>
@@ -117,12 +123,47 @@ export async function exportDocument(host: ExportHost, asPdf: boolean): Promise<
   }
 }
 
-/** The app bar's "تصدير": asks how, then exports. */
+export interface SaveToFilesDependencies {
+  store?: FileStore;
+  /** Asks for the folder; undefined when the user chose none. */
+  chooseFolder?: (context: ViewContext) => Promise<string | undefined>;
+}
+
+/** "حفظ PDF في ملفاتي": asks for a folder, exports the PDF behind the overlay and copies it there. */
+export async function saveToFiles(
+  host: ExportHost,
+  {
+    store = FileStore.instance,
+    chooseFolder = (context) => pickFolder(context, 'حفظ في'),
+  }: SaveToFilesDependencies = {},
+): Promise<void> {
+  const { context, document } = host;
+  const directory = await chooseFolder(context);
+  if (directory === undefined || !shown(context)) return;
+  host.clearSelection();
+  host.setExporting(true);
+  try {
+    await wait(overlayDelayMs);
+    const file = await Exporter.exportPdf(document);
+    await store.saveFile(file, directory);
+  } catch {
+    if (!shown(context)) return;
+    host.setExporting(false);
+    await showMessage(context, saveFailedMessage);
+    return;
+  }
+  if (!shown(context)) return;
+  host.setExporting(false);
+  const folderName = store.isRoot(directory) ? 'ملفاتي' : directory.slice(directory.lastIndexOf('/') + 1);
+  host.showNote(`حُفظ المستند في «${folderName}».`);
+}
+
+/** The app bar's "تصدير": asks how, then exports or saves. */
 export async function startExport(host: ExportHost): Promise<void> {
   const choice = await showExportOptions(host.context);
-  // "files" cannot come back while its row is disabled.
-  if (choice === undefined || choice === 'files' || !host.context.mounted) return;
-  await exportDocument(host, choice === 'pdf');
+  if (choice === undefined || !host.context.mounted) return;
+  if (choice === 'files') await saveToFiles(host);
+  else await exportDocument(host, choice === 'pdf');
 }
 
 /** Covers the whole screen while an export runs and takes every touch. */

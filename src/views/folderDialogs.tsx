@@ -1,0 +1,553 @@
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import CheckIcon from '@mui/icons-material/Check';
+import FolderIcon from '@mui/icons-material/Folder';
+import HomeIcon from '@mui/icons-material/Home';
+import { defaultFolderColor, FileStore, type FolderNode } from '../models/fileStore';
+import { argbToCss } from '../toolkit/color';
+import type { RouteHandle, ViewContext } from '../toolkit/navigator';
+import { showDialog, showModalBottomSheet } from '../toolkit/routes';
+import { useThemeColors } from './common';
+
+/** What the folder dialog answers: the trimmed, non-empty name and the chosen colour. */
+export interface FolderSettings {
+  readonly name: string;
+  readonly color: number;
+}
+
+const _colorNames: readonly (readonly [number, string])[] = [
+  [defaultFolderColor, 'أزرق'],
+  [0xff22a06b, 'أخضر'],
+  [0xfff0953f, 'برتقالي'],
+  [0xffe5484d, 'أحمر'],
+  [0xffb84bd8, 'بنفسجي'],
+  [0xff14b8a6, 'فيروزي'],
+  [0xffeab308, 'أصفر'],
+  [0xff64748b, 'رمادي'],
+];
+
+/** The eight folder colours, in the order they are offered. */
+export const folderColors: readonly number[] = _colorNames.map(([color]) => color);
+
+interface FolderDialogOptions {
+  initialName?: string;
+  initialColor?: number;
+}
+
+/** Name and colour of a new or existing folder; undefined when cancelled or dismissed. */
+export function showFolderDialog(
+  context: ViewContext,
+  confirmLabel: string,
+  title: string,
+  { initialName = '', initialColor = defaultFolderColor }: FolderDialogOptions = {},
+): Promise<FolderSettings | undefined> {
+  return showDialog<FolderSettings>(context, {
+    build: (route) => (
+      <FolderDialog
+        route={route}
+        confirmLabel={confirmLabel}
+        title={title}
+        initialName={initialName}
+        initialColor={initialColor}
+      />
+    ),
+  });
+}
+
+interface FolderDialogProps {
+  route: RouteHandle<FolderSettings>;
+  confirmLabel: string;
+  title: string;
+  initialName: string;
+  initialColor: number;
+}
+
+function FolderDialog({ route, confirmLabel, title, initialName, initialColor }: FolderDialogProps) {
+  const colors = useThemeColors();
+  const theme = useTheme();
+  const [name, setName] = useState(initialName);
+  const [color, setColor] = useState(initialColor);
+  const captionId = useId();
+
+  const confirm = () => {
+    const trimmed = name.trim();
+    if (trimmed !== '') route.pop({ name: trimmed, color });
+  };
+
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1 }}>
+          <FolderIcon sx={{ fontSize: 72, color: argbToCss(color) }} />
+        </Box>
+        <TextField
+          label="اسم المجلد"
+          fullWidth
+          // Only a new folder asks for its name at once; editing usually means the colour.
+          autoFocus={initialName === ''}
+          value={name}
+          onChange={(event) => {
+            setName(event.target.value);
+          }}
+          sx={{ mt: 1 }}
+        />
+        <Typography
+          id={captionId}
+          variant="bodySmall"
+          sx={{ display: 'block', color: colors.muted, mt: 2, mb: 1.5 }}
+        >
+          اللون
+        </Typography>
+        <Box
+          role="group"
+          aria-labelledby={captionId}
+          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: '10px' }}
+        >
+          {_colorNames.map(([choice, label]) => {
+            const selected = choice === color;
+            return (
+              <ButtonBase
+                key={choice}
+                focusRipple
+                aria-label={label}
+                aria-pressed={selected}
+                onClick={() => {
+                  setColor(choice);
+                }}
+                sx={{
+                  width: 34,
+                  height: 34,
+                  flex: '0 0 auto',
+                  borderRadius: '50%',
+                  bgcolor: argbToCss(choice),
+                  // A spread shadow draws the ring outside the circle without moving its neighbours.
+                  boxShadow: selected ? `0 0 0 3px ${theme.palette.scheme.onSurface}` : 'none',
+                }}
+              >
+                {selected && <CheckIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => route.pop()}>
+          إلغاء
+        </Button>
+        <Button variant="text" onClick={confirm} sx={{ fontWeight: 700 }}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A new name for a file or folder, trimmed and non-empty; undefined when cancelled or dismissed. */
+export function showRenameDialog(context: ViewContext, initialText: string): Promise<string | undefined> {
+  return showDialog<string>(context, {
+    build: (route) => <RenameDialog route={route} initialText={initialText} />,
+  });
+}
+
+function RenameDialog({ route, initialText }: { route: RouteHandle<string>; initialText: string }) {
+  const [text, setText] = useState(initialText);
+  const fieldRef = useRef<HTMLInputElement>(null);
+
+  // Focused with the caret after the text, nothing selected: most renames append or fix the end.
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  }, []);
+
+  const confirm = () => {
+    const trimmed = text.trim();
+    if (trimmed !== '') route.pop(trimmed);
+  };
+
+  return (
+    <>
+      <DialogTitle>إعادة التسمية</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          value={text}
+          onChange={(event) => {
+            setText(event.target.value);
+          }}
+          inputRef={fieldRef}
+          slotProps={{ htmlInput: { 'aria-label': 'الاسم الجديد' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => route.pop()}>
+          إلغاء
+        </Button>
+        <Button variant="text" onClick={confirm} sx={{ fontWeight: 700 }}>
+          حفظ
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** True only when the user pressed "حذف". */
+export async function confirmDelete(
+  context: ViewContext,
+  title: string,
+  { message }: { message?: string } = {},
+): Promise<boolean> {
+  const answer = await showDialog<boolean>(context, {
+    build: (route) => <DeleteDialog route={route} title={title} message={message} />,
+  });
+  return answer ?? false;
+}
+
+function DeleteDialog({
+  route,
+  title,
+  message,
+}: {
+  route: RouteHandle<boolean>;
+  title: string;
+  message: string | undefined;
+}) {
+  const colors = useThemeColors();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      {message !== undefined && (
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary' }}>{message}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button variant="text" onClick={() => route.pop(false)}>
+          إلغاء
+        </Button>
+        <Button variant="text" onClick={() => route.pop(true)} sx={{ color: colors.danger }}>
+          حذف
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+interface PickFolderOptions {
+  /** The file or folder about to move: rows it cannot move into are disabled. */
+  moving?: string;
+  store?: FileStore;
+}
+
+interface _PickerRow {
+  readonly node: FolderNode;
+  readonly allowed: boolean;
+}
+
+/** The folder the user picks from the whole tree of My files; undefined when dismissed. */
+export async function pickFolder(
+  context: ViewContext,
+  title: string,
+  { moving, store = FileStore.instance }: PickFolderOptions = {},
+): Promise<string | undefined> {
+  // A getter that the waits below may turn false.
+  const gone = () => !context.mounted;
+  const root = await store.root();
+  if (gone()) return undefined;
+  // A snapshot: the sheet does not follow later changes.
+  const nodes = await store.allFolders(root);
+  const allowed = (directory: string) =>
+    moving === undefined ? Promise.resolve(true) : store.canMove(moving, directory);
+  const rootAllowed = await allowed(root);
+  const rows: _PickerRow[] = [];
+  for (const node of nodes) rows.push({ node, allowed: await allowed(node.folder.directory) });
+  if (gone()) return undefined;
+  return showModalBottomSheet<string>(context, {
+    build: (route) => (
+      <FolderPicker route={route} title={title} root={root} rootAllowed={rootAllowed} rows={rows} />
+    ),
+  });
+}
+
+interface FolderPickerProps {
+  route: RouteHandle<string>;
+  title: string;
+  root: string;
+  rootAllowed: boolean;
+  rows: readonly _PickerRow[];
+}
+
+const _rowIndent = (depth: number) => ({
+  paddingInlineStart: `${16 + 24 * depth}px`,
+  paddingInlineEnd: '16px',
+});
+
+function FolderPicker({ route, title, root, rootAllowed, rows }: FolderPickerProps) {
+  const colors = useThemeColors();
+  const titleId = useId();
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    // The navigator's sheet paper, its drag-handle strip included.
+    const paper = scroller?.parentElement;
+    if (!scroller || !paper) return;
+    return _attachDraggableSheet(paper, scroller, route);
+  }, [route]);
+
+  return (
+    <Box
+      ref={scrollerRef}
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        // The nearest scroller decides what a touch does: here the sheet's own drag, not a pan.
+        touchAction: 'none',
+        userSelect: 'none',
+        // Symmetric, so the right-to-left flip cannot put an inset on the wrong side.
+        px: 'max(env(safe-area-inset-left), env(safe-area-inset-right))',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Typography id={titleId} component="h2" variant="titleMedium" sx={{ px: 2, pb: 1 }}>
+        {title}
+      </Typography>
+      <List aria-labelledby={titleId} disablePadding>
+        <ListItem disablePadding>
+          <ListItemButton
+            disableGutters
+            disabled={!rootAllowed}
+            onClick={() => route.pop(root)}
+            sx={_rowIndent(0)}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <HomeIcon />
+            </ListItemIcon>
+            <ListItemText primary="ملفاتي" />
+          </ListItemButton>
+        </ListItem>
+        {rows.map(({ node, allowed }) => (
+          <ListItem key={node.folder.directory} disablePadding>
+            <ListItemButton
+              disableGutters
+              disabled={!allowed}
+              onClick={() => route.pop(node.folder.directory)}
+              sx={_rowIndent(node.depth)}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <FolderIcon sx={{ color: argbToCss(node.folder.color) }} />
+              </ListItemIcon>
+              <ListItemText primary={node.folder.name} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+      {rows.length === 0 && (
+        <Typography variant="bodyMedium" sx={{ color: colors.muted, textAlign: 'center', px: 3, py: 4 }}>
+          لا توجد مجلدات بعد. أنشئ مجلدًا من قسم «ملفاتي».
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** Fractions of the height below the top safe-area inset. */
+const _sheetInitial = 0.6;
+const _sheetMin = 0.25;
+const _sheetMax = 0.95;
+// Movement before a press becomes a drag; below it a press stays a tap on its row.
+const _dragSlop = 8;
+// Per millisecond, for the glide after a fling: about half a second of decay.
+const _flingFriction = 0.998;
+const _minFlingSpeed = 0.2;
+const _stopSpeed = 0.02;
+
+/**
+ * Makes `paper` a draggable sheet whose list, `scroller`, scrolls with it: a drag up grows the
+ * sheet to its largest size, then scrolls; a drag down scrolls back to the top, then shrinks it,
+ * and reaching the smallest size closes the route. No snapping. The gesture is handled here
+ * rather than by the browser (touch-action none), and every move writes the paper's height and
+ * the list's scroll position directly, without rendering. Returns the detach.
+ */
+function _attachDraggableSheet(
+  paper: HTMLElement,
+  scroller: HTMLElement,
+  route: RouteHandle<string>,
+): () => void {
+  let fraction = _sheetInitial;
+  const setFraction = (next: number) => {
+    fraction = next;
+    paper.style.height = `calc(${String(next)} * (100dvh - env(safe-area-inset-top)))`;
+  };
+  setFraction(_sheetInitial);
+  paper.style.touchAction = 'none';
+
+  // Pixels per unit of fraction, read once per gesture.
+  let available = 1;
+  // Kept apart from the element's, which may round each small step away.
+  let scrollTop = 0;
+  const measure = () => {
+    available = paper.getBoundingClientRect().height / fraction;
+    scrollTop = scroller.scrollTop;
+  };
+
+  /** Moves by `dy` pixels (down positive); false when nothing could move. */
+  const apply = (dy: number): boolean => {
+    if (!route.open) return false;
+    let moved = false;
+    if (dy < 0) {
+      let rest = -dy;
+      const grow = Math.min(rest, (_sheetMax - fraction) * available);
+      if (grow > 0) {
+        setFraction(fraction + grow / available);
+        rest -= grow;
+        moved = true;
+      }
+      if (rest > 0) {
+        const limit = scroller.scrollHeight - scroller.clientHeight;
+        const next = Math.min(limit, scrollTop + rest);
+        if (next > scrollTop) moved = true;
+        scrollTop = Math.max(scrollTop, next);
+        scroller.scrollTop = scrollTop;
+      }
+    } else if (dy > 0) {
+      let rest = dy;
+      const back = Math.min(rest, scrollTop);
+      if (back > 0) {
+        scrollTop -= back;
+        scroller.scrollTop = scrollTop;
+        rest -= back;
+        moved = true;
+      }
+      if (rest > 0) {
+        const next = fraction - rest / available;
+        moved = true;
+        if (next <= _sheetMin) {
+          setFraction(_sheetMin);
+          route.pop();
+        } else {
+          setFraction(next);
+        }
+      }
+    }
+    return moved;
+  };
+
+  let frame = 0;
+  const stopGlide = () => {
+    cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  const glide = (startSpeed: number) => {
+    let speed = startSpeed;
+    let last = performance.now();
+    const step = (now: number) => {
+      const elapsed = Math.max(0, now - last);
+      last = now;
+      speed *= _flingFriction ** elapsed;
+      if (Math.abs(speed) < _stopSpeed || !apply(speed * elapsed)) {
+        frame = 0;
+        return;
+      }
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+  };
+
+  interface Gesture {
+    readonly pointerId: number;
+    readonly startY: number;
+    lastY: number;
+    dragging: boolean;
+    samples: { t: number; y: number }[];
+  }
+  let gesture: Gesture | null = null;
+  let swallowClick = false;
+
+  const onDown = (event: PointerEvent) => {
+    if (gesture !== null || !route.open) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    stopGlide();
+    swallowClick = false;
+    gesture = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      lastY: event.clientY,
+      dragging: false,
+      samples: [{ t: event.timeStamp, y: event.clientY }],
+    };
+  };
+  const onMove = (event: PointerEvent) => {
+    if (gesture?.pointerId !== event.pointerId) return;
+    if (!gesture.dragging) {
+      if (Math.abs(event.clientY - gesture.startY) < _dragSlop) return;
+      gesture.dragging = true;
+      measure();
+      try {
+        // Keeps the drag when the finger leaves the sheet, and takes it from the row under it.
+        paper.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is no longer down cannot be captured; its events still come here.
+      }
+    }
+    apply(event.clientY - gesture.lastY);
+    gesture.lastY = event.clientY;
+    gesture.samples.push({ t: event.timeStamp, y: event.clientY });
+    if (gesture.samples.length > 8) gesture.samples.shift();
+  };
+  const onUp = (event: PointerEvent) => {
+    if (gesture?.pointerId !== event.pointerId) return;
+    const ended = gesture;
+    gesture = null;
+    if (!ended.dragging) return;
+    swallowClick = true;
+    const recent = ended.samples.filter((sample) => event.timeStamp - sample.t <= 100);
+    const first = recent[0];
+    const elapsed = first ? event.timeStamp - first.t : 0;
+    const speed = first && elapsed > 0 ? (event.clientY - first.y) / elapsed : 0;
+    if (Math.abs(speed) >= _minFlingSpeed) glide(speed);
+  };
+  const onCancel = (event: PointerEvent) => {
+    if (gesture?.pointerId === event.pointerId) gesture = null;
+  };
+  // A drag that ends over a row must not also choose it.
+  const onClick = (event: MouseEvent) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  paper.addEventListener('pointerdown', onDown);
+  paper.addEventListener('pointermove', onMove);
+  paper.addEventListener('pointerup', onUp);
+  paper.addEventListener('pointercancel', onCancel);
+  paper.addEventListener('click', onClick, true);
+  return () => {
+    stopGlide();
+    paper.removeEventListener('pointerdown', onDown);
+    paper.removeEventListener('pointermove', onMove);
+    paper.removeEventListener('pointerup', onUp);
+    paper.removeEventListener('pointercancel', onCancel);
+    paper.removeEventListener('click', onClick, true);
+  };
+}

@@ -430,7 +430,7 @@ describe('the export flow', () => {
     expect(rows.map((row) => [row.textContent, row.getAttribute('aria-disabled') === 'true'])).toEqual([
       ['ملف PDF', false],
       ['صور', false],
-      ['حفظ PDF في ملفاتي', true],
+      ['حفظ PDF في ملفاتي', false],
       ['إلغاء', false],
     ]);
     const cancel = rows[3];

@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import type { Root } from 'react-dom/client';
+import { page, userEvent } from 'vitest/browser';
+import { defaultFolderColor, FileStore, type FolderContent } from '../models/fileStore';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { shareFiles } from '../platform/share';
+import { renderNavigator } from '../testing/renderNavigator';
+import { NavigatorKey, type Navigator } from '../toolkit/navigator';
+import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { showFilesScreen } from './FilesScreen';
+import { openDocumentPaths } from './openDocument';
+
+// The dialogs, the editor and the share sheet have their own tests; here they hand over fixed answers.
+vi.mock(import('../views/folderDialogs'), () => ({
+  showFolderDialog: vi.fn(),
+  showRenameDialog: vi.fn(),
+  confirmDelete: vi.fn(),
+  pickFolder: vi.fn(),
+}));
+vi.mock(import('../platform/share'), () => ({ shareFiles: vi.fn() }));
+vi.mock(import('./openDocument'), () => ({ openDocumentPaths: vi.fn() }));
+
+const fs = opfsTestFileSystem('files-screen-test');
+const documents = '/documents';
+const red = 0xffe5484d;
+
+let store: FileStore;
+let files: string;
+let root: Root | null = null;
+let navigator: Navigator;
+
+beforeEach(async () => {
+  await fs.remove(documents).catch(() => undefined);
+  store = new FileStore({ fileSystem: fs, documentsDirectory: documents });
+  files = await store.root();
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  vi.resetAllMocks();
+  vi.restoreAllMocks();
+});
+
+function open(): void {
+  const key = new NavigatorKey();
+  root = renderNavigator(key);
+  if (!key.current) throw new Error('navigator not mounted');
+  navigator = key.current;
+  act(() => {
+    void showFilesScreen({ navigator, mounted: true }, { title: 'ملفاتي', store, fileSystem: fs });
+  });
+}
+
+async function write(name: string, data: Uint8Array | Blob = new Uint8Array([1, 2, 3])): Promise<string> {
+  const path = `${files}/${name}`;
+  await fs.write(path, data);
+  return path;
+}
+
+/** Waits for `check`, letting React render what happens meanwhile (motions, listings). */
+async function until(check: () => void, timeoutMs = 2000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > deadline) throw error;
+    }
+  }
+}
+
+const bodyText = () => document.body.textContent;
+
+/** The control named `name` on the top route (sheets and dialogs included), by label or text. */
+function control(name: string, within: ParentNode = document): HTMLElement {
+  const found = [...within.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
+    (element) =>
+      !element.closest('[inert]') &&
+      (element.getAttribute('aria-label') === name || element.textContent === name),
+  );
+  if (!found) throw new Error(`no control ${name}`);
+  return found;
+}
+
+/** A row's or a card's own button, found by role and name as a user would. */
+function tappable(name: string): HTMLElement {
+  const found = page
+    .getByRole('button', { name, exact: true })
+    .elements()
+    .filter((element) => !element.closest('[inert]'));
+  if (found.length !== 1 || !(found[0] instanceof HTMLElement)) throw new Error(`no single button ${name}`);
+  return found[0];
+}
+
+async function click(element: HTMLElement): Promise<void> {
+  await act(() => userEvent.click(element));
+}
+
+function sheet(): HTMLElement | null {
+  return document.querySelector('.MuiDrawer-root');
+}
+
+function sheetRows(): string[] {
+  return [...(sheet()?.querySelectorAll('[role="button"]') ?? [])].map((row) => row.textContent);
+}
+
+async function openSheet(trigger: HTMLElement, title: string): Promise<void> {
+  await click(trigger);
+  await until(() => expect(sheet()?.querySelector('h2')?.textContent).toBe(title));
+}
+
+async function choose(label: string): Promise<void> {
+  const current = sheet();
+  if (!current) throw new Error('no sheet');
+  await click(control(label, current));
+  await until(() => expect(sheet()).toBeNull());
+}
+
+/** The title of the screen on top: the ones below it are inert. */
+function shownTitle(): string | undefined {
+  return [...document.querySelectorAll('h1')].find((title) => !title.closest('[inert]'))?.textContent;
+}
+
+function fileRow(name: string): HTMLElement {
+  const row = page.getByRole('listitem', { name, exact: true }).element();
+  if (!(row instanceof HTMLElement)) throw new Error(`no row ${name}`);
+  return row;
+}
+
+function folderCard(name: string): HTMLElement {
+  const card = [...document.querySelectorAll<HTMLElement>('[role="group"]')].find(
+    (group) => group.getAttribute('aria-label') === name && !group.closest('[inert]'),
+  );
+  if (!card) throw new Error(`no folder ${name}`);
+  return card;
+}
+
+async function fileActions(name: string): Promise<void> {
+  await openSheet(control('خيارات الملف', fileRow(name)), name);
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function png(width: number, height: number): Promise<Blob> {
+  // Left half red, right half blue: a cover crop keeps both, edge to edge.
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = '#0000ff';
+  context.fillRect(width / 2, 0, width / 2, height);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+describe('FilesScreen', () => {
+  it('waits for the root with disabled buttons, then shows the empty state', async () => {
+    const rootReady = deferred<string>();
+    vi.spyOn(store, 'root').mockReturnValue(rootReady.promise);
+    open();
+    const topBar = (label: string) =>
+      document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(topBar('مجلد جديد')?.disabled).toBe(true);
+    expect(topBar('إضافة ملفات')?.disabled).toBe(true);
+
+    rootReady.resolve(files);
+    await until(() => expect(bodyText()).toContain('لا توجد ملفات أو مجلدات هنا بعد.'));
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(topBar('مجلد جديد')?.disabled).toBe(false);
+    expect(topBar('إضافة ملفات')?.disabled).toBe(false);
+  });
+
+  it('counts the visible entries of each folder', async () => {
+    const full = await store.createFolder(files, 'عقود', defaultFolderColor);
+    await fs.write(`${full}/a.pdf`, new Uint8Array([1]));
+    await fs.write(`${full}/.hidden`, new Uint8Array([1]));
+    await fs.write(`${full}/b.png`, new Uint8Array([1]));
+    await store.createFolder(full, 'قديم', defaultFolderColor);
+    await store.createFolder(files, 'فارغ', red);
+    open();
+    await until(() => expect(folderCard('عقود').textContent).toContain('٣ عنصر'));
+    expect(folderCard('فارغ').textContent).toContain('٠ عنصر');
+    expect(bodyText()).toContain('المجلدات');
+    expect(bodyText()).not.toContain('الملفات');
+  });
+
+  it('keeps the previous listing on screen until the new one arrives', async () => {
+    await write('a.pdf');
+    open();
+    await until(() => fileRow('a.pdf'));
+    const gate = deferred<undefined>();
+    const list = store.list.bind(store);
+    vi.spyOn(store, 'list').mockImplementationOnce(async (directory): Promise<FolderContent> => {
+      await gate.promise;
+      return list(directory);
+    });
+    await write('b.pdf');
+    act(() => store.notifyListeners());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fileRow('a.pdf')).toBeTruthy();
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    gate.resolve(undefined);
+    await until(() => fileRow('b.pdf'));
+  });
+
+  it.each([
+    { name: 'notes.docx', thumbnail: 'InsertDriveFileIcon', opens: false },
+    { name: 'report.final.pdf', thumbnail: 'PictureAsPdfIcon', opens: true },
+    { name: 'broken.jpg', thumbnail: 'ImageIcon', opens: true },
+  ])('$name: its icon, its actions and its tap', async ({ name, thumbnail, opens }) => {
+    const path = await write(name);
+    open();
+    await until(() => expect(fileRow(name).querySelector(`[data-testid="${thumbnail}"]`)).not.toBeNull());
+    expect(fileRow(name).textContent).toContain('١ ك.ب • ');
+
+    await fileActions(name);
+    expect(sheetRows()).toEqual([
+      ...(opens ? ['فتح للتوقيع والختم'] : []),
+      'مشاركة',
+      'إعادة التسمية',
+      'نقل إلى مجلد',
+      'حذف الملف',
+      'إلغاء',
+    ]);
+    await choose('إلغاء');
+
+    await click(tappable(name));
+    await until(() => expect(opens ? openDocumentPaths : shareFiles).toHaveBeenCalledOnce());
+    if (opens) {
+      expect(openDocumentPaths).toHaveBeenCalledWith(
+        expect.anything(),
+        [path],
+        name.slice(0, name.lastIndexOf('.')),
+      );
+      expect(shareFiles).not.toHaveBeenCalled();
+    } else {
+      expect(shareFiles).toHaveBeenCalledWith([path], fs);
+      expect(openDocumentPaths).not.toHaveBeenCalled();
+    }
+  });
+
+  it('draws a photo cropped to fill its square', async () => {
+    await write('photo.png', await png(200, 100));
+    open();
+    const canvas = () => fileRow('photo.png').querySelector('canvas');
+    await until(() => expect(canvas()?.width).toBe(Math.round(48 * devicePixelRatio)));
+    const drawn = canvas()?.getContext('2d');
+    if (!drawn) throw new Error('no thumbnail');
+    const side = drawn.canvas.width;
+    expect([...drawn.getImageData(1, 1, 1, 1).data]).toEqual([255, 0, 0, 255]);
+    expect([...drawn.getImageData(side - 2, side - 2, 1, 1).data]).toEqual([0, 0, 255, 255]);
+  });
+
+  it('renames a file with its base name and keeps the extension', async () => {
+    await write('report.final.pdf');
+    vi.mocked(showRenameDialog).mockResolvedValue('summary');
+    open();
+    await until(() => fileRow('report.final.pdf'));
+    await fileActions('report.final.pdf');
+    await choose('إعادة التسمية');
+    await until(() => fileRow('summary.pdf'));
+    expect(showRenameDialog).toHaveBeenCalledWith(expect.anything(), 'report.final');
+    expect(await fs.stat(`${files}/report.final.pdf`)).toBeNull();
+  });
+
+  it.each([
+    { change: 'the colour only', settings: { name: 'عقود', color: red }, renamed: undefined },
+    { change: 'the name only', settings: { name: 'أرشيف', color: defaultFolderColor }, renamed: 'أرشيف' },
+  ])('editing $change always writes the colour', async ({ settings, renamed }) => {
+    const folder = await store.createFolder(files, 'عقود', defaultFolderColor);
+    vi.mocked(showFolderDialog).mockResolvedValue(settings);
+    const setColor = vi.spyOn(store, 'setColor');
+    const rename = vi.spyOn(store, 'rename');
+    open();
+    await until(() => folderCard('عقود'));
+    await openSheet(control('خيارات المجلد', folderCard('عقود')), 'عقود');
+    expect(sheetRows()).toEqual(['تعديل الاسم واللون', 'نقل إلى مجلد آخر', 'حذف المجلد', 'إلغاء']);
+    await choose('تعديل الاسم واللون');
+    await until(() => folderCard(settings.name));
+
+    expect(showFolderDialog).toHaveBeenCalledWith(expect.anything(), 'حفظ', 'تعديل المجلد', {
+      initialName: 'عقود',
+      initialColor: defaultFolderColor,
+    });
+    expect(setColor).toHaveBeenCalledWith(folder, settings.color);
+    if (renamed === undefined) {
+      expect(rename).not.toHaveBeenCalled();
+      const json = new TextDecoder().decode(await fs.read(`${folder}/.folder.json`));
+      expect(json).toBe(`{"color":${String(red)}}`);
+    } else {
+      expect(rename).toHaveBeenCalledWith(folder, renamed);
+    }
+  });
+
+  it('opens a folder on tap and its actions on a long press', async () => {
+    await store.createFolder(files, 'عقود', defaultFolderColor);
+    open();
+    await until(() => folderCard('عقود'));
+    const card = tappable('عقود');
+
+    // A held finger: the click that ends it must not open the folder as well.
+    const box = card.getBoundingClientRect();
+    const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, pointerId: 3 };
+    act(() => {
+      card.dispatchEvent(
+        new PointerEvent('pointerdown', { ...at, bubbles: true, pointerType: 'touch', buttons: 1 }),
+      );
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 650)));
+    act(() => {
+      card.dispatchEvent(new PointerEvent('pointerup', { ...at, bubbles: true, pointerType: 'touch' }));
+      card.dispatchEvent(new MouseEvent('click', { ...at, bubbles: true }));
+    });
+    await until(() => expect(sheet()?.querySelector('h2')?.textContent).toBe('عقود'));
+    expect(navigator.depth).toBe(3);
+    await choose('إلغاء');
+
+    await click(card);
+    await until(() => expect(shownTitle()).toBe('عقود'));
+    expect(navigator.depth).toBe(3);
+  });
+
+  it('says so when the folder shown has been deleted', async () => {
+    const folder = await store.createFolder(files, 'عقود', defaultFolderColor);
+    await fs.write(`${folder}/a.pdf`, new Uint8Array([1]));
+    open();
+    await until(() => folderCard('عقود'));
+    await click(tappable('عقود'));
+    await until(() => fileRow('a.pdf'));
+
+    await act(() => store.delete(folder));
+    await until(() => expect(bodyText()).toContain('هذا المجلد لم يعد موجودًا.'));
+    const topBar = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label="مجلد جديد"]')].at(-1);
+    expect(topBar?.disabled).toBe(false);
+  });
+
+  it.each([
+    {
+      what: 'a store operation',
+      action: 'حذف الملف',
+      message: 'تعذّر تنفيذ العملية.',
+      fail: () => {
+        vi.mocked(confirmDelete).mockResolvedValue(true);
+        vi.spyOn(store, 'delete').mockRejectedValue(new Error('disk'));
+      },
+    },
+    {
+      what: 'the share sheet',
+      action: 'مشاركة',
+      message: 'تعذّر فتح نافذة المشاركة.',
+      fail: () => vi.mocked(shareFiles).mockRejectedValue(new Error('refused')),
+    },
+  ])('reports a failure of $what', async ({ action, message, fail }) => {
+    await write('a.pdf');
+    fail();
+    open();
+    await until(() => fileRow('a.pdf'));
+    await fileActions('a.pdf');
+    await choose(action);
+    await until(() => expect(bodyText()).toContain(message));
+    if (action === 'حذف الملف') expect(confirmDelete).toHaveBeenCalledWith(expect.anything(), 'حذف «a.pdf»؟');
+    await click(control('حسنًا'));
+    await until(() => expect(bodyText()).not.toContain(message));
+    expect(fileRow('a.pdf')).toBeTruthy();
+  });
+});

@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { pdfjsAssets } from './vitePdfjsAssets.js';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { lightColors } from './src/brand/tokens.js';
+import { argbToCss } from './src/toolkit/color.js';
+import { PDFJS_ASSET_FOLDERS, PDFJS_ASSET_PREFIX, pdfjsAssets } from './vitePdfjsAssets.js';
 
 // Only the app's own origin: no fonts, scripts or requests from anywhere else.
 // Emotion injects <style> elements, hence 'unsafe-inline' for styles only.
@@ -32,8 +35,95 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const THEME_COLOR = argbToCss(lightColors.primary);
+const BACKGROUND_COLOR = argbToCss(lightColors.surface);
+
+// The types the app opens; the share target takes them by MIME type and by extension alike.
+const OPENED_TYPES: Readonly<Record<string, string[]>> = {
+  'application/pdf': ['.pdf'],
+  'image/jpeg': ['.jpg', '.jpeg'],
+  'image/png': ['.png'],
+  'image/heic': ['.heic'],
+  'image/heif': ['.heif'],
+  'image/webp': ['.webp'],
+};
+
+const MANIFEST: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'كالفانو',
+  short_name: 'كالفانو',
+  description: 'وقّع واختم مستنداتك بسهولة',
+  lang: 'ar',
+  dir: 'rtl',
+  display: 'standalone',
+  start_url: '/',
+  scope: '/',
+  theme_color: THEME_COLOR,
+  background_color: BACKGROUND_COLOR,
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+  // Received by the service worker (sw.ts), which files them into the inbox.
+  share_target: {
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: {
+      files: [
+        {
+          name: 'files',
+          accept: ['application/pdf', 'image/*', ...Object.values(OPENED_TYPES).flat()],
+        },
+      ],
+    },
+  },
+  // Received through launchQueue (platform/launchQueue.ts).
+  file_handlers: [{ action: '/', accept: OPENED_TYPES }],
+  launch_handler: { client_mode: 'focus-existing' },
+};
+
+// The page's theme colour, from the same token as the manifest's (the manifest link is the PWA plugin's).
+function themeColor(): Plugin {
+  return {
+    name: 'kalvano-theme-color',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), pdfjsAssets()],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    themeColor(),
+    pdfjsAssets(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // Registered by the app itself (platform/serviceWorker.ts).
+      injectRegister: false,
+      manifest: MANIFEST,
+      // The glob below takes them already.
+      includeManifestIcons: false,
+      injectManifest: {
+        // Everything the app can load, so that it runs offline: woff fallbacks and licence texts aside.
+        globPatterns: [
+          '**/*.{html,js,mjs,css,woff2,png,svg}',
+          ...PDFJS_ASSET_FOLDERS.map(
+            (folder) => `${PDFJS_ASSET_PREFIX}/${folder}/*.{bcmap,pfb,ttf,wasm,icc}`,
+          ),
+        ],
+        // pdf.js's worker (2.4 MB) and libheif's chunk (2.0 MB) are the largest files.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A classic script: registered without { type: 'module' }, which older browsers lack.
+        rollupFormat: 'iife',
+      },
+    }),
+  ],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 4173, strictPort: true },
   worker: { format: 'es' },

@@ -16,7 +16,7 @@ test.describe('opening a document from the file picker', () => {
     await dialog.getByRole('button', { name: 'حسنًا' }).tap();
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => window.kalvanoE2E?.depth())).toBe(1);
-    await expect(page.getByTestId('start-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
   });
 
   test('a three-page PDF opens in the editor on its first page', async ({ page }) => {

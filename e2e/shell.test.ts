@@ -1,14 +1,6 @@
+import { watchForeignRequests } from './helpers/app';
 import { expect, test, type Page } from '@playwright/test';
 import { TouchGestures } from './helpers/touch';
-
-function watchForeignRequests(page: Page, origin: string): string[] {
-  const foreign: string[] = [];
-  page.on('request', (request) => {
-    const url = request.url();
-    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
-  });
-  return foreign;
-}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -22,7 +14,7 @@ test.describe('the shell', () => {
   }) => {
     const foreign = watchForeignRequests(page, baseURL ?? '');
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'كالفانو' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'وقّع واختم مستنداتك بسهولة' })).toBeVisible();
     await expect(page).toHaveTitle('كالفانو');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -77,10 +69,11 @@ test.describe('the shell', () => {
   test('follows the device between light and dark', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await openApp(page);
-    const canvas = page.getByTestId('start-screen');
-    await expect(canvas).toHaveCSS('background-color', 'rgb(241, 245, 249)');
+    // The home screen lies on the screen background, surface.
+    const screen = page.getByTestId('home-screen').locator('..');
+    await expect(screen).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect(canvas).toHaveCSS('background-color', 'rgb(11, 18, 32)');
+    await expect(screen).toHaveCSS('background-color', 'rgb(11, 18, 32)');
   });
 });
 

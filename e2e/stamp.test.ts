@@ -232,7 +232,7 @@ test.describe('a stamp photographed on grey paper', () => {
 
     const photo = await stampPhoto(page);
     const chooserShown = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'من الصور' }).tap();
+    await page.getByRole('button', { name: 'من الصور', exact: true }).tap();
     await (await chooserShown).setFiles({ name: 'stamp.jpg', mimeType: 'image/jpeg', buffer: photo });
 
     const title = page.getByRole('heading', { name: 'تجهيز الختم' });

@@ -9,7 +9,7 @@ import { _theme } from './appTheme';
 import { BrandTheme } from './brand/theme';
 import { NavigatorKey } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/NavigatorView';
-import { StartScreen } from './screens/StartScreen';
+import { HomeScreen } from './screens/HomeScreen';
 
 /** The root navigator's handle, for code that runs outside any screen. */
 export const appNavigatorKey = new NavigatorKey();
@@ -30,7 +30,7 @@ export function KalvanoApp() {
         <CssBaseline enableColorScheme />
         {/* No pull-to-refresh or edge swipe taking the page away from a gesture. */}
         <GlobalStyles styles={{ 'html, body': { overscrollBehavior: 'none' } }} />
-        <NavigatorView navigatorKey={appNavigatorKey} home={() => <StartScreen />} />
+        <NavigatorView navigatorKey={appNavigatorKey} home={() => <HomeScreen />} />
       </ThemeProvider>
     </CacheProvider>
   );

@@ -11,6 +11,8 @@ import '@fontsource/inter/700.css';
 import { appNavigatorKey, KalvanoApp } from './KalvanoApp';
 import { AssetLibrary } from './models/assetLibrary';
 import { appFileSystem } from './platform/directories';
+import { receiveLaunchedFiles } from './platform/launchQueue';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { openDocumentPaths } from './screens/openDocument';
 import { IncomingFiles } from './services/incomingFiles';
 import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
@@ -31,6 +33,9 @@ export function main(): void {
     </StrictMode>,
   );
   IncomingFiles.instance.start(appNavigatorKey, openDocumentPaths);
+  // Files opened with the installed app: into the inbox, then moved and opened like shared ones.
+  receiveLaunchedFiles(() => void IncomingFiles.instance.check().catch(() => undefined));
+  registerServiceWorker();
   // Journeys drive the shell through these; a normal build leaves them out entirely.
   if (import.meta.env.VITE_E2E_HOOKS === '1')
     void import('./e2eHooks').then((hooks) => hooks.installE2EHooks());

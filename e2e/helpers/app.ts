@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 export interface PickedFile {
@@ -31,4 +31,14 @@ export async function pdfWithPages(sizes: readonly (readonly [number, number])[]
     pdf.addPage([width, height]).drawText(`Page ${index + 1}`, { x: 60, y: height - 122, size: 48, font });
   });
   return Buffer.from(await pdf.save());
+}
+
+/** Every request that leaves `origin`; given the context, the service worker's own count too. */
+export function watchForeignRequests(target: Page | BrowserContext, origin: string): string[] {
+  const foreign: string[] = [];
+  target.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  return foreign;
 }

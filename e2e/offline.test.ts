@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, openFile, pdfWithPages } from './helpers/app';
+import { watchForeignRequests } from './helpers/app';
+import { waitForServiceWorker } from './helpers/serviceWorker';
+
+/** Dark pixels on the first page's rendered image: its text. */
+function inkOnFirstPage(page: Page): Promise<number> {
+  return page
+    .locator('canvas[data-page-image]')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d');
+      if (context === null) return 0;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if ((data[i] ?? 255) < 96 && (data[i + 1] ?? 255) < 96 && (data[i + 2] ?? 255) < 96) dark++;
+      }
+      return dark;
+    });
+}
+
+test.describe('installable and offline', () => {
+  test('Chromium finds the manifest valid and the app installable', async ({ page, context }) => {
+    await openApp(page);
+    await waitForServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Test browsers run in a private profile, which alone keeps installing off.
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  });
+
+  test('after one visit the app starts and opens a PDF without the network', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const foreign = watchForeignRequests(context, baseURL ?? '');
+    await openApp(page);
+    await waitForServiceWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.kalvanoE2E !== undefined);
+    await expect(page.getByRole('button', { name: /^فتح ملف/ })).toBeVisible();
+
+    await openFile(page, {
+      name: 'عقد.pdf',
+      mimeType: 'application/pdf',
+      buffer: await pdfWithPages([
+        [595, 842],
+        [595, 842],
+      ]),
+    });
+    await expect(page.getByText('صفحة 1 من 2')).toBeVisible();
+    await expect.poll(() => inkOnFirstPage(page)).toBeGreaterThan(200);
+    expect(foreign).toEqual([]);
+  });
+
+  test('what only some documents need is cached as well: HEIC decoder, pdf.js data files', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/libheif[^/]*\.js$/)]));
+    const urls = [
+      '/pdfjs/wasm/openjpeg.wasm',
+      '/pdfjs/wasm/jbig2.wasm',
+      '/pdfjs/cmaps/Adobe-Japan1-UCS2.bcmap',
+      '/pdfjs/standard_fonts/FoxitSerif.pfb',
+      '/pdfjs/standard_fonts/LiberationSans-Regular.ttf',
+      '/pdfjs/iccs/CGATS001Compat-v2-micro.icc',
+      '/icons/icon-512.png',
+      '/manifest.webmanifest',
+    ];
+    const statuses = await page.evaluate(
+      (all) => Promise.all(all.map(async (url) => [url, (await fetch(url)).status] as const)),
+      urls,
+    );
+    expect(statuses).toEqual(urls.map((url) => [url, 200]));
+  });
+});

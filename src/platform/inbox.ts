@@ -1,0 +1,87 @@
+// Files handed over by other apps (share sheet, "open with") are dropped here as plain files; the
+// incoming-files service moves them on into My files. Used by the service worker and the page alike.
+import { documentsDirectory } from './directories';
+import { isSwapFileName, joinPath, type FileSystem } from './fileSystem';
+import { safeFileName } from './pickers';
+
+export const inboxDirectory = `${documentsDirectory}/Inbox`;
+
+// Stands in for a name that would be hidden or empty; the same word the file picker uses.
+const _fallbackStem = 'ملف';
+
+// A file handed over without a usable extension still has to be recognised when it is opened.
+const _extensionOfType: Readonly<Record<string, string>> = {
+  'application/pdf': 'pdf',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'image/webp': 'webp',
+};
+const _knownExtensions = new Set([...Object.values(_extensionOfType), 'jpeg']);
+
+// Serialises writers across the page and the service worker, which share the inbox.
+const _lockName = 'kalvano-inbox';
+
+function _extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/**
+ * The name a handed-over file is kept under in the inbox: one valid path segment that the
+ * incoming-files service will see (no leading dot, no swap-file suffix), with the extension its
+ * MIME type implies when the name has no known one.
+ */
+export function inboxFileName(name: string, type = ''): string {
+  let cleaned = safeFileName(name.trim());
+  // Listings skip both, so such a file would stay in the inbox for ever.
+  while (isSwapFileName(cleaned)) cleaned = cleaned.slice(0, cleaned.lastIndexOf('.'));
+  if (cleaned === '' || cleaned.startsWith('.')) cleaned = `${_fallbackStem}${cleaned}`;
+  const implied = _extensionOfType[type.toLowerCase()];
+  if (implied !== undefined && !_knownExtensions.has(_extensionOf(cleaned)))
+    cleaned = `${cleaned}.${implied}`;
+  return cleaned;
+}
+
+/** "name (2).ext" for the second file of the same name, and so on. */
+function _numbered(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? `${name} (${n})` : `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+}
+
+async function _freePath(fileSystem: FileSystem, name: string): Promise<string> {
+  let path = joinPath(inboxDirectory, name);
+  for (let n = 2; (await fileSystem.stat(path)) !== null; n++)
+    path = joinPath(inboxDirectory, _numbered(name, n));
+  return path;
+}
+
+async function _exclusively<T>(task: () => Promise<T>): Promise<T> {
+  // Without the lock a share and a launch arriving together could pick the same free name.
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) return task();
+  return await navigator.locks.request(_lockName, task);
+}
+
+/**
+ * Writes each file into the inbox (created when missing) under `inboxFileName`, numbered when the
+ * name is taken, so nothing already there is replaced. A file that cannot be written is left out;
+ * gives the paths written, in order.
+ */
+export function writeIntoInbox(fileSystem: FileSystem, files: readonly File[]): Promise<string[]> {
+  if (files.length === 0) return Promise.resolve([]);
+  return _exclusively(async () => {
+    await fileSystem.mkdir(inboxDirectory);
+    const written: string[] = [];
+    for (const file of files) {
+      try {
+        const path = await _freePath(fileSystem, inboxFileName(file.name, file.type));
+        await fileSystem.write(path, file);
+        written.push(path);
+      } catch {
+        // One unreadable or refused file must not keep the others out.
+      }
+    }
+    return written;
+  });
+}

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { _theme } from '../appTheme';
+import { BrandTheme } from '../brand/theme';
+import { AssetKind, AssetLibrary } from '../models/assetLibrary';
+import { applicationSupportDirectory } from '../platform/directories';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { pickPhotos } from '../platform/photoPicker';
+import { pickFiles } from '../platform/pickers';
+import { documentExtensions } from '../services/documentLoader';
+import { NavigatorKey, type Navigator } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/NavigatorView';
+import { showAssetPicker } from './AssetPickerScreen';
+import { scanDocument } from './CameraScanScreen';
+import { showFilesScreen } from './FilesScreen';
+import { HomeScreen } from './HomeScreen';
+import { openDocumentPaths } from './openDocument';
+
+// The screens and pickers behind the cards have their own tests; here they only report being asked.
+vi.mock(import('./AssetPickerScreen'), () => ({ showAssetPicker: vi.fn() }));
+vi.mock(import('./CameraScanScreen'), () => ({ scanDocument: vi.fn() }));
+vi.mock(import('./FilesScreen'), () => ({ showFilesScreen: vi.fn() }));
+vi.mock(import('../platform/photoPicker'), () => ({ pickPhotos: vi.fn() }));
+vi.mock(import('../platform/pickers'), () => ({ pickFiles: vi.fn() }));
+vi.mock(import('./openDocument'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  openDocumentPaths: vi.fn(() => Promise.resolve()),
+}));
+
+const theme = _theme(BrandTheme.light());
+const fs = opfsTestFileSystem('home-screen-test');
+const privacyAddress = 'https://kalvano.app/legal/kalvano/ar/privacy.html';
+const scannerFailed = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
+const cardTitles = ['فتح ملف', 'اختيار من الصور', 'مسح مستند بالكاميرا', 'ملفاتي', 'التواقيع والأختام'];
+
+let root: Root | null = null;
+let navigator: Navigator;
+let library: AssetLibrary;
+
+function mount(): void {
+  const key = new NavigatorKey();
+  const host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => {
+    root?.render(
+      <ThemeProvider theme={theme}>
+        <NavigatorView navigatorKey={key} home={() => <HomeScreen />} browserBack={false} />
+      </ThemeProvider>,
+    );
+  });
+  if (!key.current) throw new Error('navigator not mounted');
+  navigator = key.current;
+}
+
+/** Waits for `check`, letting React render what happens meanwhile. */
+async function until(check: () => void, timeoutMs = 2000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > deadline) throw error;
+    }
+  }
+}
+
+function button(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].find(
+    (b) => b.getAttribute('aria-label') === name || b.textContent === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  return found;
+}
+
+const cards = () => cardTitles.map(button);
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
+
+async function tap(name: string): Promise<void> {
+  await act(() => userEvent.click(button(name)));
+  // Lets the card's asynchronous action run up to its first result.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+async function bitmap(): Promise<ImageBitmap> {
+  const canvas = new OffscreenCanvas(4, 4);
+  canvas.getContext('2d')?.fillRect(0, 0, 4, 4);
+  return createImageBitmap(canvas);
+}
+
+beforeEach(async () => {
+  await fs.remove(applicationSupportDirectory).catch(() => undefined);
+  library = new AssetLibrary({
+    fileSystem: fs,
+    supportDirectory: applicationSupportDirectory,
+    encodePng: () => Promise.resolve(new Uint8Array([1])),
+  });
+  vi.spyOn(AssetLibrary, 'instance', 'get').mockReturnValue(library);
+  await page.viewport(390, 844);
+});
+
+afterEach(() => {
+  act(() => {
+    root?.unmount();
+  });
+  root = null;
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+});
+
+describe('HomeScreen', () => {
+  it('shows the heading, the introduction, five cards named by their titles and the privacy link', () => {
+    mount();
+    expect(document.querySelector('h1')?.textContent).toBe('وقّع واختم مستنداتك بسهولة');
+    expect(document.body.textContent).toContain(
+      'افتح ملف PDF أو صورة، ثم أضف توقيعك اليدوي وختمك ونصوصك، وصدّر الناتج بصيغة PDF أو صور.',
+    );
+    const described = cards().map((card) => {
+      const id = card.getAttribute('aria-describedby') ?? '';
+      return document.getElementById(id)?.textContent;
+    });
+    expect(described).toEqual([
+      'ملف PDF أو صورة من تطبيق الملفات',
+      'صورة أو عدة صور تُجمع في مستند واحد',
+      'تصوير الورق وتحويله إلى مستند نظيف',
+      'مجلدات ملوّنة لتنظيم مستنداتك وإدارتها',
+      '٠ توقيع • ٠ ختم محفوظ',
+    ]);
+    expect(button('سياسة الخصوصية')).toBeTruthy();
+    expect(document.querySelector('header')).toBeNull();
+  });
+
+  it('keeps the library card’s counts in step with the library', async () => {
+    mount();
+    await act(() => library.load());
+    for (const kind of [AssetKind.signature, AssetKind.signature, AssetKind.stamp]) {
+      const image = await bitmap();
+      await act(() => library.save(image, kind));
+    }
+    await until(() => {
+      expect(document.body.textContent).toContain('٢ توقيع • ١ ختم محفوظ');
+    });
+  });
+
+  it('on a tall screen shares the height equally among the cards, down to the bottom margin', async () => {
+    await page.viewport(390, 1200);
+    mount();
+    const heights = cards().map((card) => card.getBoundingClientRect().height);
+    // 72 is a card's own height: padding 12, the 48 square, padding 12.
+    expect(Math.min(...heights)).toBeGreaterThan(100);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(1);
+    const privacy = button('سياسة الخصوصية').getBoundingClientRect();
+    expect(window.innerHeight - privacy.bottom).toBeCloseTo(12, 0);
+    const scroller = document.querySelector('main')?.firstElementChild;
+    expect(scroller?.scrollHeight).toBe(scroller?.clientHeight);
+  });
+
+  describe('photos', () => {
+    it.each([
+      [['/tmp/pick/a.jpg'], 'صورة'],
+      [['/tmp/pick/a.jpg', '/tmp/pick/b.png', '/tmp/pick/c.webp'], 'صور'],
+    ])('open %j in the picked order as one document named %s', async (paths, name) => {
+      vi.mocked(pickPhotos).mockResolvedValue(paths);
+      mount();
+      await tap('اختيار من الصور');
+      expect(pickPhotos).toHaveBeenCalledWith({ multiple: true, maxSide: 3000, quality: 0.95 });
+      expect(openDocumentPaths).toHaveBeenCalledWith(expect.objectContaining({ navigator }), paths, name);
+    });
+
+    it('a cancelled pick does nothing', async () => {
+      vi.mocked(pickPhotos).mockResolvedValue([]);
+      mount();
+      await tap('اختيار من الصور');
+      expect(openDocumentPaths).not.toHaveBeenCalled();
+      expect(navigator.depth).toBe(1);
+    });
+  });
+
+  describe('the scanner', () => {
+    it('opens the scanned pages as one document', async () => {
+      vi.mocked(scanDocument).mockResolvedValue(['/tmp/scan/1.jpg', '/tmp/scan/2.jpg']);
+      mount();
+      await tap('مسح مستند بالكاميرا');
+      expect(openDocumentPaths).toHaveBeenCalledWith(
+        expect.objectContaining({ navigator }),
+        ['/tmp/scan/1.jpg', '/tmp/scan/2.jpg'],
+        'مستند ممسوح',
+      );
+    });
+
+    it.each([[undefined], [[]]])('cancelled (%j) does nothing', async (result) => {
+      vi.mocked(scanDocument).mockResolvedValue(result);
+      mount();
+      await tap('مسح مستند بالكاميرا');
+      expect(openDocumentPaths).not.toHaveBeenCalled();
+      expect(navigator.depth).toBe(1);
+    });
+
+    it('that cannot start the camera says so', async () => {
+      vi.mocked(scanDocument).mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+      mount();
+      await tap('مسح مستند بالكاميرا');
+      await until(() => {
+        expect(dialog()?.textContent).toContain(scannerFailed);
+      });
+      expect(openDocumentPaths).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([
+    ['فتح ملف', () => expect(pickFiles).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true })],
+    ['ملفاتي', () => expect(showFilesScreen).toHaveBeenCalledWith(expect.anything(), { title: 'ملفاتي' })],
+    [
+      'التواقيع والأختام',
+      () =>
+        expect(showAssetPicker).toHaveBeenCalledWith(expect.anything(), {
+          kind: AssetKind.signature,
+          picking: false,
+        }),
+    ],
+  ])('"%s" opens its screen', async (title, check) => {
+    vi.mocked(pickFiles).mockResolvedValue([]);
+    mount();
+    await tap(title);
+    check();
+  });
+
+  describe('the privacy policy', () => {
+    it('opens in a browser context of its own, without a handle back on the app', async () => {
+      const opened = { opener: window } as unknown as Window;
+      const open = vi.spyOn(window, 'open').mockReturnValue(opened);
+      mount();
+      await tap('سياسة الخصوصية');
+      expect(open).toHaveBeenCalledWith(privacyAddress, '_blank');
+      expect(opened.opener).toBeNull();
+      expect(dialog()).toBeNull();
+    });
+
+    it.each([
+      ['blocked', () => null],
+      [
+        'refused with an error',
+        () => {
+          throw new DOMException('no browser', 'SecurityError');
+        },
+      ],
+    ])('when %s, shows the address on a line of its own', async (_case, refuse) => {
+      vi.spyOn(window, 'open').mockImplementation(refuse);
+      mount();
+      await tap('سياسة الخصوصية');
+      await until(() => {
+        expect(dialog()).not.toBeNull();
+      });
+      const message = dialog()?.querySelector('p');
+      expect(message?.textContent).toBe(`تعذّر فتح سياسة الخصوصية. تجدها على:\n${privacyAddress}`);
+      // The rendered text, so a collapsed line break would show here as a space.
+      expect(message?.innerText).toBe(`تعذّر فتح سياسة الخصوصية. تجدها على:\n${privacyAddress}`);
+    });
+  });
+});

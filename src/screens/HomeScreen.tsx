@@ -1,0 +1,250 @@
+import { useId, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
+import DrawOutlined from '@mui/icons-material/DrawOutlined';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import { AssetKind, AssetLibrary } from '../models/assetLibrary';
+import { pickPhotos } from '../platform/photoPicker';
+import { openExternal } from '../platform/urlOpener';
+import { privacyPolicyUri } from '../services/legalLinks';
+import { libraryCountsLine } from '../services/libraryCounts';
+import type { ViewContext } from '../toolkit/navigator';
+import { useViewContext } from '../toolkit/NavigatorView';
+import { useListenable } from '../toolkit/useListenable';
+import { showMessage, useThemeColors } from '../views/common';
+import { showAssetPicker } from './AssetPickerScreen';
+import { scanDocument } from './CameraScanScreen';
+import { showFilesScreen } from './FilesScreen';
+import { _openFiles, openDocumentPaths } from './openDocument';
+
+export const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
+/** Followed by the address itself, so the user can copy it into a browser. */
+export const privacyFailedMessage = 'تعذّر فتح سياسة الخصوصية. تجدها على:\n';
+
+/** The first screen: the ways into a document, My files, the library, and the privacy policy. */
+export function HomeScreen() {
+  const colors = useThemeColors();
+  const context = useViewContext();
+  return (
+    <Box
+      component="main"
+      data-testid="home-screen"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        // Logical sides, which the right-to-left style flipping leaves alone: start is the right.
+        paddingInlineStart: 'env(safe-area-inset-right)',
+        paddingInlineEnd: 'env(safe-area-inset-left)',
+      }}
+    >
+      <_FillOrScroll>
+        <Typography
+          component="h1"
+          variant="bodyLarge"
+          sx={{ m: 0, fontSize: '22px', fontWeight: 700, lineHeight: 1.4, textAlign: 'center' }}
+        >
+          وقّع واختم مستنداتك بسهولة
+        </Typography>
+        <Box sx={{ height: '6px', flexShrink: 0 }} />
+        <Typography
+          variant="bodyLarge"
+          sx={{ m: 0, color: colors.muted, fontSize: '15px', lineHeight: 1.5, textAlign: 'center' }}
+        >
+          افتح ملف PDF أو صورة، ثم أضف توقيعك اليدوي وختمك ونصوصك، وصدّر الناتج بصيغة PDF أو صور.
+        </Typography>
+        <Box sx={{ height: '12px', flexShrink: 0 }} />
+        <_ActionCard
+          title="فتح ملف"
+          subtitle="ملف PDF أو صورة من تطبيق الملفات"
+          icon={<DescriptionOutlined />}
+          onTap={() => void _openFiles(context)}
+        />
+        <_ActionCard
+          title="اختيار من الصور"
+          subtitle="صورة أو عدة صور تُجمع في مستند واحد"
+          icon={<PhotoLibraryOutlined />}
+          onTap={() => void _openPhotos(context)}
+        />
+        <_ActionCard
+          title="مسح مستند بالكاميرا"
+          subtitle="تصوير الورق وتحويله إلى مستند نظيف"
+          icon={<DocumentScannerOutlined />}
+          onTap={() => void _scan(context)}
+        />
+        <_ActionCard
+          title="ملفاتي"
+          subtitle="مجلدات ملوّنة لتنظيم مستنداتك وإدارتها"
+          icon={<FolderOutlined />}
+          onTap={() => void showFilesScreen(context, { title: 'ملفاتي' })}
+        />
+        <_LibraryCard context={context} />
+        <Button
+          variant="text"
+          fullWidth={false}
+          sx={{ alignSelf: 'center', flexShrink: 0 }}
+          onClick={() => void _openPrivacyPolicy(context)}
+        >
+          سياسة الخصوصية
+        </Button>
+      </_FillOrScroll>
+    </Box>
+  );
+}
+
+// The private views are named function expressions: the inner names are what React and the hook
+// rules see.
+
+/** The only part that follows the library: its counts change with every save and deletion. */
+const _LibraryCard = function LibraryCard({ context }: { context: ViewContext }) {
+  const library = useListenable(AssetLibrary.instance);
+  return (
+    <_ActionCard
+      title="التواقيع والأختام"
+      subtitle={libraryCountsLine(library.signatures.length, library.stamps.length)}
+      icon={<DrawOutlined />}
+      onTap={() => void showAssetPicker(context, { kind: AssetKind.signature, picking: false })}
+    />
+  );
+};
+
+interface _ActionCardProps {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  onTap: () => void;
+}
+
+/** One tappable card; in a column of them each takes an equal share of the spare height. */
+const _ActionCard = function ActionCard({ title, subtitle, icon, onTap }: _ActionCardProps) {
+  const colors = useThemeColors();
+  const subtitleId = useId();
+  return (
+    // Flex basis 0 shares the height equally; without overflow clipping here, the content stays
+    // the minimum, so a short screen scrolls instead of squashing the cards.
+    <Box sx={{ flex: '1 1 0px', display: 'flex', flexDirection: 'column', py: '6px' }}>
+      <ButtonBase
+        aria-label={title}
+        aria-describedby={subtitleId}
+        focusRipple
+        onClick={onTap}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          bgcolor: colors.card,
+          ...colors.cardShape,
+          overflow: 'hidden',
+          paddingInline: '16px',
+          paddingBlock: '12px',
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: '12px',
+            bgcolor: colors.tint,
+            color: colors.onTint,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            '& svg': { fontSize: '26px' },
+          }}
+        >
+          {icon}
+        </Box>
+        <Box component="span" sx={{ width: '14px', flexShrink: 0 }} />
+        <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <Typography
+            component="span"
+            variant="bodyLarge"
+            sx={{ fontSize: '17px', fontWeight: 600, lineHeight: 1.4 }}
+          >
+            {title}
+          </Typography>
+          <Box component="span" sx={{ height: '2px' }} />
+          <Typography
+            component="span"
+            id={subtitleId}
+            variant="bodyLarge"
+            sx={{ color: colors.muted, fontSize: '13px', lineHeight: 1.5 }}
+          >
+            {subtitle}
+          </Typography>
+        </Box>
+        {/* Fixed left to right: it points to the end of the row, never mirrored. */}
+        <Box component="span" dir="ltr" sx={{ display: 'flex', flexShrink: 0 }}>
+          <ChevronLeft sx={{ color: colors.muted, transform: 'none' }} />
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+};
+
+/**
+ * The column within the screen's margins, at least as high as the space it is given: on a tall
+ * screen the cards stretch to fill it, on a short one it scrolls.
+ */
+function _FillOrScroll({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          paddingInline: '16px',
+          pt: '16px',
+          pb: '12px',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** "اختيار من الصور": the chosen photos, in the picker's order, as one document. */
+async function _openPhotos(context: ViewContext): Promise<void> {
+  const paths = await pickPhotos({ multiple: true, maxSide: 3000, quality: 0.95 });
+  if (paths.length === 0 || !context.mounted) return;
+  await openDocumentPaths(context, paths, paths.length === 1 ? 'صورة' : 'صور');
+}
+
+/** "مسح مستند بالكاميرا": the scanned pages as one document; a camera that will not start is said so. */
+async function _scan(context: ViewContext): Promise<void> {
+  let paths: string[] | undefined;
+  try {
+    paths = await scanDocument(context);
+  } catch {
+    if (context.mounted) await showMessage(context, scannerFailedMessage);
+    return;
+  }
+  if (paths === undefined || paths.length === 0 || !context.mounted) return;
+  await openDocumentPaths(context, paths, 'مستند ممسوح');
+}
+
+/** Opens the privacy policy in the browser; if that fails, shows the address to copy instead. */
+async function _openPrivacyPolicy(context: ViewContext): Promise<void> {
+  let address = '';
+  try {
+    address = privacyPolicyUri();
+    if (openExternal(address)) return;
+  } catch {
+    // Reported below like a refusal.
+  }
+  if (context.mounted) await showMessage(context, privacyFailedMessage + address);
+}

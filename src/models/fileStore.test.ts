@@ -134,6 +134,7 @@ describe('list', () => {
       await plant(fs, { [`${ROOT}/file.pdf`]: 'x' });
       const content = await store.list(directory);
       expect(content).toMatchObject({ folders: [], files: [], isEmpty: true });
+      expect(await store.directoryExists(directory)).toBe(false);
     },
   );
 

@@ -144,6 +144,11 @@ export class FileStore extends ChangeNotifier {
     return this._root !== undefined && FileStore._samePath(directory, this._root);
   }
 
+  /** Whether a directory is there now; screens tell a deleted folder from an empty one by it. */
+  async directoryExists(directory: string): Promise<boolean> {
+    return (await this.fs.stat(_onDisk(directory)))?.kind === 'directory';
+  }
+
   /** A fresh listing: a missing directory is empty. */
   async list(directory: string): Promise<FolderContent> {
     const stat = await this.fs.stat(_onDisk(directory));

@@ -159,24 +159,10 @@ interface _Listing {
   readonly content: FolderContent;
 }
 
-function _withoutTrailingSlash(path: string): string {
-  return path.endsWith('/') && path.length > 1 ? path.slice(0, -1) : path;
-}
-
-function _parentOf(path: string): string {
-  const trimmed = _withoutTrailingSlash(path);
-  const slash = trimmed.lastIndexOf('/');
-  return slash <= 0 ? '/' : trimmed.slice(0, slash);
-}
-
 async function _readFolder(store: FileStore, folder: string): Promise<_Listing> {
   const content = await store.list(folder);
-  if (!content.isEmpty) return { exists: true, content };
-  // A missing folder lists as empty too: whether its parent still holds it tells them apart.
-  const target = _withoutTrailingSlash(folder);
-  const siblings = await store.list(_parentOf(folder));
-  const exists = siblings.folders.some((entry) => _withoutTrailingSlash(entry.directory) === target);
-  return { exists, content };
+  // A missing folder lists as empty too.
+  return { exists: !content.isEmpty || (await store.directoryExists(folder)), content };
 }
 
 /** The latest listing of `folder`, read again after every notification of the store. */

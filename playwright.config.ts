@@ -31,8 +31,9 @@ export default defineConfig({
       },
     },
   ],
+  // --bypass-lock: another preview of this project (a bench, a second run) must not stop this one.
   webServer: {
-    command: `npx vite preview --outDir ${OUT_DIR} --port ${PORT} --strictPort`,
+    command: `npx vite preview --outDir ${OUT_DIR} --port ${PORT} --strictPort --bypass-lock`,
     url: `http://localhost:${PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -52,7 +52,7 @@ export async function benchEditor(executablePath) {
   if (build.status !== 0) throw new Error('build failed');
   const server = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PORT), '--strictPort'],
+    ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PORT), '--strictPort', '--bypass-lock'],
     {
       stdio: 'ignore',
       detached: true,

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, openFile, pdfWithPages } from './helpers/app';
-import { watchForeignRequests } from './helpers/app';
-import { waitForServiceWorker } from './helpers/serviceWorker';
+import { a4Pdf, openApp, openFile } from './helpers/app';
+import { openCachedApp, waitForServiceWorker } from './helpers/serviceWorker';
 
 /** Dark pixels on the first page's rendered image: its text. */
 function inkOnFirstPage(page: Page): Promise<number> {
@@ -38,23 +37,12 @@ test.describe('installable and offline', () => {
     context,
     baseURL,
   }) => {
-    const foreign = watchForeignRequests(context, baseURL ?? '');
-    await openApp(page);
-    await waitForServiceWorker(page);
-
-    await context.setOffline(true);
+    const foreign = await openCachedApp(page, context, { origin: baseURL ?? '', offline: true });
     await page.reload();
     await page.waitForFunction(() => window.kalvanoE2E !== undefined);
     await expect(page.getByRole('button', { name: /^فتح ملف/ })).toBeVisible();
 
-    await openFile(page, {
-      name: 'عقد.pdf',
-      mimeType: 'application/pdf',
-      buffer: await pdfWithPages([
-        [595, 842],
-        [595, 842],
-      ]),
-    });
+    await openFile(page, await a4Pdf('عقد.pdf', 2));
     await expect(page.getByText('صفحة 1 من 2')).toBeVisible();
     await expect.poll(() => inkOnFirstPage(page)).toBeGreaterThan(200);
     expect(foreign).toEqual([]);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openApp, openFile, pdfWithPages } from './helpers/app';
+import { a4Pdf, openApp, openFile } from './helpers/app';
 
 test.describe('opening a document from the file picker', () => {
   test('a damaged PDF shows the loader’s message and leaves no editor open', async ({ page }) => {
@@ -21,15 +21,7 @@ test.describe('opening a document from the file picker', () => {
 
   test('a three-page PDF opens in the editor on its first page', async ({ page }) => {
     await openApp(page);
-    await openFile(page, {
-      name: 'عقد.pdf',
-      mimeType: 'application/pdf',
-      buffer: await pdfWithPages([
-        [595, 842],
-        [595, 842],
-        [595, 842],
-      ]),
-    });
+    await openFile(page, await a4Pdf('عقد.pdf', 3));
     await expect(page.getByText('صفحة 1 من 3')).toBeVisible();
     expect(await page.evaluate(() => window.kalvanoE2E?.depth())).toBe(2);
   });

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pdfWithPages } from './helpers/app';
-import { watchForeignRequests } from './helpers/app';
-import { waitForServiceWorker } from './helpers/serviceWorker';
+import { a4Pdf, openApp, type PickedFile } from './helpers/app';
+import { openCachedApp, waitForServiceWorker } from './helpers/serviceWorker';
 
 interface ShareTarget {
   action: string;
@@ -14,7 +13,7 @@ interface ShareTarget {
  * Does what the platform does when a user shares files with the installed app: a navigation that
  * posts them to the manifest's share target.
  */
-async function share(page: Page, files: { name: string; type: string; bytes: Buffer }[]): Promise<void> {
+async function share(page: Page, files: PickedFile[]): Promise<void> {
   const answered = page.waitForResponse((response) => response.request().method() === 'POST');
   await page.evaluate(
     async (shared) => {
@@ -38,7 +37,7 @@ async function share(page: Page, files: { name: string; type: string; bytes: Buf
       document.body.append(form);
       form.submit();
     },
-    files.map(({ name, type, bytes }) => ({ name, type, base64: bytes.toString('base64') })),
+    files.map(({ name, mimeType, buffer }) => ({ name, type: mimeType, base64: buffer.toString('base64') })),
   );
   const response = await answered;
   expect(new URL(response.url()).pathname).toBe('/share-target');
@@ -70,21 +69,9 @@ test.describe('sharing with the app', () => {
       context,
       baseURL,
     }) => {
-      const foreign = watchForeignRequests(context, baseURL ?? '');
-      await openApp(page);
-      await waitForServiceWorker(page);
-      await context.setOffline(offline);
+      const foreign = await openCachedApp(page, context, { origin: baseURL ?? '', offline });
 
-      await share(page, [
-        {
-          name: 'عقد.pdf',
-          type: 'application/pdf',
-          bytes: await pdfWithPages([
-            [595, 842],
-            [595, 842],
-          ]),
-        },
-      ]);
+      await share(page, [await a4Pdf('عقد.pdf', 2)]);
       await expect(page).toHaveURL(`${baseURL}/`);
       await expect(page.getByRole('heading', { name: 'عقد', exact: true })).toBeVisible();
       await expect(page.getByText('صفحة 1 من 2')).toBeVisible();

@@ -33,6 +33,16 @@ export async function pdfWithPages(sizes: readonly (readonly [number, number])[]
   return Buffer.from(await pdf.save());
 }
 
+/** A PDF named `name` of `pageCount` A4 pages, as the file chooser hands it over. */
+export async function a4Pdf(name: string, pageCount: number): Promise<PickedFile> {
+  const a4 = [595, 842] as const;
+  return {
+    name,
+    mimeType: 'application/pdf',
+    buffer: await pdfWithPages(Array.from({ length: pageCount }, () => a4)),
+  };
+}
+
 /** Every request that leaves `origin`; given the context, the service worker's own count too. */
 export function watchForeignRequests(target: Page | BrowserContext, origin: string): string[] {
   const foreign: string[] = [];

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrandTheme } from '../brand/theme';
@@ -14,6 +13,7 @@ import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { showAssetPicker } from './AssetPickerScreen';
 import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
+import { button, click, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 
 // The pad, the cleanup screen and the pickers have their own tests; here they hand over fixed results.
@@ -93,12 +93,6 @@ function buttons(): HTMLButtonElement[] {
   return [...document.querySelectorAll('button')];
 }
 
-function button(name: string): HTMLButtonElement {
-  const found = buttons().find((b) => b.getAttribute('aria-label') === name || b.textContent === name);
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
-}
-
 function labels(): (string | null)[] {
   return buttons()
     .filter((b) => !b.closest('[data-asset]'))
@@ -116,25 +110,6 @@ function cell(name: string): HTMLElement {
 }
 
 const bodyText = () => document.body.textContent;
-
-/** Waits for `check`, letting React render what happens meanwhile (motions, notifications). */
-async function until(check: () => void, timeoutMs = 2000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    // React renders what was queued inside act only when act ends: wait in short slices.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (performance.now() > deadline) throw error;
-    }
-  }
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  await act(() => userEvent.click(element));
-}
 
 function pointer(type: string, element: HTMLElement, buttons: number): PointerEvent {
   const box = element.getBoundingClientRect();

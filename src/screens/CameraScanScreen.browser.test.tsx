@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { temporaryDirectory } from '../platform/directories';
 import { basename, dirname } from '../platform/fileSystem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
+import { button, click, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { scanDocument, type ScanDependencies } from './CameraScanScreen';
 
@@ -49,7 +49,7 @@ class CanvasCamera {
       const video = document.querySelector('video');
       if (!video) throw new Error('no preview');
       expect(isNear(centrePixel(video), color)).toBe(true);
-    });
+    }, 3000);
   }
 
   get stopped(): boolean {
@@ -92,43 +92,17 @@ function start(dependencies: ScanDependencies = {}): Promise<string[] | undefine
   );
 }
 
-function button(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
-}
-
 function thumbnails(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[data-page]')];
-}
-
-/** Waits for `check`, letting React render what happens meanwhile. */
-async function until(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (performance.now() > deadline) throw error;
-    }
-  }
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  await act(() => userEvent.click(element));
 }
 
 /** Shows `color` to the camera and takes a page of it. */
 async function take(color: Rgb): Promise<void> {
   await camera.show(color);
-  await until(() => expect(button('التقاط صفحة').disabled).toBe(false));
+  await until(() => expect(button('التقاط صفحة').disabled).toBe(false), 3000);
   const before = thumbnails().length;
   await click(button('التقاط صفحة'));
-  await until(() => expect(thumbnails()).toHaveLength(before + 1));
+  await until(() => expect(thumbnails()).toHaveLength(before + 1), 3000);
 }
 
 async function temporaryEntries(): Promise<string[]> {
@@ -153,7 +127,7 @@ describe('scanDocument', () => {
     const created = vi.spyOn(URL, 'createObjectURL');
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     const scanned = start();
-    await until(() => expect(document.querySelector('video')?.srcObject).toBe(camera.stream));
+    await until(() => expect(document.querySelector('video')?.srcObject).toBe(camera.stream), 3000);
     expect(button('تم').disabled).toBe(true);
     expect(document.body.textContent).toContain('عدد الصفحات: ٠');
 
@@ -163,7 +137,7 @@ describe('scanDocument', () => {
     const first = thumbnails()[0];
     if (!first) throw new Error('no first page');
     await click(within(first, 'حذف الصفحة'));
-    await until(() => expect(thumbnails()).toHaveLength(1));
+    await until(() => expect(thumbnails()).toHaveLength(1), 3000);
     await take(blue);
     expect(thumbnails().map((t) => t.querySelector('img')?.alt)).toEqual(['صفحة ١', 'صفحة ٢']);
 
@@ -188,7 +162,7 @@ describe('scanDocument', () => {
     expect(camera.stopped).toBe(true);
 
     // Every thumbnail's object URL is given back once the screen has gone.
-    await until(() => expect(document.querySelector('video')).toBeNull());
+    await until(() => expect(document.querySelector('video')).toBeNull(), 3000);
     const urls = created.mock.results.map((result) => result.value as string);
     expect(urls.length).toBeGreaterThanOrEqual(3);
     expect(revoked.mock.calls.map(([url]) => url).sort()).toEqual(urls.sort());
@@ -224,7 +198,7 @@ describe('scanDocument', () => {
 
   it('fails when the camera stops before a page is taken, and keeps the pages taken when it stops after', async () => {
     const failed = start();
-    await until(() => expect(button('التقاط صفحة').disabled).toBe(false));
+    await until(() => expect(button('التقاط صفحة').disabled).toBe(false), 3000);
     endTracks(camera.stream);
     await expect(failed).rejects.toThrow();
     expect(navigator.depth).toBe(1);
@@ -235,7 +209,7 @@ describe('scanDocument', () => {
     const scanned = start();
     await take(red);
     endTracks(camera.stream);
-    await until(() => expect(button('التقاط صفحة').disabled).toBe(true));
+    await until(() => expect(button('التقاط صفحة').disabled).toBe(true), 3000);
     await click(button('تم'));
     expect((await scanned)?.map(basename)).toEqual(['page-1.jpg']);
   });

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import type { Root } from 'react-dom/client';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind, type OverlayItemInit } from '../models/overlayItem';
 import { shareFiles } from '../platform/share';
 import { Exporter } from '../services/exporter';
+import { browserBack, button, click } from '../testing/dom';
+import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/NavigatorView';
 import type { PageCanvas } from '../views/PageCanvas';
 import { EditorScreen } from './EditorScreen';
 
@@ -29,7 +27,6 @@ vi.mock('../views/PageCanvas', () => ({
 }));
 vi.mock('../platform/share', { spy: true });
 
-const theme = _theme(BrandTheme.light());
 let root: Root | null = null;
 let opened: EditableDocument | null = null;
 
@@ -61,16 +58,7 @@ async function pages(count: number): Promise<EditableDocument> {
 async function mount(pageCount = 3): Promise<Mounted> {
   const document = await pages(pageCount);
   const key = new NavigatorKey();
-  const host = window.document.createElement('div');
-  window.document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <p>home</p>} />
-      </ThemeProvider>,
-    );
-  });
+  root = renderNavigator(key, { browserBack: true });
   const navigator = key.current;
   if (!navigator) throw new Error('navigator not mounted');
   let closed!: Promise<unknown>;
@@ -100,14 +88,6 @@ function place(document: EditableDocument, init: Partial<OverlayItemInit> = {}):
 
 function text(document: EditableDocument, init: Partial<OverlayItemInit> = {}): OverlayItem {
   return place(document, { kind: OverlayKind.text, image: null, text: 'موافق', ...init });
-}
-
-function button(name: string): HTMLButtonElement {
-  const found = [...window.document.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
 }
 
 function hasButton(name: string): boolean {
@@ -173,22 +153,6 @@ function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-function nextPopState(): Promise<void> {
-  return new Promise((resolve) => {
-    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
-  });
-}
-
-async function browserBack(): Promise<void> {
-  const popped = nextPopState();
-  history.back();
-  await act(() => popped);
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  await act(() => userEvent.click(element));
 }
 
 async function press(keys: string): Promise<void> {

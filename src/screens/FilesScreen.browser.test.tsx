@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { defaultFolderColor, FileStore, type FolderContent } from '../models/fileStore';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { shareFiles } from '../platform/share';
+import { click, control, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
@@ -59,32 +60,7 @@ async function write(name: string, data: Uint8Array | Blob = new Uint8Array([1, 
   return path;
 }
 
-/** Waits for `check`, letting React render what happens meanwhile (motions, listings). */
-async function until(check: () => void, timeoutMs = 2000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (performance.now() > deadline) throw error;
-    }
-  }
-}
-
 const bodyText = () => document.body.textContent;
-
-/** The control named `name` on the top route (sheets and dialogs included), by label or text. */
-function control(name: string, within: ParentNode = document): HTMLElement {
-  const found = [...within.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
-    (element) =>
-      !element.closest('[inert]') &&
-      (element.getAttribute('aria-label') === name || element.textContent === name),
-  );
-  if (!found) throw new Error(`no control ${name}`);
-  return found;
-}
 
 /** A row's or a card's own button, found by role and name as a user would. */
 function tappable(name: string): HTMLElement {
@@ -94,10 +70,6 @@ function tappable(name: string): HTMLElement {
     .filter((element) => !element.closest('[inert]'));
   if (found.length !== 1 || !(found[0] instanceof HTMLElement)) throw new Error(`no single button ${name}`);
   return found[0];
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  await act(() => userEvent.click(element));
 }
 
 function sheet(): HTMLElement | null {

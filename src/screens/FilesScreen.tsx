@@ -18,7 +18,6 @@ import {
   List,
   ListItem,
   ListItemButton,
-  ListItemIcon,
   ListItemText,
   Tooltip,
   Typography,
@@ -63,6 +62,7 @@ import { useListenable } from '../toolkit/useListenable';
 import { showMessage, useThemeColors, type ThemeColors } from '../views/common';
 import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
 import { ScreenAppBar } from '../views/ScreenAppBar';
+import { SheetList, SheetRow } from '../views/sheetRow';
 import { _formatDate, _formatSize } from './filesFormat';
 import { openDocumentPaths } from './openDocument';
 
@@ -109,37 +109,26 @@ function ActionsSheet<T extends string>({
   route: RouteHandle<T>;
 }) {
   const theme = useTheme();
-  const row = (key: string, icon: ReactNode, label: string, onClick: () => void, color?: string) => (
-    <ListItemButton key={key} onClick={onClick} sx={{ minHeight: 52, color }}>
-      <ListItemIcon sx={{ color }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { color } } }} />
-    </ListItemButton>
-  );
   return (
-    <Box
-      sx={{
-        pt: 2,
-        pb: 'calc(8px + env(safe-area-inset-bottom))',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
+    <SheetList
+      heading={
+        <Typography component="h2" noWrap sx={{ px: 3, pb: 1, fontSize: 17, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      }
     >
-      <Typography component="h2" noWrap sx={{ px: 3, pb: 1, fontSize: 17, fontWeight: 600 }}>
-        {title}
-      </Typography>
-      <List disablePadding>
-        {actions.map((action) =>
-          row(
-            action.id,
-            action.icon,
-            action.label,
-            () => route.pop(action.id),
-            action.destructive === true ? theme.palette.error.main : undefined,
-          ),
-        )}
-        {row('cancel', <CloseIcon />, 'إلغاء', () => route.pop())}
-      </List>
-    </Box>
+      {actions.map((action) => (
+        <SheetRow
+          key={action.id}
+          icon={action.icon}
+          label={action.label}
+          onClick={() => route.pop(action.id)}
+          color={action.destructive === true ? theme.palette.error.main : undefined}
+          minHeight={52}
+        />
+      ))}
+      <SheetRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} minHeight={52} />
+    </SheetList>
   );
 }
 

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { _theme } from '../appTheme';
-import { BrandTheme } from '../brand/theme';
+import type { Root } from 'react-dom/client';
 import { AssetKind, AssetLibrary } from '../models/assetLibrary';
 import { applicationSupportDirectory } from '../platform/directories';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { pickPhotos } from '../platform/photoPicker';
 import { pickFiles } from '../platform/pickers';
 import { documentExtensions } from '../services/documentLoader';
+import { button, click, until } from '../testing/dom';
+import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/NavigatorView';
 import { showAssetPicker } from './AssetPickerScreen';
 import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
@@ -30,7 +28,6 @@ vi.mock(import('./openDocument'), async (importOriginal) => ({
   openDocumentPaths: vi.fn(() => Promise.resolve()),
 }));
 
-const theme = _theme(BrandTheme.light());
 const fs = opfsTestFileSystem('home-screen-test');
 const privacyAddress = 'https://kalvano.app/legal/kalvano/ar/privacy.html';
 const scannerFailed = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
@@ -42,47 +39,16 @@ let library: AssetLibrary;
 
 function mount(): void {
   const key = new NavigatorKey();
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <HomeScreen />} browserBack={false} />
-      </ThemeProvider>,
-    );
-  });
+  root = renderNavigator(key, { home: () => <HomeScreen /> });
   if (!key.current) throw new Error('navigator not mounted');
   navigator = key.current;
-}
-
-/** Waits for `check`, letting React render what happens meanwhile. */
-async function until(check: () => void, timeoutMs = 2000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (performance.now() > deadline) throw error;
-    }
-  }
-}
-
-function button(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
 }
 
 const cards = () => cardTitles.map(button);
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 
 async function tap(name: string): Promise<void> {
-  await act(() => userEvent.click(button(name)));
+  await click(button(name));
   // Lets the card's asynchronous action run up to its first result.
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import type { AssetKind } from '../models/assetLibrary';
 import { ImageTools } from '../services/imageTools';
 import { contextOfKey, NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { EMPTY_MESSAGE, showImageCleanup, type ImageCleanupOptions } from './ImageCleanupScreen';
+import { button, click } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 
 let root: Root | null = null;
@@ -98,12 +98,6 @@ async function wait(ms: number): Promise<void> {
   await settle(() => vi.advanceTimersByTime(ms));
 }
 
-function button(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((b) => b.textContent === name);
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
-}
-
 function strengthSlider(): HTMLInputElement | null {
   return document.querySelector('input[type="range"][aria-label="قوة الإزالة"]');
 }
@@ -157,10 +151,6 @@ async function until(check: () => void): Promise<void> {
 
 async function shows(expected: Rgb | 'board'): Promise<void> {
   await until(() => expect(previewMiddle()).toEqual(expected));
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  await act(() => userEvent.click(element));
 }
 
 function pointer(type: string, x: number, y: number, buttons: number): PointerEvent {

@@ -5,6 +5,7 @@ import type { Root } from 'react-dom/client';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { showSignaturePad } from './SignaturePadScreen';
 import { _renderSignature, type Stroke } from './signatureInk';
+import { button } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 
 const BLACK = [0, 0, 0, 255];
@@ -141,14 +142,6 @@ async function mount(): Promise<Pad> {
     }),
   );
   return { navigator, result, surface };
-}
-
-function button(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find(
-    (b) => b.getAttribute('aria-label') === name || b.textContent === name,
-  );
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
 }
 
 function tap(name: string): void {

@@ -1,19 +1,9 @@
 // The editor's export: the choice sheet, the export behind the blocking overlay, the share sheet.
-import {
-  Box,
-  CircularProgress,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Paper,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import FolderIcon from '@mui/icons-material/Folder';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import type { ReactNode } from 'react';
 import type { EditableDocument } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
 import { shareFiles } from '../platform/share';
@@ -22,6 +12,7 @@ import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
 import { showMessage } from '../views/common';
 import { pickFolder } from '../views/folderDialogs';
+import { SheetList, SheetRow } from '../views/sheetRow';
 
 export type ExportChoice = 'pdf' | 'images' | 'files';
 
@@ -45,41 +36,20 @@ export interface ExportHost {
   showNote(text: string): void;
 }
 
-interface OptionRowProps {
-  icon: ReactNode;
-  label: string;
-  onClick?: () => void;
-}
-
-function OptionRow({ icon, label, onClick }: OptionRowProps) {
-  return (
-    <ListItemButton onClick={onClick} disabled={onClick === undefined} sx={{ minHeight: 56 }}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} />
-    </ListItemButton>
-  );
-}
-
 function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
   return (
-    <Box
-      sx={{
-        pt: 2,
-        pb: 'calc(8px + env(safe-area-inset-bottom))',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-      }}
+    <SheetList
+      heading={
+        <Typography component="h2" variant="titleMedium" sx={{ px: 3, pb: 1 }}>
+          حفظ ومشاركة المستند
+        </Typography>
+      }
     >
-      <Typography component="h2" variant="titleMedium" sx={{ px: 3, pb: 1 }}>
-        حفظ ومشاركة المستند
-      </Typography>
-      <List disablePadding>
-        <OptionRow icon={<PictureAsPdfIcon />} label="ملف PDF" onClick={() => route.pop('pdf')} />
-        <OptionRow icon={<PhotoLibraryIcon />} label="صور" onClick={() => route.pop('images')} />
-        <OptionRow icon={<FolderIcon />} label="حفظ PDF في ملفاتي" onClick={() => route.pop('files')} />
-        <OptionRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} />
-      </List>
-    </Box>
+      <SheetRow icon={<PictureAsPdfIcon />} label="ملف PDF" onClick={() => route.pop('pdf')} />
+      <SheetRow icon={<PhotoLibraryIcon />} label="صور" onClick={() => route.pop('images')} />
+      <SheetRow icon={<FolderIcon />} label="حفظ PDF في ملفاتي" onClick={() => route.pop('files')} />
+      <SheetRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} />
+    </SheetList>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   documentExtensions,
   noPagesMessage,
 } from '../services/documentLoader';
+import { button } from '../testing/dom';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
 import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
@@ -65,12 +66,6 @@ function deferred<T>() {
 
 const progressbar = () => document.querySelector('[role="progressbar"]');
 const editor = () => document.querySelector('[data-testid="editor"]');
-
-function button(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((b) => b.textContent === name);
-  if (!found) throw new Error(`no button ${name}`);
-  return found;
-}
 
 async function putPdf(name: string, pages: number): Promise<string> {
   const path = `/in/${name}`;

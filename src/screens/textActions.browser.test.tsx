@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import type { Root } from 'react-dom/client';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind } from '../models/overlayItem';
+import { button, textArea } from '../testing/dom';
+import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type ViewContext } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/NavigatorView';
 import { _addDate, _addText, _editText, _newText } from './textActions';
 
-const theme = _theme(BrandTheme.light());
 let root: Root | null = null;
 let document_: EditableDocument;
 
@@ -22,30 +19,9 @@ interface TestContext extends ViewContext {
 
 function mount(): TestContext {
   const key = new NavigatorKey();
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <p>editor</p>} />
-      </ThemeProvider>,
-    );
-  });
+  root = renderNavigator(key, { browserBack: true });
   if (!key.current) throw new Error('navigator not mounted');
   return { navigator: key.current, mounted: true };
-}
-
-function field(): HTMLTextAreaElement {
-  const found = document.querySelector('textarea[aria-label]');
-  if (!(found instanceof HTMLTextAreaElement)) throw new Error('no text field');
-  return found;
-}
-
-function button(label: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
-  if (!found) throw new Error(`no button ${label}`);
-  return found;
 }
 
 async function sheetOpen(): Promise<void> {
@@ -122,7 +98,7 @@ describe('adding a text', () => {
     const done = _newText(context, document_, 1, select);
     await sheetOpen();
     expect(document.querySelector('h2')?.textContent).toBe('نص جديد');
-    await userEvent.type(field(), '  تمت الموافقة ');
+    await userEvent.type(textArea(), '  تمت الموافقة ');
     await userEvent.click(button('إضافة'));
     await done;
     expectNewTextItem(document_.overlays[0], 1, 'تمت الموافقة');
@@ -139,7 +115,7 @@ describe('adding a text', () => {
     const select = vi.fn();
     const done = _newText(context, document_, 0, select);
     await sheetOpen();
-    await userEvent.type(field(), 'نص');
+    await userEvent.type(textArea(), 'نص');
     context.mounted = stillShown;
     await close();
     await done;
@@ -166,8 +142,8 @@ describe('editing a text', () => {
     const done = _editText(context, document_, item.id);
     await sheetOpen();
     expect(document.querySelector('h2')?.textContent).toBe('تعديل النص');
-    expect(field().value).toBe('نص قديم');
-    await userEvent.fill(field(), ` ${text}\n`);
+    expect(textArea().value).toBe('نص قديم');
+    await userEvent.fill(textArea(), ` ${text}\n`);
     await userEvent.click(button('حفظ'));
     await done;
     expect(document_.overlays).toEqual([item.copyWith({ text })]);
@@ -184,7 +160,7 @@ describe('editing a text', () => {
     const item = placed('نص قديم');
     const done = _editText(context, document_, item.id);
     await sheetOpen();
-    await userEvent.fill(field(), 'كلمات أخرى');
+    await userEvent.fill(textArea(), 'كلمات أخرى');
     if (meanwhile === 'delete') document_.remove(item.id);
     context.mounted = stillShown;
     const before = { overlays: document_.overlays, undo: document_.undoStack.length };

@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { _theme } from '../appTheme';
@@ -8,15 +8,26 @@ import { NavigatorView } from '../toolkit/NavigatorView';
 
 const lightTheme = _theme(BrandTheme.light());
 
-/** For browser tests: a themed navigator under `key`, without the browser's back action; unmount the root after. */
-export function renderNavigator(key: NavigatorKey, theme: Theme = lightTheme): Root {
+export interface RenderNavigatorOptions {
+  /** The first route's content; a bare "home" paragraph when absent. */
+  home?: () => ReactNode;
+  /** Ties the browser's back action to the navigator; off unless a test goes back through history. */
+  browserBack?: boolean;
+  theme?: Theme;
+}
+
+/** For browser tests: a themed navigator under `key`; unmount the root after. */
+export function renderNavigator(
+  key: NavigatorKey,
+  { home = () => <p>home</p>, browserBack = false, theme = lightTheme }: RenderNavigatorOptions = {},
+): Root {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);
   act(() => {
     root.render(
       <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <p>home</p>} browserBack={false} />
+        <NavigatorView navigatorKey={key} home={home} browserBack={browserBack} />
       </ThemeProvider>,
     );
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { browserBack } from '../testing/dom';
 import { NavigatorKey, type Navigator } from './navigator';
 import { NavigatorView, useViewContext } from './NavigatorView';
 import { pushPage, showDialog } from './routes';
@@ -17,18 +18,6 @@ function mount(): Navigator {
   });
   if (!key.current) throw new Error('navigator not mounted');
   return key.current;
-}
-
-function nextPopState(): Promise<void> {
-  return new Promise((resolve) => {
-    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
-  });
-}
-
-async function browserBack(): Promise<void> {
-  const popped = nextPopState();
-  history.back();
-  await act(() => popped);
 }
 
 afterEach(() => {

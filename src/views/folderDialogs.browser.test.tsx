@@ -7,6 +7,7 @@ import { _theme } from '../appTheme';
 import { FileStore } from '../models/fileStore';
 import { documentsDirectory } from '../platform/directories';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { click, control, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
 import { confirmDelete, folderColors, pickFolder, showFolderDialog, showRenameDialog } from './folderDialogs';
@@ -39,35 +40,13 @@ function open<T>(show: (context: ViewContext) => Promise<T>) {
   return { result, settled };
 }
 
-/** Waits for `check`, letting React render what happens meanwhile (motions, asynchronous steps). */
-async function until(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (performance.now() > deadline) throw error;
-    }
-  }
-}
-
-function button(label: string): HTMLElement {
-  const found = [...document.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
-    (b) => b.getAttribute('aria-label') === label || b.textContent === label,
-  );
-  if (!found) throw new Error(`no button ${label}`);
-  return found;
-}
-
 function field(): HTMLInputElement {
   const found = document.querySelector('[role="dialog"] input');
   if (!(found instanceof HTMLInputElement)) throw new Error('no text field');
   return found;
 }
 
-const circles = () => colorNames.map((name) => button(name));
+const circles = () => colorNames.map((name) => control(name));
 const marked = () => circles().map((c) => c.getAttribute('aria-pressed') === 'true');
 const checked = () => circles().map((c) => c.querySelector('[data-testid="CheckIcon"]') !== null);
 
@@ -86,10 +65,6 @@ function folderIconColor(): string {
   const icon = document.querySelector('[role="dialog"] [data-testid="FolderIcon"]');
   if (!icon) throw new Error('no folder icon');
   return getComputedStyle(icon).color;
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  await act(() => userEvent.click(element));
 }
 
 async function fill(text: string): Promise<void> {
@@ -156,14 +131,14 @@ describe('the folder dialog', () => {
     );
 
     await fill('   ');
-    await click(button('إنشاء'));
+    await click(control('إنشاء'));
     expect(await settledSoon(settled)).toBe(false);
 
     await fill('  عقود 2025 ');
     await act(() => userEvent.keyboard('{Enter}'));
     expect(await settledSoon(settled)).toBe(false);
 
-    await click(button('إنشاء'));
+    await click(control('إنشاء'));
     await expect(result).resolves.toEqual({ name: 'عقود 2025', color: 0xff3b82f6 });
   });
 
@@ -171,15 +146,15 @@ describe('the folder dialog', () => {
     const { result } = open((c) => showFolderDialog(c, 'إنشاء', 'مجلد جديد'));
     expect(folderColors).toHaveLength(colorNames.length);
     for (const [index, name] of [...colorNames.entries()].reverse()) {
-      await click(button(name));
+      await click(control(name));
       const only = colorNames.map((_, i) => i === index);
       expect(marked(), name).toEqual(only);
       expect(checked(), name).toEqual(only);
       expect(folderIconColor(), name).toBe(rgb(folderColors[index] ?? 0));
     }
     await fill('ب');
-    await click(button('برتقالي'));
-    await click(button('إنشاء'));
+    await click(control('برتقالي'));
+    await click(control('إنشاء'));
     await expect(result).resolves.toEqual({ name: 'ب', color: 0xfff0953f });
   });
 
@@ -194,7 +169,7 @@ describe('the folder dialog', () => {
     expect(marked()).toEqual(colorNames.map(() => false));
     expect(checked()).toEqual(colorNames.map(() => false));
     expect(folderIconColor()).toBe(rgb(own));
-    await click(button('حفظ'));
+    await click(control('حفظ'));
     await expect(result).resolves.toEqual({ name: 'عقود', color: own });
   });
 });
@@ -210,11 +185,11 @@ describe('the rename dialog', () => {
     expect([field().selectionStart, field().selectionEnd]).toEqual([12, 12]);
 
     await fill(' \u00a0 ');
-    await click(button('حفظ'));
+    await click(control('حفظ'));
     expect(await settledSoon(settled)).toBe(false);
 
     await fill(' summary ');
-    await click(button('حفظ'));
+    await click(control('حفظ'));
     await expect(result).resolves.toBe('summary');
   });
 });
@@ -229,8 +204,8 @@ describe('the delete confirmation', () => {
     const dialog = document.querySelector('[role="dialog"]');
     expect(dialog?.querySelector('h2')?.textContent).toBe(title);
     expect(dialog?.querySelector('.MuiDialogContent-root')?.textContent ?? null).toBe(message ?? null);
-    expect(getComputedStyle(button('حذف')).color).toBe(cssColor(theme.palette.scheme.error));
-    await click(button('حذف'));
+    expect(getComputedStyle(control('حذف')).color).toBe(cssColor(theme.palette.scheme.error));
+    await click(control('حذف'));
     await expect(result).resolves.toBe(true);
   });
 });
@@ -266,7 +241,7 @@ describe('closing without an answer', () => {
     ['the delete confirmation', (c) => confirmDelete(c, 'حذف «تقرير.pdf»؟'), false],
   ];
   const cases = dialogs.flatMap(([dialog, show, answer]) =>
-    [['إلغاء', () => click(button('إلغاء'))] as const, ...dismissals].map(([way, close]) => ({
+    [['إلغاء', () => click(control('إلغاء'))] as const, ...dismissals].map(([way, close]) => ({
       dialog,
       way,
       show,
@@ -278,7 +253,7 @@ describe('closing without an answer', () => {
     const { result } = open(show);
     await close();
     await expect(result).resolves.toBe(answer);
-    await until(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    await until(() => expect(document.querySelector('[role="dialog"]')).toBeNull(), 3000);
   });
 });
 
@@ -319,7 +294,10 @@ describe('the folder picker', () => {
   async function openPicker(title: string, moving?: string) {
     const opened = open((c) => pickFolder(c, title, { store, ...(moving === undefined ? {} : { moving }) }));
     // In place, its motion over.
-    await until(() => expect(paper()?.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0));
+    await until(
+      () => expect(paper()?.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0),
+      3000,
+    );
     return opened;
   }
 
@@ -380,7 +358,7 @@ describe('the folder picker', () => {
     const { result } = await openPicker('نقل إلى');
     await dismiss();
     await expect(result).resolves.toBeUndefined();
-    await until(() => expect(paper()).toBeNull());
+    await until(() => expect(paper()).toBeNull(), 3000);
   });
 
   it('shows nothing once the calling screen has gone', async () => {
@@ -436,6 +414,6 @@ describe('the folder picker', () => {
     const { result } = await openPicker('حفظ في');
     await drag(row('ملفاتي'), 0.36 * window.innerHeight);
     await expect(result).resolves.toBeUndefined();
-    await until(() => expect(paper()).toBeNull());
+    await until(() => expect(paper()).toBeNull(), 3000);
   });
 });

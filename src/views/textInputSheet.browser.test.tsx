@@ -1,29 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import type { Root } from 'react-dom/client';
+import { button, textArea } from '../testing/dom';
+import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/NavigatorView';
 import { PHRASE_SUGGESTIONS, showTextInput } from './textInputSheet';
 
-const theme = _theme(BrandTheme.light());
 let root: Root | null = null;
 
 function mount(): Navigator {
   const key = new NavigatorKey();
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={() => <p>home</p>} />
-      </ThemeProvider>,
-    );
-  });
+  // The sheet's back-action case goes through history.
+  root = renderNavigator(key, { browserBack: true });
   if (!key.current) throw new Error('navigator not mounted');
   return key.current;
 }
@@ -43,18 +32,6 @@ function open(actionLabel: string, title: string, initial?: string) {
   const settled = vi.fn();
   void result.then(settled);
   return { navigator, result, settled };
-}
-
-function field(): HTMLTextAreaElement {
-  const found = document.querySelector('textarea[aria-label]');
-  if (!(found instanceof HTMLTextAreaElement)) throw new Error('no text field');
-  return found;
-}
-
-function button(label: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((b) => b.textContent === label);
-  if (!found) throw new Error(`no button ${label}`);
-  return found;
 }
 
 function chipLabels(): string[] {
@@ -91,9 +68,9 @@ describe('the text sheet', () => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
     open('إضافة', 'نص جديد');
     expect(document.querySelector('h2')?.textContent).toBe('نص جديد');
-    expect(field().value).toBe('');
-    expect(field().placeholder).toBe('اكتب النص هنا');
-    expect(document.activeElement).toBe(field());
+    expect(textArea().value).toBe('');
+    expect(textArea().placeholder).toBe('اكتب النص هنا');
+    expect(document.activeElement).toBe(textArea());
     expect(button('إضافة').disabled).toBe(true);
     expect(button('إلغاء').disabled).toBe(false);
     expect(document.body.textContent).toContain('اقتراحات سريعة');
@@ -106,8 +83,8 @@ describe('the text sheet', () => {
     ['both', ' \n \u00a0\n '],
   ])('keeps confirm disabled for a text of only %s', async (_name, text) => {
     const { settled } = open('إضافة', 'نص جديد');
-    await userEvent.fill(field(), text);
-    expect(field().value).toBe(text);
+    await userEvent.fill(textArea(), text);
+    expect(textArea().value).toBe(text);
     expect(button('إضافة').disabled).toBe(true);
     await userEvent.click(button('إضافة'), { force: true });
     expect(settled).not.toHaveBeenCalled();
@@ -118,7 +95,7 @@ describe('the text sheet', () => {
     ['{Enter} سطر{Enter}ثانٍ {Enter}{Enter}', 'سطر\nثانٍ'],
   ])('gives %j, typed, as %j', async (typed, expected) => {
     const { result, settled } = open('إضافة', 'نص جديد');
-    await userEvent.type(field(), typed);
+    await userEvent.type(textArea(), typed);
     // The keyboard's action key made line breaks; it never submitted.
     expect(settled).not.toHaveBeenCalled();
     expect(button('إضافة').disabled).toBe(false);
@@ -129,11 +106,11 @@ describe('the text sheet', () => {
 
   it('replaces the whole text with a tapped suggestion, caret at its end, and stays open', async () => {
     const { result, settled } = open('إضافة', 'نص جديد');
-    await userEvent.type(field(), 'شيء آخر');
+    await userEvent.type(textArea(), 'شيء آخر');
     await userEvent.click(chip('التوقيع:'));
-    expect(field().value).toBe('التوقيع:');
-    expect(document.activeElement).toBe(field());
-    expect([field().selectionStart, field().selectionEnd]).toEqual([8, 8]);
+    expect(textArea().value).toBe('التوقيع:');
+    expect(document.activeElement).toBe(textArea());
+    expect([textArea().selectionStart, textArea().selectionEnd]).toEqual([8, 8]);
     expect(settled).not.toHaveBeenCalled();
     // Typing goes on after the colon.
     await userEvent.keyboard(' سارة');
@@ -144,8 +121,8 @@ describe('the text sheet', () => {
   it('starts an edit with the current text, caret at its end, and gives it back unchanged', async () => {
     const { result } = open('حفظ', 'تعديل النص', 'نص قديم');
     expect(document.querySelector('h2')?.textContent).toBe('تعديل النص');
-    expect(field().value).toBe('نص قديم');
-    expect(field().selectionStart).toBe('نص قديم'.length);
+    expect(textArea().value).toBe('نص قديم');
+    expect(textArea().selectionStart).toBe('نص قديم'.length);
     expect(button('حفظ').disabled).toBe(false);
     await userEvent.click(button('حفظ'));
     await expect(result).resolves.toBe('نص قديم');
@@ -184,7 +161,7 @@ describe('the text sheet', () => {
     ],
   ])('gives nothing when closed by %s, even with text typed', async (_name, close) => {
     const { result, navigator } = open('إضافة', 'نص جديد');
-    await userEvent.type(field(), 'نص');
+    await userEvent.type(textArea(), 'نص');
     await close();
     await expect(result).resolves.toBeUndefined();
     expect(navigator.depth).toBe(1);
@@ -232,7 +209,7 @@ describe('the text sheet and the on-screen keyboard', () => {
     });
     const visibleBottom = window.innerHeight - keyboard;
     await vi.waitFor(() => {
-      expect(field().getBoundingClientRect().bottom).toBeLessThanOrEqual(visibleBottom);
+      expect(textArea().getBoundingClientRect().bottom).toBeLessThanOrEqual(visibleBottom);
     });
     expect(header.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
     // The rest can be scrolled to within the visible part.

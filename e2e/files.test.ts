@@ -78,7 +78,7 @@ test.describe('my files', () => {
     // Moving "أرشيف": the folder that holds it now (the root) and the folder itself are refused.
     await entryActions(page, 'أرشيف', 'خيارات المجلد');
     await page.getByRole('button', { name: 'نقل إلى مجلد آخر' }).tap();
-    const picker = page.getByRole('list', { name: 'نقل إلى' });
+    const picker = page.getByRole('dialog', { name: 'نقل إلى' });
     await expect(picker.getByRole('button', { name: 'ملفاتي' })).toBeDisabled();
     await expect(picker.getByRole('button', { name: 'أرشيف' })).toBeDisabled();
     await picker.getByRole('button', { name: 'عقود' }).tap();
@@ -131,7 +131,7 @@ test.describe('my files', () => {
 
     await page.getByRole('button', { name: 'تصدير' }).tap();
     await page.getByRole('button', { name: 'حفظ PDF في ملفاتي' }).tap();
-    const picker = page.getByRole('list', { name: 'حفظ في' });
+    const picker = page.getByRole('dialog', { name: 'حفظ في' });
     await expect(picker.getByRole('button', { name: 'ملفاتي' })).toBeEnabled();
     await picker.getByRole('button', { name: 'عقود' }).tap();
     await expect(page.getByText('حُفظ المستند في «عقود».')).toBeVisible({ timeout: 30_000 });

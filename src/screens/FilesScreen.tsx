@@ -139,6 +139,7 @@ function _actionsSheet<T extends string>(
   actions: readonly _Action<T>[],
 ): Promise<T | undefined> {
   return showModalBottomSheet<T>(context, {
+    label: title,
     build: (route) => <ActionsSheet title={title} actions={actions} route={route} />,
   });
 }

@@ -18,6 +18,7 @@ export type ExportChoice = 'pdf' | 'images' | 'files';
 
 export const exportFailedMessage = 'تعذّر تصدير المستند.';
 export const shareFailedMessage = 'تعذّر فتح نافذة المشاركة.';
+const _sheetTitle = 'حفظ ومشاركة المستند';
 export const saveFailedMessage = 'تعذّر حفظ المستند.';
 /** How long the note that the document was saved stays. */
 export const savedNoteMs = 4000;
@@ -41,7 +42,7 @@ function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
     <SheetList
       heading={
         <Typography component="h2" variant="titleMedium" sx={{ px: 3, pb: 1 }}>
-          حفظ ومشاركة المستند
+          {_sheetTitle}
         </Typography>
       }
     >
@@ -56,6 +57,7 @@ function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
 /** The export sheet; gives the chosen way, or undefined when cancelled or dismissed. */
 export function showExportOptions(context: ViewContext): Promise<ExportChoice | undefined> {
   return showModalBottomSheet<ExportChoice>(context, {
+    label: _sheetTitle,
     build: (route) => <ExportOptionsSheet route={route} />,
   });
 }

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { browserBack } from '../testing/dom';
 import { NavigatorKey, type Navigator } from './navigator';
 import { NavigatorView, useViewContext } from './NavigatorView';
-import { pushPage, showDialog } from './routes';
+import { pushPage, showDialog, showModalBottomSheet } from './routes';
 
 let root: Root | null = null;
 
@@ -77,6 +77,19 @@ describe('the navigator on screen', () => {
       backdrop.click();
     });
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('names dialogs and sheets by their label, for screen readers', () => {
+    const navigator = mount();
+    const context = { navigator, mounted: true };
+    act(() => {
+      void showDialog(context, { label: 'سؤال', build: () => <p>a dialog</p> });
+      void showModalBottomSheet(context, { label: 'نقل إلى', build: () => <p>a sheet</p> });
+    });
+    const names = [...document.querySelectorAll('[role="dialog"]')].map((element) =>
+      element.getAttribute('aria-label'),
+    );
+    expect(names).toEqual(['سؤال', 'نقل إلى']);
   });
 
   it('tells a screen that was popped that it is no longer mounted', () => {

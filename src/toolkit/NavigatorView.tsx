@@ -86,7 +86,11 @@ function RouteFrame({ entry, navigator, isTop, isFirst }: FrameProps) {
   switch (spec.kind) {
     case 'dialog':
       return (
-        <Dialog open={entry.open} onClose={onClose} slotProps={{ transition: { onExited: exited } }}>
+        <Dialog
+          open={entry.open}
+          onClose={onClose}
+          slotProps={{ transition: { onExited: exited }, paper: { 'aria-label': spec.label } }}
+        >
           {content}
         </Dialog>
       );
@@ -96,7 +100,7 @@ function RouteFrame({ entry, navigator, isTop, isFirst }: FrameProps) {
           anchor="bottom"
           open={entry.open}
           onClose={onClose}
-          slotProps={{ transition: { onExited: exited } }}
+          slotProps={{ transition: { onExited: exited }, paper: { 'aria-label': spec.label } }}
         >
           {content}
         </Drawer>

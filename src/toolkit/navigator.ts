@@ -29,6 +29,8 @@ export interface RouteSpec<T> {
    * A route that must simply ignore back passes a function that does nothing.
    */
   onBack?: () => void;
+  /** Dialogs and sheets: the accessible name of the modal, usually its title. */
+  label?: string;
 }
 
 export class RouteEntry<T = unknown> implements RouteHandle<T> {

@@ -23,6 +23,8 @@ export function pushFullscreenDialog<T>(
 interface ModalOptions<T> extends RouteOptions<T> {
   /** Whether a tap outside closes it (default true). */
   barrierDismissible?: boolean;
+  /** The accessible name of the modal, usually its title. */
+  label?: string;
 }
 
 /** Shows a modal dialog; its content is the dialog's inside (title, content, actions). */

@@ -281,6 +281,7 @@ export async function pickFolder(
   for (const node of nodes) rows.push({ node, allowed: await allowed(node.folder.directory) });
   if (gone()) return undefined;
   return showModalBottomSheet<string>(context, {
+    label: title,
     build: (route) => (
       <FolderPicker route={route} title={title} root={root} rootAllowed={rootAllowed} rows={rows} />
     ),

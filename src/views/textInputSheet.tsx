@@ -37,6 +37,7 @@ export function showTextInput(
   { initial = '' }: TextInputOptions = {},
 ): Promise<string | undefined> {
   return showModalBottomSheet<string>(context, {
+    label: title,
     build: (route) => (
       <TextInputSheet route={route} title={title} initial={initial} actionLabel={actionLabel} />
     ),

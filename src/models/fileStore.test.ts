@@ -6,7 +6,8 @@ import {
   type NodeTemporaryFileSystem,
 } from '../platform/fixtures/nodeTemporaryFileSystem';
 import { NodeFileSystem } from '../platform/nodeFileSystem';
-import { defaultFolderColor, FileStore, nameWithoutExtension } from './fileStore';
+import { baseName } from '../services/documentLoader';
+import { defaultFolderColor, FileStore } from './fileStore';
 
 const ROOT = '/documents/Files';
 const RED = 0xffe5484d;
@@ -591,13 +592,13 @@ describe('failing operations', () => {
   });
 });
 
-describe('nameWithoutExtension', () => {
+describe('the base name shown for renaming and opening', () => {
   it.each([
     ['a.b.pdf', 'a.b'],
     ['README', 'README'],
     ['.x', '.x'],
     ['a.', 'a'],
   ])('%s gives %s', (name, expected) => {
-    expect(nameWithoutExtension(name)).toBe(expected);
+    expect(baseName(name)).toBe(expected);
   });
 });

@@ -46,13 +46,14 @@ export interface FolderNode {
   readonly depth: number;
 }
 
-function _extensionOf(name: string): string {
+/** The text after the last ".", in lower case; "" when there is no dot. */
+export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 function _fileEntry(file: string, name: string, size: number, modified: Date): FileEntry {
-  const extension = _extensionOf(name);
+  const extension = extensionOf(name);
   return Object.freeze({
     file,
     name,
@@ -97,12 +98,6 @@ function _topLevelMemberText(json: string, member: string): string | undefined {
     }
   }
   return found;
-}
-
-/** The name without its last extension, unless the only dot starts the name: "a.b.pdf" → "a.b". */
-export function nameWithoutExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot >= 1 ? name.slice(0, dot) : name;
 }
 
 export interface FileStoreOptions {
@@ -251,20 +246,23 @@ export class FileStore extends ChangeNotifier {
 
   /** False for the folder that holds it now and, for a folder, for itself and all below it. */
   async canMove(entry: string, target: string): Promise<boolean> {
-    if (FileStore._samePath(FileStore._parentOf(entry), target)) return false;
-    const stat = await this.fs.stat(_onDisk(entry));
-    if (stat?.kind !== 'directory') return true;
-    const withSlash = (path: string) => (path.endsWith('/') ? path : `${path}/`);
-    return !withSlash(target).startsWith(withSlash(entry));
+    return FileStore._allowsMove(entry, target, await this.directoryExists(entry));
   }
 
   /** A refused move does nothing. A folder moves with its contents and its colour. */
   async move(entry: string, target: string): Promise<void> {
-    if (!(await this.canMove(entry, target))) return;
-    const isFolder = (await this.fs.stat(_onDisk(entry)))?.kind === 'directory';
+    const isFolder = await this.directoryExists(entry);
+    if (!FileStore._allowsMove(entry, target, isFolder)) return;
     const destination = await this._uniquePath(target, FileStore._nameOf(entry), { isFolder });
     await this.fs.rename(_onDisk(entry), destination);
     this.notifyListeners();
+  }
+
+  private static _allowsMove(entry: string, target: string, isDirectory: boolean): boolean {
+    if (FileStore._samePath(FileStore._parentOf(entry), target)) return false;
+    if (!isDirectory) return true;
+    const withSlash = (path: string) => (path.endsWith('/') ? path : `${path}/`);
+    return !withSlash(target).startsWith(withSlash(entry));
   }
 
   /** A folder goes with everything inside it. */
@@ -334,7 +332,7 @@ export class FileStore extends ChangeNotifier {
     return {
       parent: FileStore._parentOf(entry),
       name: FileStore._nameOf(entry),
-      isDirectory: (await this.fs.stat(_onDisk(entry)))?.kind === 'directory',
+      isDirectory: await this.directoryExists(entry),
     };
   }
 

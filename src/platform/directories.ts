@@ -1,4 +1,4 @@
-import type { FileSystem } from './fileSystem';
+import { joinPath, type FileSystem } from './fileSystem';
 import { OpfsFileSystem } from './opfsFileSystem';
 
 /** Holds `Files` and `Inbox`: the user's documents, kept persistent. */
@@ -16,4 +16,18 @@ export function appFileSystem(): FileSystem {
     persistentDirectories: [documentsDirectory, applicationSupportDirectory],
   });
   return instance;
+}
+
+let _directoryCount = 0;
+
+/** A new, empty directory of its own under the temporary directory: "<prefix>-<time>-<n>". */
+export async function freshTemporaryDirectory(fileSystem: FileSystem, prefix: string): Promise<string> {
+  for (;;) {
+    _directoryCount += 1;
+    const path = joinPath(temporaryDirectory, `${prefix}-${Date.now()}-${_directoryCount}`);
+    if ((await fileSystem.stat(path)) === null) {
+      await fileSystem.mkdir(path);
+      return path;
+    }
+  }
 }

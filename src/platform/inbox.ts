@@ -2,12 +2,9 @@
 // incoming-files service moves them on into My files. Used by the service worker and the page alike.
 import { documentsDirectory } from './directories';
 import { isSwapFileName, joinPath, type FileSystem } from './fileSystem';
-import { safeFileName } from './pickers';
+import { fallbackFileStem, numberedFileName, safeFileName } from './pickers';
 
 export const inboxDirectory = `${documentsDirectory}/Inbox`;
-
-// Stands in for a name that would be hidden or empty; the same word the file picker uses.
-const _fallbackStem = 'ملف';
 
 // A file handed over without a usable extension still has to be recognised when it is opened.
 const _extensionOfType: Readonly<Record<string, string>> = {
@@ -37,23 +34,17 @@ export function inboxFileName(name: string, type = ''): string {
   let cleaned = safeFileName(name.trim());
   // Listings skip both, so such a file would stay in the inbox for ever.
   while (isSwapFileName(cleaned)) cleaned = cleaned.slice(0, cleaned.lastIndexOf('.'));
-  if (cleaned === '' || cleaned.startsWith('.')) cleaned = `${_fallbackStem}${cleaned}`;
+  if (cleaned === '' || cleaned.startsWith('.')) cleaned = `${fallbackFileStem}${cleaned}`;
   const implied = _extensionOfType[type.toLowerCase()];
   if (implied !== undefined && !_knownExtensions.has(_extensionOf(cleaned)))
     cleaned = `${cleaned}.${implied}`;
   return cleaned;
 }
 
-/** "name (2).ext" for the second file of the same name, and so on. */
-function _numbered(name: string, n: number): string {
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? `${name} (${n})` : `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
-}
-
 async function _freePath(fileSystem: FileSystem, name: string): Promise<string> {
   let path = joinPath(inboxDirectory, name);
   for (let n = 2; (await fileSystem.stat(path)) !== null; n++)
-    path = joinPath(inboxDirectory, _numbered(name, n));
+    path = joinPath(inboxDirectory, numberedFileName(name, n));
   return path;
 }
 

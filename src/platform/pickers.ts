@@ -1,6 +1,6 @@
 // The platform's file picker: an <input type="file"> whose picked files are copied into the
 // temporary directory and handed on as paths, the way the rest of the app opens files.
-import { appFileSystem, temporaryDirectory } from './directories';
+import { appFileSystem, freshTemporaryDirectory } from './directories';
 import { joinPath, type FileSystem } from './fileSystem';
 
 export interface PickFilesOptions {
@@ -100,32 +100,19 @@ export function chooseFilesWithInput(
 }
 
 // Replaced rather than refused: a name from another app must not stop the file from opening.
-const _fallbackStem = 'ملف';
+export const fallbackFileStem = 'ملف';
 
 /** A name the file system accepts: "/", "\" and control characters replaced, the extension kept. */
 export function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? _fallbackStem : cleaned;
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallbackFileStem : cleaned;
 }
 
 /** "name (2).ext" for the second file of the same name, and so on. */
-function _numbered(name: string, n: number): string {
+export function numberedFileName(name: string, n: number): string {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? `${name} (${n})` : `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
-}
-
-let _pickCount = 0;
-
-async function _freshDirectory(fileSystem: FileSystem): Promise<string> {
-  for (;;) {
-    _pickCount += 1;
-    const path = joinPath(temporaryDirectory, `picked-${Date.now()}-${_pickCount}`);
-    if ((await fileSystem.stat(path)) === null) {
-      await fileSystem.mkdir(path);
-      return path;
-    }
-  }
 }
 
 /**
@@ -140,7 +127,7 @@ export async function pickFiles(
   const files = await chooseFiles(options);
   if (files.length === 0) return [];
 
-  const directory = await _freshDirectory(fileSystem);
+  const directory = await freshTemporaryDirectory(fileSystem, 'picked');
   try {
     const taken = new Set<string>();
     const paths: string[] = [];
@@ -148,7 +135,7 @@ export async function pickFiles(
       const name = safeFileName(file.name);
       let unique = name;
       // Phones name every photo alike ("image.jpg"); case-blind for file systems that are.
-      for (let n = 2; taken.has(unique.toLowerCase()); n++) unique = _numbered(name, n);
+      for (let n = 2; taken.has(unique.toLowerCase()); n++) unique = numberedFileName(name, n);
       taken.add(unique.toLowerCase());
       const path = joinPath(directory, unique);
       await fileSystem.write(path, file);

@@ -13,6 +13,9 @@ const _mimeTypes: Readonly<Record<string, string>> = {
   heif: 'image/heif',
 };
 
+/** What the user is told when the share sheet cannot be opened. */
+export const shareFailedMessage = 'تعذّر فتح نافذة المشاركة.';
+
 /** How long a download's object URL outlives its click: some browsers fetch it only later. */
 export const downloadUrlLifetimeMs = 30_000;
 

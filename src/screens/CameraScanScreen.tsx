@@ -10,7 +10,7 @@ import {
   stopCamera,
   type OpenCamera,
 } from '../platform/camera';
-import { appFileSystem, temporaryDirectory } from '../platform/directories';
+import { appFileSystem, freshTemporaryDirectory } from '../platform/directories';
 import { joinPath, type FileSystem } from '../platform/fileSystem';
 import { DateText } from '../services/dateText';
 import type { ViewContext } from '../toolkit/navigator';
@@ -51,16 +51,8 @@ export async function scanDocument(
   return _writePages(fileSystem ?? appFileSystem(), outcome.pages);
 }
 
-let _scanCount = 0;
-
 async function _writePages(fileSystem: FileSystem, pages: readonly Blob[]): Promise<string[]> {
-  let directory: string;
-  for (;;) {
-    _scanCount += 1;
-    directory = joinPath(temporaryDirectory, `scan-${Date.now()}-${_scanCount}`);
-    if ((await fileSystem.stat(directory)) === null) break;
-  }
-  await fileSystem.mkdir(directory);
+  const directory = await freshTemporaryDirectory(fileSystem, 'scan');
   try {
     const paths: string[] = [];
     for (const [index, page] of pages.entries()) {

@@ -19,7 +19,10 @@ vi.mock(import('../views/folderDialogs'), () => ({
   confirmDelete: vi.fn(),
   pickFolder: vi.fn(),
 }));
-vi.mock(import('../platform/share'), () => ({ shareFiles: vi.fn() }));
+vi.mock(import('../platform/share'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  shareFiles: vi.fn(),
+}));
 vi.mock(import('./openDocument'), () => ({ openDocumentPaths: vi.fn() }));
 
 const fs = opfsTestFileSystem('files-screen-test');

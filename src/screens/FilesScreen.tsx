@@ -41,19 +41,14 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShareIcon from '@mui/icons-material/Share';
-import {
-  FileStore,
-  nameWithoutExtension,
-  type FileEntry,
-  type FolderContent,
-  type FolderEntry,
-} from '../models/fileStore';
+import { FileStore, type FileEntry, type FolderContent, type FolderEntry } from '../models/fileStore';
 import { appFileSystem } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import { pickPhotos } from '../platform/photoPicker';
 import { pickFiles } from '../platform/pickers';
-import { shareFiles } from '../platform/share';
+import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
+import { baseName } from '../services/documentLoader';
 import { argbToCss } from '../toolkit/color';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
@@ -67,7 +62,6 @@ import { _formatDate, _formatSize } from './filesFormat';
 import { openDocumentPaths } from './openDocument';
 
 export const operationFailedMessage = 'تعذّر تنفيذ العملية.';
-export const shareFailedMessage = 'تعذّر فتح نافذة المشاركة.';
 export const folderGoneMessage = 'هذا المجلد لم يعد موجودًا.';
 
 const _thumbnailSide = 48;
@@ -333,7 +327,7 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
 
   const _openFile = async (entry: FileEntry) => {
     if (entry.isPdf || entry.isImage) {
-      await openDocumentPaths(context, [entry.file], nameWithoutExtension(entry.name));
+      await openDocumentPaths(context, [entry.file], baseName(entry.name));
     } else {
       await _share(entry);
     }
@@ -396,7 +390,7 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
         await _share(entry);
         return;
       case 'rename': {
-        const name = await showRenameDialog(context, nameWithoutExtension(entry.name));
+        const name = await showRenameDialog(context, baseName(entry.name));
         if (name !== undefined && stillShown()) await _run(() => store.rename(entry.file, name));
         return;
       }

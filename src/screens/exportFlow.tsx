@@ -6,7 +6,8 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { EditableDocument } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
-import { shareFiles } from '../platform/share';
+import { basename } from '../platform/fileSystem';
+import { shareFailedMessage, shareFiles } from '../platform/share';
 import { Exporter } from '../services/exporter';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
@@ -17,7 +18,6 @@ import { SheetList, SheetRow } from '../views/sheetRow';
 export type ExportChoice = 'pdf' | 'images' | 'files';
 
 export const exportFailedMessage = 'تعذّر تصدير المستند.';
-export const shareFailedMessage = 'تعذّر فتح نافذة المشاركة.';
 const _sheetTitle = 'حفظ ومشاركة المستند';
 export const saveFailedMessage = 'تعذّر حفظ المستند.';
 /** How long the note that the document was saved stays. */
@@ -126,7 +126,7 @@ export async function saveToFiles(
   }
   if (!shown(context)) return;
   host.setExporting(false);
-  const folderName = store.isRoot(directory) ? 'ملفاتي' : directory.slice(directory.lastIndexOf('/') + 1);
+  const folderName = store.isRoot(directory) ? 'ملفاتي' : basename(directory);
   host.showNote(`حُفظ المستند في «${folderName}».`);
 }
 

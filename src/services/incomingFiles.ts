@@ -1,9 +1,9 @@
 // Files other apps hand over land in /documents/Inbox; at start and on every return to the
 // foreground they move into My files' "الواردة" and the supported ones open for signing.
-import { FileStore } from '../models/fileStore';
+import { extensionOf, FileStore } from '../models/fileStore';
 import { afterFirstFrame, onResumed } from '../platform/appLifecycle';
 import { appFileSystem, documentsDirectory } from '../platform/directories';
-import { joinPath, type FileSystem } from '../platform/fileSystem';
+import { basename, joinPath, type FileSystem } from '../platform/fileSystem';
 import { contextOfKey, type NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { baseName, documentExtensions } from './documentLoader';
 
@@ -27,11 +27,6 @@ export interface IncomingFilesOptions {
 }
 
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function _extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
 
 export class IncomingFiles {
   private static _instance: IncomingFiles | undefined;
@@ -107,7 +102,7 @@ export class IncomingFiles {
       try {
         const copy = await this.store.saveFile(file, target);
         await this.fs.remove(file);
-        if (documentExtensions.includes(_extensionOf(copy.slice(copy.lastIndexOf('/') + 1)))) {
+        if (documentExtensions.includes(extensionOf(basename(copy)))) {
           toOpen.push(copy);
         }
       } catch {

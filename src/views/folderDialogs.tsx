@@ -147,15 +147,30 @@ function FolderDialog({ route, confirmLabel, title, initialName, initialColor }:
           })}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => route.pop()}>
-          إلغاء
-        </Button>
-        <Button variant="text" onClick={confirm} sx={{ fontWeight: 700 }}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
+      <_CancelConfirm onCancel={() => route.pop()} onConfirm={confirm} label={confirmLabel} />
     </>
+  );
+}
+
+/** "إلغاء" and the bold confirm button of the name dialogs. */
+function _CancelConfirm({
+  onCancel,
+  onConfirm,
+  label,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  label: string;
+}) {
+  return (
+    <DialogActions>
+      <Button variant="text" onClick={onCancel}>
+        إلغاء
+      </Button>
+      <Button variant="text" onClick={onConfirm} sx={{ fontWeight: 700 }}>
+        {label}
+      </Button>
+    </DialogActions>
   );
 }
 
@@ -197,14 +212,7 @@ function RenameDialog({ route, initialText }: { route: RouteHandle<string>; init
           slotProps={{ htmlInput: { 'aria-label': 'الاسم الجديد' } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => route.pop()}>
-          إلغاء
-        </Button>
-        <Button variant="text" onClick={confirm} sx={{ fontWeight: 700 }}>
-          حفظ
-        </Button>
-      </DialogActions>
+      <_CancelConfirm onCancel={() => route.pop()} onConfirm={confirm} label="حفظ" />
     </>
   );
 }

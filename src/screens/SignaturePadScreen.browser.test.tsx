@@ -16,6 +16,7 @@ let root: Root | null = null;
 const images: ImageBitmap[] = [];
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   act(() => {
     root?.unmount();
   });
@@ -235,6 +236,41 @@ describe('the signature pad', () => {
     expect([image.width, image.height]).toEqual([75, 75]);
     expect(corners(image).map((p) => p[3])).toEqual([0, 0, 0, 0]);
     expect(pixelsOf(image)(37, 37)).toEqual(BLACK);
+  });
+
+  it('sizes its backing store from the CSS box and the pixel ratio where resizes carry no device-pixel box', async () => {
+    // WebKit's resize entries: no devicePixelContentBoxSize; a fractional ratio shows the rounding.
+    const ratio = 2.5;
+    vi.stubGlobal('devicePixelRatio', ratio);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class extends ResizeObserver {
+        constructor(callback: ResizeObserverCallback) {
+          super((entries, observer) => {
+            const bare = entries.map(({ target, contentRect, contentBoxSize, borderBoxSize }) => ({
+              target,
+              contentRect,
+              contentBoxSize,
+              borderBoxSize,
+            }));
+            callback(bare as unknown as ResizeObserverEntry[], observer);
+          });
+        }
+      },
+    );
+    const pad = await mount();
+    const { width, height } = pad.surface.getBoundingClientRect();
+    expect([pad.surface.width, pad.surface.height]).toEqual([
+      Math.round(width * ratio),
+      Math.round(height * ratio),
+    ]);
+
+    draw(pad.surface, [60, 80]);
+    const context = pad.surface.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    const alpha = (x: number, y: number) => context.getImageData(x * ratio, y * ratio, 1, 1).data[3];
+    expect(alpha(60, 80)).toBe(255);
+    expect(alpha(60 + 4, 80)).toBe(0);
   });
 
   it('keeps every sampled point of a fast stroke, also those beyond the pad', async () => {

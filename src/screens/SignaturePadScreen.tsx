@@ -56,6 +56,23 @@ interface SurfaceProps {
   width: number;
 }
 
+/** What the pad's sizing reads of a resize; WebKit's entries have no device-pixel box. */
+type _PadResize = Pick<ResizeObserverEntry, 'contentRect'> &
+  Partial<Pick<ResizeObserverEntry, 'devicePixelContentBoxSize'>>;
+
+/**
+ * The canvas's backing store in device pixels: the engine's own device-pixel box where it reports
+ * one, else the CSS box times the pixel ratio, rounded.
+ */
+function _backingSize(entry: _PadResize, ratio: number): { width: number; height: number } {
+  const device = entry.devicePixelContentBoxSize?.[0];
+  if (device) return { width: device.inlineSize, height: device.blockSize };
+  return {
+    width: Math.round(entry.contentRect.width * ratio),
+    height: Math.round(entry.contentRect.height * ratio),
+  };
+}
+
 /** Takes the pointer anywhere inside the pad and paints the drawing at the device's pixel density. */
 function DrawingSurface({ drawing, color, width }: SurfaceProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -85,10 +102,7 @@ function DrawingSurface({ drawing, color, width }: SurfaceProps) {
       if (!entry) return;
       cssWidth = entry.contentRect.width;
       cssHeight = entry.contentRect.height;
-      const device = entry.devicePixelContentBoxSize[0];
-      const ratio = window.devicePixelRatio;
-      const backingWidth = device ? device.inlineSize : Math.round(cssWidth * ratio);
-      const backingHeight = device ? device.blockSize : Math.round(cssHeight * ratio);
+      const { width: backingWidth, height: backingHeight } = _backingSize(entry, window.devicePixelRatio);
       if (canvas.width !== backingWidth) canvas.width = backingWidth;
       if (canvas.height !== backingHeight) canvas.height = backingHeight;
       paint();

@@ -298,6 +298,32 @@ describe('writePdf', () => {
     }
   });
 
+  it('stores deflated RGB rows as they are, filling the page the right way up', async () => {
+    const [width, height] = [40, 30];
+    // Unfiltered rows (filter byte 0) of the four quadrants.
+    const rows = new Uint8Array((1 + width * 3) * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const colour = corners[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)] ?? RED;
+        rows.set(colour, y * (1 + width * 3) + 1 + x * 3);
+      }
+    }
+    const data = await zlib(rows, 'in');
+    const pdf = await writePdf([page(400, 300, { kind: 'rgbRows', bytes: data }, [width, height])]);
+    const [only] = (await PDFDocument.load(pdf)).getPages();
+    if (!only) throw new Error('no page');
+    const stream = pageImageStream(only);
+    expect(nameOf(stream.dict, 'Filter')).toBe('/FlateDecode');
+    expect(decodeParms(stream)).toEqual({ Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: width });
+    expect(stream.getContents()).toEqual(data);
+    const rendered = await openPdf(pdf);
+    try {
+      expect(await cornerColours(rendered, 1)).toEqual(corners.map((c) => near(c)));
+    } finally {
+      await rendered.close();
+    }
+  });
+
   it('accepts a plain array', async () => {
     const bytes = await rgbPng(2, 2);
     const pdf = await writePdf([
@@ -367,6 +393,16 @@ describe('writePdf', () => {
         page(10, 10, { kind: 'jpeg', bytes: await offscreen(3, 2, { type: 'image/jpeg' }) }, [2, 2]),
       ],
       /3 × 2/,
+    ],
+    [
+      'RGB rows without a whole pixel size',
+      async () => [page(10, 10, { kind: 'rgbRows', bytes: await zlib(new Uint8Array(7), 'in') }, [2.5, 2])],
+      /2\.5 × 2/,
+    ],
+    [
+      'empty RGB rows',
+      () => Promise.resolve([page(10, 10, { kind: 'rgbRows', bytes: new Uint8Array() }, [2, 2])]),
+      /2 × 2/,
     ],
     [
       'JPEG bytes called PNG',

@@ -9,7 +9,14 @@ import {
   type PDFPage,
 } from 'pdf-lib';
 
-export type PageImage = { kind: 'png'; bytes: Uint8Array } | { kind: 'jpeg'; bytes: Uint8Array };
+/**
+ * A page's pixels as a PNG, a JPEG, or `rgbRows`: the zlib stream of 8-bit RGB rows of the page's
+ * pixel size, each row led by its PNG filter byte (an RGB PNG's IDAT data without the PNG around it).
+ */
+export type PageImage =
+  | { kind: 'png'; bytes: Uint8Array }
+  | { kind: 'jpeg'; bytes: Uint8Array }
+  | { kind: 'rgbRows'; bytes: Uint8Array };
 
 /** One page: `widthPt` × `heightPt` points, covered entirely by `image` of `pixelWidth` × `pixelHeight` pixels. */
 export interface PdfPageSpec {
@@ -174,6 +181,14 @@ export class PdfWriter {
       this.drawEmbedded(spec, await this.doc.embedJpg(image.bytes));
       return;
     }
+    if (image.kind === 'rgbRows') {
+      const whole = (value: number) => Number.isInteger(value) && value > 0;
+      if (!whole(spec.pixelWidth) || !whole(spec.pixelHeight) || image.bytes.length === 0) {
+        throw new Error(`No image of ${spec.pixelWidth} × ${spec.pixelHeight} pixels for the page`);
+      }
+      this.drawRgbRows(spec, image.bytes);
+      return;
+    }
     const { header, rgbData } = scanPng(image.bytes);
     checkSize(spec, header.width, header.height);
     if (!rgbData) {
@@ -181,18 +196,23 @@ export class PdfWriter {
       this.drawEmbedded(spec, await this.doc.embedPng(image.bytes));
       return;
     }
+    this.drawRgbRows(spec, rgbData);
+  }
+
+  /** Filtered RGB rows of the spec's pixel size, deflated, as the page's image. */
+  private drawRgbRows(spec: PdfPageSpec, data: Uint8Array): void {
     const { context } = this.doc;
-    // PNG's zlib stream with its per-row filters is exactly FlateDecode with the PNG predictors.
+    // A zlib stream of rows led by PNG filter bytes is exactly FlateDecode with the PNG predictors.
     const ref = context.register(
-      context.stream(rgbData, {
+      context.stream(data, {
         Type: 'XObject',
         Subtype: 'Image',
-        Width: header.width,
-        Height: header.height,
+        Width: spec.pixelWidth,
+        Height: spec.pixelHeight,
         ColorSpace: 'DeviceRGB',
         BitsPerComponent: 8,
         Filter: 'FlateDecode',
-        DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: header.width },
+        DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: spec.pixelWidth },
       }),
     );
     const page = this.newPage(spec);

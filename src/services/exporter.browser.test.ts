@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -51,6 +52,42 @@ async function decodeFile(path: string): Promise<ImageBitmap> {
 beforeEach(async () => {
   if (await fs.stat('/tmp')) await fs.remove('/tmp');
 });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Makes opaque canvases encode RGBA PNGs, as WebKit and Firefox do. */
+function encodeRgbaPngs(): void {
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+    this: HTMLCanvasElement,
+    callback,
+    type,
+    quality,
+  ) {
+    // An OffscreenCanvas always encodes with alpha.
+    const copy = new OffscreenCanvas(this.width, this.height);
+    copy.getContext('2d')?.drawImage(this, 0, 0);
+    void copy.convertToBlob({ type, quality }).then(callback);
+  });
+}
+
+/** Each page's image stream: its filter parameters and whether it carries a soft mask. */
+async function pageImages(bytes: Uint8Array) {
+  const doc = await PDFDocument.load(bytes);
+  return doc.getPages().map((page) => {
+    const xObjects = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    const [ref] = xObjects?.values() ?? [];
+    const stream = ref && doc.context.lookup(ref);
+    if (!(stream instanceof PDFRawStream)) throw new Error('no image stream on the page');
+    const parms = stream.dict.lookupMaybe(PDFName.of('DecodeParms'), PDFDict);
+    return {
+      predictor: parms?.lookupMaybe(PDFName.of('Predictor'), PDFNumber)?.asNumber(),
+      columns: parms?.lookupMaybe(PDFName.of('Columns'), PDFNumber)?.asNumber(),
+      softMask: stream.dict.has(PDFName.of('SMask')),
+    };
+  });
+}
 
 describe('composePage', () => {
   it('composes a 600 × 800 point PDF page at 1800 × 2400 with its items', async () => {
@@ -154,6 +191,60 @@ describe('exportPdf', () => {
     expect(dark).toBeGreaterThan(50);
     await written.close();
     document.dispose();
+  });
+});
+
+describe('exportPdf of document pages', () => {
+  // Either way the page's pixels reach the PDF as deflated RGB rows, never through pdf-lib's PNG decoder.
+  it.each([
+    ['as this engine encodes a PNG', () => undefined],
+    ['where an opaque canvas encodes an RGBA PNG', encodeRgbaPngs],
+  ])('stores the composed pixels %s', async (_, setUp) => {
+    setUp();
+    const { pages, document: pdf } = await pdfPages(await makeTextPdf(2, { width: 300, height: 400 }));
+    const document = new EditableDocument('عقد', pages, [pdf]);
+    document.add(
+      new OverlayItem({
+        page: 1,
+        kind: 'stamp',
+        image: await bitmap(10, 10, '#2050c0'),
+        center: { x: 0.3, y: 0.7 },
+        widthRatio: 0.2,
+      }),
+    );
+    const written = await fs.read(await Exporter.exportPdf(document, fs));
+    expect(await pageImages(written)).toEqual([
+      { predictor: 15, columns: 1800, softMask: false },
+      { predictor: 15, columns: 1800, softMask: false },
+    ]);
+
+    // Rendered back at the composed size, each page shows the composed pixels.
+    const rendered = await openPdf(written);
+    try {
+      for (let index = 0; index < 2; index++) {
+        const composed = await Exporter.composePage(document, index);
+        const page = await rendered.getPage(index + 1);
+        const back = await page.render(composed.width, composed.height);
+        await page.close();
+        if (!back) throw new Error('no render');
+        const [want, got] = [composed, back].map((image) => {
+          const context = new OffscreenCanvas(image.width, image.height).getContext('2d');
+          if (!context) throw new Error('no context');
+          context.drawImage(image, 0, 0);
+          const { data } = context.getImageData(0, 0, image.width, image.height);
+          image.close();
+          return data;
+        });
+        let worst = 0;
+        for (let i = 0; i < (want?.length ?? 0); i++) {
+          worst = Math.max(worst, Math.abs((want?.[i] ?? 0) - (got?.[i] ?? -255)));
+        }
+        expect(worst, `page ${index + 1}`).toBeLessThanOrEqual(2);
+      }
+    } finally {
+      await rendered.close();
+      document.dispose();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '../models/editableDocument';
 import { appFileSystem, temporaryDirectory } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
-import { writePdf, type PdfPageSpec } from '../platform/pdfWriter';
+import { readPngHeader, writePdf, type PageImage, type PdfPageSpec } from '../platform/pdfWriter';
+import { deflateRgbRows } from './rgbRows';
 
 const _signedSuffix = ' - موقّع';
 const _pdfLongSide = 2400;
@@ -49,7 +50,7 @@ async function _composeCanvas(document: EditableDocument, index: number): Promis
     // The document's own photo: drawn, never released here.
     background = page.image;
   }
-  // An opaque canvas encodes RGB PNGs, which the PDF writer stores without re-compressing.
+  // Chromium encodes an opaque canvas as an RGB PNG, which the PDF writer stores without re-compressing.
   const canvas = window.document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -84,6 +85,11 @@ async function _encode(canvas: HTMLCanvasElement, type: 'image/png' | 'image/jpe
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+function _isRgbPng(bytes: Uint8Array): boolean {
+  const { colorType, bitDepth, interlace } = readPngHeader(bytes);
+  return colorType === 2 && bitDepth === 8 && interlace === 0;
+}
+
 async function _exportDirectory(fileSystem: FileSystem = appFileSystem()): Promise<string> {
   // Two exports within one millisecond must still get directories of their own.
   let time = Date.now();
@@ -106,27 +112,50 @@ export const Exporter = {
 
   /** Writes one PDF of every page with its items; gives the file's path. */
   async exportPdf(document: EditableDocument, fileSystem: FileSystem = appFileSystem()): Promise<string> {
+    // Whether this engine's PNG of an opaque canvas is RGB, learnt from the first page that makes one.
+    let pngIsRgb: boolean | undefined;
+    // What the canvas is needed for is done when this settles; `image` may still be in the worker.
+    async function pageImage(
+      canvas: HTMLCanvasElement,
+      photo: boolean,
+    ): Promise<{ image: Promise<PageImage> }> {
+      if (photo) {
+        const bytes = await _encode(canvas, 'image/jpeg', _photoJpegQuality);
+        return { image: Promise.resolve({ kind: 'jpeg', bytes }) };
+      }
+      if (pngIsRgb !== false) {
+        const bytes = await _encode(canvas, 'image/png');
+        pngIsRgb = _isRgbPng(bytes);
+        if (pngIsRgb) return { image: Promise.resolve({ kind: 'png', bytes }) };
+      }
+      // WebKit and Firefox give RGBA, which pdf-lib would decode and re-deflate: deflate the RGB rows instead.
+      const context = canvas.getContext('2d', { alpha: false });
+      if (!context) throw new Error('no 2d context');
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const deflated = deflateRgbRows(data, canvas.width, canvas.height);
+      return { image: deflated.then((bytes) => ({ kind: 'rgbRows', bytes })) };
+    }
+
     async function* pages(): AsyncGenerator<PdfPageSpec> {
+      // The worker deflates one page while the next is composed; at most two pages' pixels are held.
+      let ahead: Promise<PdfPageSpec> | null = null;
       for (let index = 0; index < document.pages.length; index++) {
-        // One composed raster at a time: encoded and released before the next page.
         const canvas = await _composeCanvas(document, index);
         const { width: widthPt, height: heightPt } = document.pageSize(index);
+        const { width: pixelWidth, height: pixelHeight } = canvas;
+        let spec: Promise<PdfPageSpec>;
         try {
-          const photo = document.pages[index]?.kind === 'image';
-          const bytes = photo
-            ? await _encode(canvas, 'image/jpeg', _photoJpegQuality)
-            : await _encode(canvas, 'image/png');
-          yield {
-            widthPt,
-            heightPt,
-            pixelWidth: canvas.width,
-            pixelHeight: canvas.height,
-            image: { kind: photo ? 'jpeg' : 'png', bytes },
-          };
+          const { image } = await pageImage(canvas, document.pages[index]?.kind === 'image');
+          spec = image.then((image) => ({ widthPt, heightPt, pixelWidth, pixelHeight, image }));
         } finally {
           _releaseCanvas(canvas);
         }
+        // Awaited below, after the next page is composed; a failure meanwhile is not unhandled.
+        spec.catch(() => undefined);
+        if (ahead) yield await ahead;
+        ahead = spec;
       }
+      if (ahead) yield await ahead;
     }
     const bytes = await writePdf(pages());
     const directory = await _exportDirectory(fileSystem);

@@ -1,0 +1,58 @@
+// Opaque RGBA pixels as the zlib stream of PNG-filtered RGB rows: what a PDF image takes as
+// FlateDecode with the PNG predictors, so no PNG has to be encoded and decoded again on the way.
+import { zlibSync } from 'fflate';
+
+/** One page's composed pixels: straight RGBA rows of `width` × 4 bytes from the top; alpha is ignored. */
+export interface _RgbRowsJob {
+  pixels: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** The PNG filter type written before every row. */
+export const ROW_FILTER_PAETH = 4;
+
+/**
+ * Rows of 1 + width × 3 bytes, each Paeth-filtered (flat paper and smooth photos both become runs of
+ * small numbers), deflated into one zlib stream.
+ */
+export function _rgbRowsJob(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
+  const { pixels, width, height } = job;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new Error(`Invalid image size ${width}×${height}`);
+  }
+  if (pixels.length !== width * height * 4) {
+    throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
+  }
+  const stride = 1 + width * 3;
+  const rows = new Uint8Array(stride * height);
+  const pixelRow = width * 4;
+  for (let y = 0; y < height; y++) {
+    const out = y * stride;
+    rows[out] = ROW_FILTER_PAETH;
+    const s = y * pixelRow;
+    if (y === 0) {
+      // Nothing above: Paeth predicts from the left alone.
+      for (let k = 0; k < 3; k++) rows[out + 1 + k] = pixels[s + k] as number;
+      for (let x = 1, i = s + 4, d = out + 4; x < width; x++, i += 4, d += 3) {
+        for (let k = 0; k < 3; k++) rows[d + k] = (pixels[i + k] as number) - (pixels[i + k - 4] as number);
+      }
+      continue;
+    }
+    // Nothing to the left of the first pixel: Paeth predicts from above.
+    for (let k = 0; k < 3; k++)
+      rows[out + 1 + k] = (pixels[s + k] as number) - (pixels[s + k - pixelRow] as number);
+    for (let i = s + 4, end = s + pixelRow, d = out + 4; i < end; i += 4, d += 3) {
+      for (let k = 0; k < 3; k++) {
+        const a = pixels[i + k - 4] as number;
+        const b = pixels[i + k - pixelRow] as number;
+        const c = pixels[i + k - pixelRow - 4] as number;
+        const pa = b > c ? b - c : c - b;
+        const pb = a > c ? a - c : c - a;
+        const pc = a + b - c - c > 0 ? a + b - c - c : c + c - a - b;
+        rows[d + k] = (pixels[i + k] as number) - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      }
+    }
+  }
+  return zlibSync(rows, { level: 6 });
+}

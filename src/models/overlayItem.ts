@@ -1,4 +1,5 @@
 import { argbToCss, withAlpha, type Argb } from '../toolkit/color';
+import { drawReduced } from '../toolkit/drawReduced';
 
 export const OverlayKind = { signature: 'signature', stamp: 'stamp', text: 'text' } as const;
 export type OverlayKind = (typeof OverlayKind)[keyof typeof OverlayKind];
@@ -194,7 +195,7 @@ export class OverlayItem {
     ctx.imageSmoothingQuality = 'high';
     // Multiplied, so a caller's own alpha combines with the item's as it does for text.
     ctx.globalAlpha *= clamp01(this.opacity);
-    ctx.drawImage(image, 0, 0, image.width, image.height, -width / 2, -height / 2, width, height);
+    drawReduced(ctx, image, -width / 2, -height / 2, width, height);
     ctx.restore();
   }
 }

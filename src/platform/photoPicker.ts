@@ -3,6 +3,7 @@
 import { appFileSystem } from './directories';
 import { basename, dirname, joinPath, type FileSystem } from './fileSystem';
 import { pickFiles, type PickFilesDependencies } from './pickers';
+import { drawReduced } from '../toolkit/drawReduced';
 
 export interface PickPhotosOptions {
   multiple: boolean;
@@ -74,7 +75,7 @@ async function _scaledJpeg(image: ImageBitmap, maxSide: number, quality: number)
   context.fillRect(0, 0, width, height);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, width, height);
+  drawReduced(context, image, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
   if (blob.size === 0 || blob.type !== 'image/jpeg') throw new Error('The JPEG encoder gave no data');
   return blob;

@@ -31,6 +31,7 @@ import { pickPhotos } from '../platform/photoPicker';
 import { pickFiles } from '../platform/pickers';
 import { ImageTools } from '../services/imageTools';
 import type { ViewContext } from '../toolkit/navigator';
+import { drawReduced } from '../toolkit/drawReduced';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog, showDialog } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
@@ -504,7 +505,7 @@ function AssetCanvas({ image, label }: { image: ImageBitmap; label: string }) {
       const h = image.height * f;
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'medium';
-      context.drawImage(image, (width - w) / 2, (height - h) / 2, w, h);
+      drawReduced(context, image, (width - w) / 2, (height - h) / 2, w, h);
     };
     paint();
     const observer = new ResizeObserver(paint);

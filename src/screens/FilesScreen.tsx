@@ -50,6 +50,7 @@ import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
 import { baseName } from '../services/documentLoader';
 import { argbToCss } from '../toolkit/color';
+import { drawReduced } from '../toolkit/drawReduced';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage, showModalBottomSheet } from '../toolkit/routes';
@@ -765,17 +766,12 @@ function ImageThumbnail({ entry, fileSystem, fallback }: ImageThumbnailProps) {
         element.height = side;
         // Cover: the centred square of the image fills the box.
         const crop = Math.min(bitmap.width, bitmap.height);
-        drawing.drawImage(
-          bitmap,
-          (bitmap.width - crop) / 2,
-          (bitmap.height - crop) / 2,
-          crop,
-          crop,
-          0,
-          0,
-          side,
-          side,
-        );
+        drawReduced(drawing, bitmap, 0, 0, side, side, {
+          x: (bitmap.width - crop) / 2,
+          y: (bitmap.height - crop) / 2,
+          width: crop,
+          height: crop,
+        });
       } finally {
         bitmap.close();
       }

@@ -5,6 +5,7 @@ import { Box, Button, CircularProgress, FormControlLabel, Slider, Switch, Typogr
 import type { AssetKind } from '../models/assetLibrary';
 import { ImageTools, REMOVAL_MAX_SIDE, type RemovalWorkingCopy } from '../services/imageTools';
 import { argbToCss } from '../toolkit/color';
+import { drawReduced } from '../toolkit/drawReduced';
 import type { ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog } from '../toolkit/routes';
@@ -301,7 +302,8 @@ function paintPreview(
   const drawnHeight = image.height * scale;
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'medium';
-  context.drawImage(
+  drawReduced(
+    context,
     image,
     _previewInset + (boxWidth - drawnWidth) / 2,
     _previewInset + (boxHeight - drawnHeight) / 2,

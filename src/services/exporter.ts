@@ -2,6 +2,7 @@ import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '..
 import { appFileSystem, temporaryDirectory } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import { readPngHeader, writePdf, type PageImage, type PdfPageSpec } from '../platform/pdfWriter';
+import { drawReduced } from '../toolkit/drawReduced';
 import { deflateRgbRows } from './rgbRows';
 
 const _signedSuffix = ' - موقّع';
@@ -61,7 +62,7 @@ async function _composeCanvas(document: EditableDocument, index: number): Promis
     context.fillRect(0, 0, width, height);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(background, 0, 0, width, height);
+    drawReduced(context, background, 0, 0, width, height);
     for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
     return canvas;
   } catch (error) {

@@ -1,5 +1,6 @@
 // Decoding, scaling, encoding and paper removal of images, all through the browser's own codecs.
 import { decodeHeif, looksLikeHeif } from './heifDecoder';
+import { drawReduced } from '../toolkit/drawReduced';
 import type { JobReply, JobRequest } from './removeBackground.worker';
 import type { _BackgroundJob, _BackgroundResult } from './removeBackgroundJob';
 
@@ -45,7 +46,7 @@ function scaled(image: ImageBitmap, maxSide: number): Promise<ImageBitmap> {
     const context = canvas2d(width, height);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
-    context.drawImage(image, 0, 0, width, height);
+    drawReduced(context, image, 0, 0, width, height);
     // Hands over the canvas's pixels without a copy and leaves the canvas empty.
     resolve(context.canvas.transferToImageBitmap());
   });

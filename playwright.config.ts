@@ -9,6 +9,8 @@ const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Journeys on the other engines run under Vitest (see vitest.config.ts).
+  testIgnore: 'engines/**',
   fullyParallel: true,
   workers: 4,
   retries: 0,

@@ -1,12 +1,37 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { pdfjsAssets } from './vitePdfjsAssets.js';
 import { CHROME_ARGS, findChrome } from './scripts/findChrome.mjs';
+import { engine } from './scripts/engines/provider.mjs';
 
 const executablePath = await findChrome();
+
+// The browser tests run on each engine phones have; Firefox and WebKit come from Debian's packages.
+const browserTests = {
+  include: ['src/**/*.browser.test.{ts,tsx}'],
+  setupFiles: ['src/browserTestSetup.ts'],
+};
+function otherEngine(name: 'firefox' | 'webkit'): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    test: {
+      name,
+      ...browserTests,
+      browser: {
+        enabled: true,
+        // The engines are started by the provider itself: Firefox headless, WebKit under Xvfb.
+        headless: false,
+        ui: false,
+        screenshotFailures: false,
+        provider: engine(name),
+        instances: [{ browser: name }],
+      },
+    },
+  };
+}
 
 // Every icon the app imports, pre-bundled with the rest: one found mid-run would reload a second React.
 function usedIcons(dir = 'src'): string[] {
@@ -61,8 +86,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
-          setupFiles: ['src/browserTestSetup.ts'],
+          ...browserTests,
           browser: {
             enabled: true,
             headless: true,
@@ -72,6 +96,20 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
           },
+        },
+      },
+      otherEngine('firefox'),
+      otherEngine('webkit'),
+      {
+        extends: true,
+        test: {
+          // The main flows on Firefox and WebKit against the journeys' build (npm test builds it first).
+          name: 'journeys',
+          environment: 'node',
+          include: ['e2e/engines/**/*.test.ts'],
+          globalSetup: ['e2e/engines/server.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 60_000,
         },
       },
     ],

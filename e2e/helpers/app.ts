@@ -1,5 +1,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { pdfWithPages } from './pdfFixtures';
+
+export { pdfWithPages };
 
 export interface PickedFile {
   name: string;
@@ -21,16 +23,6 @@ export async function openFile(page: Page, file: PickedFile): Promise<void> {
   const accept = (await chooser.element().getAttribute('accept'))?.split(',');
   expect(accept).toEqual(expect.arrayContaining(['.pdf', '.jpg', '.heic', 'application/pdf', 'image/jpeg']));
   await chooser.setFiles(file);
-}
-
-/** A PDF with one page per size (in points), page N saying "Page N" near its top-left corner. */
-export async function pdfWithPages(sizes: readonly (readonly [number, number])[]): Promise<Buffer> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  sizes.forEach(([width, height], index) => {
-    pdf.addPage([width, height]).drawText(`Page ${index + 1}`, { x: 60, y: height - 122, size: 48, font });
-  });
-  return Buffer.from(await pdf.save());
 }
 
 /** A PDF named `name` of `pageCount` A4 pages, as the file chooser hands it over. */

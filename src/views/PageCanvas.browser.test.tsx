@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { cdp } from 'vitest/browser';
+import { hasDevToolsProtocol } from '../testing/engine';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind } from '../models/overlayItem';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
@@ -220,7 +221,7 @@ describe('PageCanvas', () => {
     },
   );
 
-  it('scales and rotates an item under two real fingers, stored once', async () => {
+  it.runIf(hasDevToolsProtocol)('scales and rotates an item under two real fingers, stored once', async () => {
     const doc = pageDocument();
     const item = addSignature(doc);
     const update = vi.spyOn(doc, 'update');

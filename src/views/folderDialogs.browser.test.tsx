@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
+import { hasDevToolsProtocol } from '../testing/engine';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrandTheme } from '../brand/theme';
@@ -387,7 +388,7 @@ describe('the folder picker', () => {
 
   const sheetHeight = () => paper()?.getBoundingClientRect().height ?? 0;
 
-  it('opens at 0.6 of the height, grows to 0.95 and then scrolls, and scrolls back before shrinking', async () => {
+  it.runIf(hasDevToolsProtocol)('opens at 0.6 of the height, grows to 0.95 and then scrolls, and scrolls back before shrinking', async () => {
     for (let i = 0; i < 20; i++) await store.createFolder(home, `مجلد ${String(i).padStart(2, '0')}`, green);
     const { settled } = await openPicker('حفظ في');
     const height = window.innerHeight;
@@ -410,7 +411,7 @@ describe('the folder picker', () => {
     expect(await settledSoon(settled)).toBe(false);
   });
 
-  it('closes with nothing when dragged down to a quarter of the height', async () => {
+  it.runIf(hasDevToolsProtocol)('closes with nothing when dragged down to a quarter of the height', async () => {
     const { result } = await openPicker('حفظ في');
     await drag(row('ملفاتي'), 0.36 * window.innerHeight);
     await expect(result).resolves.toBeUndefined();

@@ -1,0 +1,3 @@
+import { describeMainFlows } from './mainFlows';
+
+describeMainFlows('webkit-nowritable');

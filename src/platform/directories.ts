@@ -1,5 +1,6 @@
 import { joinPath, type FileSystem } from './fileSystem';
 import { OpfsFileSystem } from './opfsFileSystem';
+import { writeInWorker } from './syncAccessWriter';
 
 /** Holds `Files` and `Inbox`: the user's documents, kept persistent. */
 export const documentsDirectory = '/documents';
@@ -12,9 +13,7 @@ let instance: FileSystem | undefined;
 
 /** The process-wide file system on OPFS. */
 export function appFileSystem(): FileSystem {
-  instance ??= new OpfsFileSystem({
-    persistentDirectories: [documentsDirectory, applicationSupportDirectory],
-  });
+  instance ??= new OpfsFileSystem({ writeWithoutWritable: writeInWorker });
   return instance;
 }
 

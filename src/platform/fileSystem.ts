@@ -40,7 +40,7 @@ export interface FileSystem {
   /** Direct children sorted by name (code units); never shows *.crswap. */
   list(path: string): Promise<DirEntry[]>;
   read(path: string): Promise<Uint8Array>;
-  /** Like read, as a Blob (OPFS: the File itself, no copy). */
+  /** Like read, as a Blob of bytes already read: it stays readable whatever later happens to the file. */
   readBlob(path: string): Promise<Blob>;
   /** Replaces or creates; atomic and durable when it resolves; the parent must exist. */
   write(path: string, data: Uint8Array | Blob): Promise<void>;
@@ -48,7 +48,7 @@ export interface FileSystem {
   mkdir(path: string): Promise<void>;
   /** A file or a whole directory tree; 'exists' if `to` exists. */
   copy(from: string, to: string): Promise<void>;
-  /** Moves a file or directory; directories are copied whole, then the source is deleted. */
+  /** Moves a file or directory; without a directory move, a directory is copied whole, then deleted. */
   rename(from: string, to: string): Promise<void>;
   /** A file, or a directory recursively. */
   remove(path: string): Promise<void>;
@@ -148,7 +148,7 @@ export async function copyTree(fs: FileSystem, from: string, to: string, kind: F
   }
 }
 
-/** Moves a directory the only way OPFS can: copy the whole tree, then delete the source. */
+/** A directory move where the engine has none (Chromium): copy the whole tree, then delete the source. */
 export async function moveTreeByCopy(fs: FileSystem, from: string, to: string): Promise<void> {
   await copyTree(fs, from, to, 'directory');
   await fs.remove(from);

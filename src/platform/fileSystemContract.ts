@@ -85,6 +85,15 @@ export function describeFileSystemContract(label: string, make: () => Promise<Fi
         expect(await fs.list('/')).toEqual([{ name, kind: 'file' }]);
       });
 
+      it('writes exactly the bytes of a view into a larger buffer, new or replacing', async () => {
+        const views = [new Uint8Array([9, 9, 1, 2, 3, 9]).subarray(2, 5), new Uint8Array(64).subarray(0, 2)];
+        for (const view of views) {
+          await fs.write('/v', view.slice(1));
+          await fs.write('/v', view);
+          expect(await fs.read('/v')).toEqual(view.slice());
+        }
+      });
+
       it('fails into a missing parent and creates nothing', async () => {
         await expectCode(fs.write('/missing/a.txt', text('x')), 'not-found');
         await expectCode(fs.write('/missing/deeper/a.txt', text('x')), 'not-found');

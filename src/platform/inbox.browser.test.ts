@@ -70,10 +70,12 @@ describe('writeIntoInbox', () => {
   });
 
   it('leaves out a file that can no longer be read and still writes the others', async () => {
-    // A File taken from OPFS goes stale once its file is written again.
+    // A File taken from OPFS itself goes stale once its file is written again.
     await fileSystem.mkdir('/tmp');
     await fileSystem.write('/tmp/gone.pdf', new TextEncoder().encode('old'));
-    const stale = new File([await fileSystem.readBlob('/tmp/gone.pdf')], 'gone.pdf');
+    const opfs = await navigator.storage.getDirectory();
+    const tmp = await (await opfs.getDirectoryHandle(directory)).getDirectoryHandle('tmp');
+    const stale = new File([await (await tmp.getFileHandle('gone.pdf')).getFile()], 'gone.pdf');
     await fileSystem.write('/tmp/gone.pdf', new TextEncoder().encode('new content'));
 
     const paths = await writeIntoInbox(fileSystem, [stale, file('kept.pdf', 'kept')]);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appFileSystem, applicationSupportDirectory, documentsDirectory } from './directories';
-import type { FileSystem } from './fileSystem';
+import { appFileSystem } from './directories';
 import {
   describeFileSystemContract,
   expectCode,
@@ -9,6 +8,7 @@ import {
   type FileSystemFixture,
 } from './fileSystemContract';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfsFileSystem';
+import { writeInWorker } from './syncAccessWriter';
 
 /** A fresh OPFS subdirectory standing for '/', removed afterwards. */
 async function fixture(
@@ -17,7 +17,11 @@ async function fixture(
   const opfs = await navigator.storage.getDirectory();
   const name = `test-${crypto.randomUUID()}`;
   const dir = await opfs.getDirectoryHandle(name, { create: true });
-  const fs = new OpfsFileSystem({ root: () => Promise.resolve(dir), ...options });
+  const fs = new OpfsFileSystem({
+    root: () => Promise.resolve(dir),
+    writeWithoutWritable: writeInWorker,
+    ...options,
+  });
   return { fs, dir, cleanup: () => opfs.removeEntry(name, { recursive: true }) };
 }
 
@@ -38,21 +42,75 @@ describeFileSystemContract('OPFS without move()', async () => {
   };
 });
 
+/** Takes `name` off a prototype until the returned function puts it back. */
+function hide(prototype: object, name: string): () => void {
+  const descriptor = Object.getOwnPropertyDescriptor(prototype, name);
+  if (!Reflect.deleteProperty(prototype, name) || name in prototype) throw new Error(`${name} stayed`);
+  return () => {
+    if (descriptor) Object.defineProperty(prototype, name, descriptor);
+  };
+}
+
+/** Replaces a method on a prototype until the returned function puts the original back. */
+function replace<T extends object>(prototype: T, name: keyof T & string, value: unknown): () => void {
+  const descriptor = Object.getOwnPropertyDescriptor(prototype, name);
+  Object.defineProperty(prototype, name, { value, configurable: true, writable: true });
+  return () => {
+    if (descriptor) Object.defineProperty(prototype, name, descriptor);
+    else Reflect.deleteProperty(prototype, name);
+  };
+}
+
+/** Whether this engine's backend opens sync access handles (WebKitGTK's does not): found by trying. */
+async function syncAccessWorks(): Promise<boolean> {
+  const opfs = await navigator.storage.getDirectory();
+  const name = `probe-${crypto.randomUUID()}`;
+  try {
+    await writeInWorker(await opfs.getFileHandle(name, { create: true }), new Uint8Array([1]));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await opfs.removeEntry(name).catch(() => undefined);
+  }
+}
+
+const withSyncAccess = await syncAccessWorks();
+
+// Safari before 26: every write goes through a sync access handle in a worker and a move into place.
+describe.runIf(withSyncAccess)('without createWritable', () => {
+  describeFileSystemContract('OPFS without createWritable', async () => {
+    const restore = hide(FileSystemFileHandle.prototype, 'createWritable');
+    const made = await fixture();
+    return {
+      fs: made.fs,
+      cleanup: async () => {
+        restore();
+        await made.cleanup();
+      },
+    };
+  });
+});
+
 describe('OpfsFileSystem', () => {
   let made: Awaited<ReturnType<typeof fixture>>;
-  const persist = vi.fn(() => Promise.resolve(true));
+  const restores: (() => void)[] = [];
 
   beforeEach(async () => {
-    persist.mockReset();
-    made = await fixture({
-      persist,
-      persistentDirectories: [documentsDirectory, applicationSupportDirectory],
-    });
+    made = await fixture();
   });
 
   afterEach(async () => {
+    for (const restore of restores.splice(0).reverse()) restore();
     await made.cleanup();
   });
+
+  /** Every name really in the directory, hidden ones included. */
+  async function rawNames(dir: FileSystemDirectoryHandle = made.dir): Promise<string[]> {
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  }
 
   it('never lists swap files: a leftover one, nor the one Chromium keeps beside an open writable', async () => {
     await (
@@ -64,10 +122,8 @@ describe('OpfsFileSystem', () => {
     const writable = await (await made.dir.getFileHandle('open.pdf')).createWritable();
     try {
       await writable.write('half');
-      const raw: string[] = [];
-      for await (const key of (made.dir as unknown as { keys(): AsyncIterable<string> }).keys())
-        raw.push(key);
-      expect(raw.sort()).toEqual(['leftover.crswap', 'open.pdf', 'open.pdf.crswap']);
+      // Chromium's own swap file is there too; other engines keep theirs elsewhere.
+      expect(await rawNames()).toEqual(expect.arrayContaining(['leftover.crswap', 'open.pdf']));
       expect(await made.fs.list('/')).toEqual([{ name: 'open.pdf', kind: 'file' }]);
       expect(await made.fs.read('/open.pdf')).toEqual(new Uint8Array([1]));
     } finally {
@@ -75,82 +131,140 @@ describe('OpfsFileSystem', () => {
     }
   });
 
-  it('gives the File itself from readBlob, readable until the file is written again', async () => {
-    await made.fs.write('/a.txt', new Blob(['abc']));
-    const blob = await made.fs.readBlob('/a.txt');
-    expect(blob).toBeInstanceOf(File);
+  it('gives from readBlob bytes already read, readable after the file is written again, with its type', async () => {
+    await made.fs.write('/a.pdf', new Blob(['abc']));
+    const blob = await made.fs.readBlob('/a.pdf');
+    await made.fs.write('/a.pdf', new Blob(['a longer new content']));
     expect(await blob.text()).toBe('abc');
-    // A snapshot: once the file is written again, the old File cannot be read.
-    await made.fs.write('/a.txt', new Blob(['new']));
-    await expect(blob.text()).rejects.toBeInstanceOf(DOMException);
+    const file = await (await made.dir.getFileHandle('a.pdf')).getFile();
+    expect(blob.type).toBe(file.type);
   });
 
-  it.each<[string, (fs: FileSystem) => Promise<void>]>([
-    ['write', (fs) => fs.write('/documents/a', new Uint8Array([1]))],
-    ['mkdir', (fs) => fs.mkdir('/support/Assets')],
-    ['copy', (fs) => fs.copy('/tmp/scratch', '/documents/copy')],
-    ['rename', (fs) => fs.rename('/tmp/scratch/f', '/support/moved')],
-  ])('asks for persistent storage once, on the first %s below documents or support', async (_op, op) => {
-    // Set up through another instance, so that only `fs` below can ask.
-    await plant(new OpfsFileSystem({ root: () => Promise.resolve(made.dir) }), {
-      '/documents': null,
-      '/support': null,
-      '/tmp/scratch/f': 'f',
-    });
-    const fs = made.fs;
-    await fs.write('/tmp/scratch/g', new Uint8Array([1]));
-    await fs.copy('/tmp/scratch', '/tmp/copy');
-    await fs.rename('/tmp/copy', '/tmp/moved');
-    await fs.remove('/tmp/moved');
-    await fs.list('/documents');
-    await fs.stat('/support');
-    await expectCode(fs.write('/documents/../x', new Uint8Array([1])), 'invalid-name');
-    expect(persist).not.toHaveBeenCalled();
+  describe('reading a file that changes under the read', () => {
+    const failure = (name: string) => () => Promise.reject(new DOMException('changed', name));
 
-    await op(fs);
-    expect(persist).toHaveBeenCalledTimes(1);
-    await fs.mkdir('/support/More');
-    await fs.write('/documents/b', new Uint8Array([1]));
-    expect(persist).toHaveBeenCalledTimes(1);
-  });
+    /** Hands each File that OPFS gives, and how many came before it, through `change`. */
+    function changeFiles(change: (file: File, earlier: number) => File | Promise<File>): void {
+      const getFile = Object.getOwnPropertyDescriptor(FileSystemFileHandle.prototype, 'getFile')?.value as (
+        this: FileSystemFileHandle,
+      ) => Promise<File>;
+      let earlier = 0;
+      restores.push(
+        replace(FileSystemFileHandle.prototype, 'getFile', async function (this: FileSystemFileHandle) {
+          return change(await getFile.call(this), earlier++);
+        }),
+      );
+    }
 
-  it.each<[string, OpfsFileSystemOptions['persist']]>([
-    ['rejects', () => Promise.reject(new Error('refused'))],
-    [
-      'throws',
-      () => {
-        throw new Error('no storage manager');
+    it.each(['NotReadableError', 'AbortError', 'NotFoundError'])(
+      'reads again after %s and gives the whole file',
+      async (name) => {
+        await made.fs.write('/a.txt', new TextEncoder().encode('whole content'));
+        // The first two Files fail when read, as a file replaced meanwhile does.
+        changeFiles((file, earlier) =>
+          earlier < 2 ? Object.assign(file, { arrayBuffer: failure(name) }) : file,
+        );
+        expect(new TextDecoder().decode(await made.fs.read('/a.txt'))).toBe('whole content');
+        expect(await (await made.fs.readBlob('/a.txt')).text()).toBe('whole content');
       },
-    ],
-    ['never settles', () => new Promise<boolean>(() => undefined)],
-  ])('writes all the same when persist() %s', async (_case, failing) => {
-    const fs = new OpfsFileSystem({
-      root: () => Promise.resolve(made.dir),
-      persist: failing,
-      persistentDirectories: [documentsDirectory],
+    );
+
+    it('reads again when the bytes do not match the file, as WebKit gives them cut to the old length', async () => {
+      await made.fs.write('/a.txt', new TextEncoder().encode('new and longer'));
+      // What the old File of a three-byte file gives after the rewrite.
+      changeFiles(async (file, earlier) =>
+        earlier === 0
+          ? new File([(await file.arrayBuffer()).slice(0, 3)], file.name, { lastModified: 1000 })
+          : file,
+      );
+      expect(new TextDecoder().decode(await made.fs.read('/a.txt'))).toBe('new and longer');
     });
-    await fs.mkdir('/documents/Files');
-    await fs.write('/documents/Files/a', new Uint8Array([7]));
-    expect(await snapshot(fs)).toEqual({
-      '/documents': '<dir>',
-      '/documents/Files': '<dir>',
-      '/documents/Files/a': '\u0007',
+
+    it.each<[string, () => Promise<ArrayBuffer>]>([
+      ['a file that keeps changing', failure('NotReadableError')],
+      ['any other failure', failure('SecurityError')],
+    ])('gives up on %s with an io error', async (_case, arrayBuffer) => {
+      await made.fs.write('/a.txt', new Uint8Array([1]));
+      changeFiles((file) => Object.assign(file, { arrayBuffer }));
+      await expectCode(made.fs.read('/a.txt'), 'io');
     });
   });
 
-  it('appFileSystem() is one OPFS instance that asks for persistence below documents and support', async () => {
-    const spy = vi.spyOn(navigator.storage, 'persist').mockResolvedValue(true);
+  describe.runIf(withSyncAccess)('without createWritable', () => {
+    beforeEach(() => {
+      restores.push(hide(FileSystemFileHandle.prototype, 'createWritable'));
+    });
+
+    it('keeps the old content and leaves no temporary file when the move into place fails', async () => {
+      await made.fs.write('/a.pdf', new TextEncoder().encode('old content'));
+      const restoreMove = replace(FileSystemFileHandle.prototype, 'move' as keyof FileSystemFileHandle, () =>
+        Promise.reject(new DOMException('interrupted', 'AbortError')),
+      );
+      restores.push(restoreMove);
+      await expectCode(made.fs.write('/a.pdf', new TextEncoder().encode('new')), 'io');
+      await expectCode(made.fs.write('/b.pdf', new TextEncoder().encode('new')), 'io');
+      expect(await rawNames()).toEqual(['a.pdf']);
+      expect(new TextDecoder().decode(await made.fs.read('/a.pdf'))).toBe('old content');
+
+      restoreMove();
+      await made.fs.write('/a.pdf', new TextEncoder().encode('next'));
+      expect(await snapshot(made.fs)).toEqual({ '/a.pdf': 'next' });
+    });
+
+    it('fails io, writing nothing, where the backend has no sync access handles either', async () => {
+      const fs = new OpfsFileSystem({
+        root: () => Promise.resolve(made.dir),
+        writeWithoutWritable: () => Promise.reject(new DOMException('Backend', 'NotSupportedError')),
+      });
+      await expectCode(fs.write('/a.pdf', new Uint8Array([1])), 'io');
+      expect(await rawNames()).toEqual([]);
+    });
+  });
+
+  describe('moving a directory', () => {
+    const hasDirectoryMove = 'move' in FileSystemDirectoryHandle.prototype;
+
+    it.runIf(hasDirectoryMove)('moves it in one step where the engine can, copying no file', async () => {
+      await plant(made.fs, { '/a/sub/f.txt': 'f', '/b': null });
+      const write = vi.spyOn(made.fs, 'write');
+      await made.fs.rename('/a', '/b/a');
+      expect(write).not.toHaveBeenCalled();
+      expect(await snapshot(made.fs)).toEqual({
+        '/b': '<dir>',
+        '/b/a': '<dir>',
+        '/b/a/sub': '<dir>',
+        '/b/a/sub/f.txt': 'f',
+      });
+    });
+
+    it('copies it, then deletes it, where the engine refuses to move directories', async () => {
+      restores.push(
+        replace(FileSystemDirectoryHandle.prototype, 'move' as keyof FileSystemDirectoryHandle, () =>
+          Promise.reject(new DOMException('no', 'NotSupportedError')),
+        ),
+      );
+      await plant(made.fs, { '/a/sub/f.txt': 'f', '/b': null });
+      await made.fs.rename('/a', '/b/a');
+      expect(await snapshot(made.fs)).toEqual({
+        '/b': '<dir>',
+        '/b/a': '<dir>',
+        '/b/a/sub': '<dir>',
+        '/b/a/sub/f.txt': 'f',
+      });
+    });
+  });
+
+  it('appFileSystem() is one instance, on OPFS', async () => {
     const fs = appFileSystem();
     try {
       expect(appFileSystem()).toBe(fs);
-      await fs.mkdir('/tmp');
-      expect(spy).not.toHaveBeenCalled();
-      await fs.mkdir('/support/Assets');
-      await fs.mkdir('/documents/Inbox');
-      expect(spy).toHaveBeenCalledTimes(1);
+      await fs.mkdir('/tmp/app-test');
+      await fs.write('/tmp/app-test/a', new Uint8Array([5]));
+      const opfs = await navigator.storage.getDirectory();
+      const tmp = await (await opfs.getDirectoryHandle('tmp')).getDirectoryHandle('app-test');
+      expect(await rawNames(tmp)).toEqual(['a']);
     } finally {
-      spy.mockRestore();
-      for (const dir of ['/tmp', '/support', '/documents']) await fs.remove(dir).catch(() => undefined);
+      await fs.remove('/tmp/app-test').catch(() => undefined);
     }
   });
 });

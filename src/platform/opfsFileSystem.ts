@@ -5,7 +5,6 @@ import {
   copyTree,
   dirname,
   FileSystemError,
-  isSameOrInside,
   isSwapFileName,
   moveTreeByCopy,
   pathSegments,
@@ -19,33 +18,27 @@ import {
 export interface OpfsFileSystemOptions {
   /** The directory that stands for '/'; by default the origin's OPFS root. */
   root?: () => Promise<FileSystemDirectoryHandle>;
-  /** Writing below one of these first asks for persistent storage. */
-  persistentDirectories?: readonly string[];
-  /** Asks the browser to keep our storage; by default `navigator.storage.persist()`, once per process. */
-  persist?: () => unknown;
+  /**
+   * Writes a file where the engine has no createWritable (Safari before 26): the app passes a worker's
+   * sync access handle (syncAccessWriter.ts). Without it such writes fail, as they must in a service worker.
+   */
+  writeWithoutWritable?: (
+    handle: FileSystemFileHandle,
+    data: Blob | Uint8Array<ArrayBuffer>,
+  ) => Promise<void>;
 }
 
-// Not in TypeScript's DOM library yet.
-type MovableFileHandle = FileSystemFileHandle & {
-  move?: (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
-};
+// Not in TypeScript's DOM library yet. Always called with both arguments: WebKit's one-argument form throws.
+type MoveMethod = (destination: FileSystemDirectoryHandle, name: string) => Promise<void>;
+type MovableHandle<T extends FileSystemHandle> = T & { move?: MoveMethod };
 type IterableDirectoryHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
 const readAttempts = 5;
 
-let persistenceRequested = false;
-
-function requestPersistentStorage(): void {
-  if (persistenceRequested) return;
-  persistenceRequested = true;
-  try {
-    void navigator.storage.persist().catch(() => undefined);
-  } catch {
-    // No storage manager (older browsers, insecure contexts): nothing to ask.
-  }
-}
+/** What the engines report for a file replaced under a read (Chromium, Firefox, a file moved over). */
+const changedUnderRead = ['NotReadableError', 'AbortError', 'NotFoundError'];
 
 function domErrorName(error: unknown): string | undefined {
   return error instanceof DOMException || error instanceof TypeError ? error.name : undefined;
@@ -70,25 +63,51 @@ function isNotFound(error: unknown): boolean {
   return domErrorName(error) === 'NotFoundError';
 }
 
-function supportsFileMove(): boolean {
-  return typeof (FileSystemFileHandle.prototype as MovableFileHandle).move === 'function';
+function hasFileMove(): boolean {
+  return typeof (FileSystemFileHandle.prototype as MovableHandle<FileSystemFileHandle>).move === 'function';
+}
+
+function fileMove(handle: FileSystemFileHandle): MoveMethod | undefined {
+  const move = (handle as MovableHandle<FileSystemFileHandle>).move;
+  return typeof move === 'function' ? move.bind(handle) : undefined;
+}
+
+/** Chromium has none: there a directory can only be copied, then deleted. */
+function directoryMove(handle: FileSystemDirectoryHandle): MoveMethod | undefined {
+  const move = (handle as MovableHandle<FileSystemDirectoryHandle>).move;
+  return typeof move === 'function' ? move.bind(handle) : undefined;
+}
+
+/** Safari before 26 has no createWritable. */
+function hasWritable(): boolean {
+  const prototype: Partial<FileSystemFileHandle> = FileSystemFileHandle.prototype;
+  return typeof prototype.createWritable === 'function';
+}
+
+function noWayToWrite(): Promise<never> {
+  return Promise.reject(new DOMException('No way to write without createWritable here', 'NotSupportedError'));
 }
 
 function temporaryName(): string {
   return `.${Math.random().toString(36).slice(2)}${swapFileSuffix}`;
 }
 
-function writableChunk(data: Uint8Array | Blob): Blob | Uint8Array<ArrayBuffer> {
+/**
+ * Exactly the bytes to write, in an ArrayBuffer of their own when needed: WebKit writes a view's whole
+ * underlying buffer, and no writer takes a view of a SharedArrayBuffer.
+ */
+function exactChunk(data: Uint8Array | Blob): Blob | Uint8Array<ArrayBuffer> {
   if (data instanceof Blob) return data;
-  // createWritable().write() takes no view of a SharedArrayBuffer.
-  return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : data.slice();
+  const whole =
+    data.buffer instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+  return whole ? (data as Uint8Array<ArrayBuffer>) : data.slice();
 }
 
-async function writeInto(handle: FileSystemFileHandle, data: Uint8Array | Blob): Promise<void> {
+async function writeInto(handle: FileSystemFileHandle, data: Blob | Uint8Array<ArrayBuffer>): Promise<void> {
   // The browser writes into `name.crswap` and swaps it in on close(): readers see old or new.
   const writable = await handle.createWritable();
   try {
-    await writable.write(writableChunk(data));
+    await writable.write(data);
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
@@ -103,14 +122,14 @@ type Entry =
 export class OpfsFileSystem implements FileSystem {
   private readonly rootSource: () => Promise<FileSystemDirectoryHandle>;
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
-  private readonly persistentDirectories: readonly string[];
-  private readonly persist: () => unknown;
-  private persistRequested = false;
+  private readonly writeWithoutWritable: (
+    handle: FileSystemFileHandle,
+    data: Blob | Uint8Array<ArrayBuffer>,
+  ) => Promise<void>;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.rootSource = options.root ?? (() => navigator.storage.getDirectory());
-    this.persistentDirectories = options.persistentDirectories ?? [];
-    this.persist = options.persist ?? requestPersistentStorage;
+    this.writeWithoutWritable = options.writeWithoutWritable ?? noWayToWrite;
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -146,31 +165,17 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async read(path: string): Promise<Uint8Array> {
-    const handle = await this.file(pathSegments(path), path);
-    return this.attempt(path, 'is-a-directory', async () => {
-      for (let attempt = 1; ; attempt++) {
-        const file = await handle.getFile();
-        try {
-          return new Uint8Array(await file.arrayBuffer());
-        } catch (error) {
-          // A File is a snapshot: replaced in the meantime, it can no longer be read. Take the new one
-          // (a file really gone makes getFile() fail instead).
-          const stale = ['NotReadableError', 'NotFoundError'].includes(domErrorName(error) ?? '');
-          if (!stale || attempt === readAttempts) throw error;
-        }
-      }
-    });
+    return (await this.readWhole(path)).bytes;
   }
 
-  /** The File itself, a snapshot: reading it fails (NotReadableError or NotFoundError) once the file is written again. */
+  /** Bytes read at once: unlike OPFS's own File, it stays readable whatever happens to the file. */
   async readBlob(path: string): Promise<Blob> {
-    const handle = await this.file(pathSegments(path), path);
-    return this.attempt(path, 'is-a-directory', () => handle.getFile());
+    const { bytes, type } = await this.readWhole(path);
+    return new Blob([bytes], { type });
   }
 
   async write(path: string, data: Uint8Array | Blob): Promise<void> {
     const segments = pathSegments(path);
-    this.wroteTo(path);
     const parent = await this.directory(segments.slice(0, -1), dirname(path));
     const name = basename(path);
     const existing = await this.attempt(path, 'is-a-directory', async () => {
@@ -181,19 +186,23 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
     });
+    const chunk = exactChunk(data);
     await this.attempt(path, 'is-a-directory', async () => {
-      if (existing) {
-        await writeInto(existing, data);
+      const writable = hasWritable();
+      if (existing && writable) {
+        await writeInto(existing, chunk);
         return;
       }
-      // A new file appears only once complete: written under a hidden name, then moved into place.
-      const viaMove = supportsFileMove();
-      const handle: MovableFileHandle = await parent.getFileHandle(viaMove ? temporaryName() : name, {
-        create: true,
-      });
+      // Otherwise the file appears or changes only once complete: written under a hidden name, then
+      // moved into place, over the old file where there is one.
+      const viaMove = hasFileMove();
+      // Without a writable, nothing else makes a write atomic.
+      if (!viaMove && !writable) throw new FileSystemError('io', path);
+      const handle = await parent.getFileHandle(viaMove ? temporaryName() : name, { create: true });
       try {
-        await writeInto(handle, data);
-        if (viaMove) await handle.move?.(parent, name);
+        if (writable) await writeInto(handle, chunk);
+        else await this.writeWithoutWritable(handle, chunk);
+        if (viaMove) await fileMove(handle)?.(parent, name);
       } catch (error) {
         await parent.removeEntry(handle.name).catch(() => undefined);
         throw error;
@@ -203,7 +212,6 @@ export class OpfsFileSystem implements FileSystem {
 
   async mkdir(path: string): Promise<void> {
     const segments = pathSegments(path, true);
-    this.wroteTo(path);
     let dir = await this.root();
     for (const [index, segment] of segments.entries()) {
       const at = `/${segments.slice(0, index + 1).join('/')}`;
@@ -214,7 +222,6 @@ export class OpfsFileSystem implements FileSystem {
   async copy(from: string, to: string): Promise<void> {
     pathSegments(from);
     pathSegments(to);
-    this.wroteTo(to);
     const source = await checkTransfer(this, from, to);
     await copyTree(this, from, to, source.kind);
   }
@@ -222,23 +229,29 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const fromSegments = pathSegments(from);
     const toSegments = pathSegments(to);
-    this.wroteTo(from);
-    this.wroteTo(to);
     const source = await checkTransfer(this, from, to);
+    const handle =
+      source.kind === 'directory'
+        ? await this.directory(fromSegments, from)
+        : await this.file(fromSegments, from);
+    const move = handle.kind === 'directory' ? directoryMove(handle) : fileMove(handle);
+    if (move) {
+      const destination = await this.directory(toSegments.slice(0, -1), dirname(to));
+      try {
+        // One step, nothing copied: modification times stay as they were.
+        await move(destination, basename(to));
+        return;
+      } catch (error) {
+        // Refused before anything moved (a backend without moves): copy instead.
+        if (domErrorName(error) !== 'NotSupportedError') throw mapError(error, from, 'is-a-directory');
+      }
+    }
     if (source.kind === 'directory') {
       await moveTreeByCopy(this, from, to);
-      return;
-    }
-    const handle: MovableFileHandle = await this.file(fromSegments, from);
-    if (!handle.move) {
+    } else {
       await copyTree(this, from, to, 'file');
       await this.remove(from);
-      return;
     }
-    const destination = await this.directory(toSegments.slice(0, -1), dirname(to));
-    await this.attempt(from, 'is-a-directory', async () => {
-      await handle.move?.(destination, basename(to));
-    });
   }
 
   async remove(path: string): Promise<void> {
@@ -263,6 +276,36 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       throw mapError(error, path, mismatch);
     }
+  }
+
+  /**
+   * The file's bytes read at once, taken again when the file changed under the read: Chromium and
+   * Firefox then fail the read, WebKit gives the new bytes cut to the old length.
+   */
+  private async readWhole(path: string): Promise<{ bytes: Uint8Array<ArrayBuffer>; type: string }> {
+    const handle = await this.file(pathSegments(path), path);
+    return this.attempt(path, 'is-a-directory', async () => {
+      for (let attempt = 1; ; attempt++) {
+        const file = await handle.getFile();
+        let bytes: Uint8Array<ArrayBuffer>;
+        try {
+          bytes = new Uint8Array(await file.arrayBuffer());
+        } catch (error) {
+          // A file really gone makes getFile() fail instead.
+          if (!changedUnderRead.includes(domErrorName(error) ?? '') || attempt === readAttempts) throw error;
+          continue;
+        }
+        const after = await handle.getFile();
+        if (
+          bytes.length === file.size &&
+          after.size === file.size &&
+          after.lastModified === file.lastModified
+        ) {
+          return { bytes, type: file.type };
+        }
+        if (attempt === readAttempts) throw new FileSystemError('io', path);
+      }
+    });
   }
 
   /** The directory at `segments`; fails not-found, or not-a-directory when a file is on the way. */
@@ -294,17 +337,5 @@ export class OpfsFileSystem implements FileSystem {
       }
       return { kind: 'directory', handle: await parent.getDirectoryHandle(name) };
     });
-  }
-
-  private wroteTo(path: string): void {
-    if (this.persistRequested) return;
-    if (!this.persistentDirectories.some((dir) => isSameOrInside(path, dir))) return;
-    this.persistRequested = true;
-    try {
-      const result = this.persist();
-      if (result instanceof Promise) void result.catch(() => undefined);
-    } catch {
-      // Persistence is a wish, not a precondition for writing.
-    }
   }
 }

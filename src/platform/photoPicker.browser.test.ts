@@ -129,4 +129,14 @@ describe('pickPhotos', () => {
     expect(basename(path)).toBe('photo.heic');
     expect([...(await fs.read(path))]).toEqual([1, 2, 3, 4]);
   });
+
+  // Re-encoded, the part of a cut photo that an engine manages to decode would pass for a whole one.
+  it('hands on a JPEG cut short as it is, even when it is beyond the limit', async () => {
+    const whole = new Uint8Array(await (await photo('big.jpg', 4000, 1000, 'image/jpeg')).arrayBuffer());
+    const cut = whole.slice(0, whole.length - 2);
+    const picked = new File([cut], 'big.jpg', { type: 'image/jpeg' });
+    const [path = ''] = await pickPhotos(options, { chooseFiles: handing([picked]), fileSystem: fs });
+    expect(basename(path)).toBe('big.jpg');
+    expect(await fs.read(path)).toEqual(cut);
+  });
 });

@@ -4,6 +4,7 @@ import { appFileSystem } from './directories';
 import { basename, dirname, joinPath, type FileSystem } from './fileSystem';
 import { pickFiles, type PickFilesDependencies } from './pickers';
 import { drawReduced } from '../toolkit/drawReduced';
+import { isCutJpeg } from '../toolkit/jpegCut';
 
 export interface PickPhotosOptions {
   multiple: boolean;
@@ -43,7 +44,10 @@ export async function pickPhotos(
 async function _fitted(fileSystem: FileSystem, path: string, options: PickPhotosOptions): Promise<string> {
   let image: ImageBitmap;
   try {
-    image = await createImageBitmap(await fileSystem.readBlob(path));
+    const blob = await fileSystem.readBlob(path);
+    // A cut JPEG stays as picked, for the app's decoder to refuse, rather than becoming a whole half photo.
+    if (isCutJpeg(new Uint8Array(await blob.arrayBuffer()))) return path;
+    image = await createImageBitmap(blob);
   } catch {
     // Not decodable here (HEIC in Chromium, say): the app's own decoder gets the original.
     return path;

@@ -51,6 +51,7 @@ import { DateText } from '../services/dateText';
 import { baseName } from '../services/documentLoader';
 import { argbToCss } from '../toolkit/color';
 import { drawReduced } from '../toolkit/drawReduced';
+import { isCutJpeg } from '../toolkit/jpegCut';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage, showModalBottomSheet } from '../toolkit/routes';
@@ -725,6 +726,8 @@ function _iconBox(icon: ReactNode, colors: ThemeColors): ReactNode {
 
 /** Decoded at about the display size, at least `side` on both sides, with the image's own proportions. */
 async function _decodeCovering(blob: Blob, side: number): Promise<ImageBitmap> {
+  // Some engines decode the part of a cut JPEG that is there; such a file shows no picture.
+  if (isCutJpeg(new Uint8Array(await blob.arrayBuffer()))) throw new Error('The JPEG image is cut short');
   const byWidth = await createImageBitmap(blob, { resizeWidth: side, resizeQuality: 'high' });
   if (byWidth.height >= side) return byWidth;
   // Wider than tall: fit the height instead, so that the square is covered.

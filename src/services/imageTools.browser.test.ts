@@ -137,9 +137,13 @@ describe('ImageTools.decode', () => {
     await expect(ImageTools.decode(bytes, 3000)).rejects.toThrow(Error);
   });
 
-  it('fails on a truncated JPEG, without hanging', async () => {
+  // Firefox decodes what there is of a cut JPEG; it must fail on every engine.
+  it.each([
+    ['in half', (length: number) => length >> 1],
+    ['just before its end marker', (length: number) => length - 2],
+  ])('fails on a JPEG cut %s, without hanging', async (_, cut) => {
     const jpeg = await encode(paper(400, 300, (context) => context.fillRect(50, 50, 300, 200)));
-    await expect(ImageTools.decode(jpeg.subarray(0, jpeg.length >> 1), 3000)).rejects.toThrow(
+    await expect(ImageTools.decode(jpeg.subarray(0, cut(jpeg.length)), 3000)).rejects.toThrow(
       'could not be decoded',
     );
   });

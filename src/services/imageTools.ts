@@ -1,6 +1,7 @@
 // Decoding, scaling, encoding and paper removal of images, all through the browser's own codecs.
 import { decodeHeif, looksLikeHeif } from './heifDecoder';
 import { drawReduced } from '../toolkit/drawReduced';
+import { isCutJpeg } from '../toolkit/jpegCut';
 import type { JobReply, JobRequest } from './removeBackground.worker';
 import type { _BackgroundJob, _BackgroundResult } from './removeBackgroundJob';
 
@@ -22,6 +23,8 @@ async function decode(bytes: Uint8Array | Blob, maxSide: number): Promise<ImageB
   if (size && size.width * size.height > MAX_PIXELS) {
     throw new Error(`Image of ${size.width}×${size.height} pixels is beyond the decoding limit`);
   }
+  // Some engines decode the part that is there; a half image is no image.
+  if (isCutJpeg(data)) throw new Error('The image could not be decoded: the JPEG is cut short');
   let image: ImageBitmap;
   try {
     image = await createImageBitmap(bytes instanceof Blob ? bytes : new Blob([ownedCopy(data)]));

@@ -79,6 +79,13 @@ describe('shareFiles', () => {
   it.each([
     ['without the Web Share API', () => undefined],
     ['when files cannot be shared', () => installShare(() => Promise.resolve(), false)],
+    [
+      'where sharing cannot be asked about files',
+      () => {
+        installShare(() => Promise.resolve());
+        Reflect.deleteProperty(navigator, 'canShare');
+      },
+    ],
     ['when the user gesture has expired', () => installShare(() => Promise.resolve(), true, false)],
   ])('downloads each file %s, and revokes its URL later', async (_case, setUp) => {
     setUp();

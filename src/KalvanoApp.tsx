@@ -7,12 +7,30 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { _theme } from './appTheme';
 import { BrandTheme } from './brand/theme';
-import { NavigatorKey } from './toolkit/navigator';
+import { afterFirstFrame } from './platform/appLifecycle';
+import { appStorageKind } from './platform/directories';
+import type { StorageKind } from './platform/storageChoice';
+import { contextOfKey, NavigatorKey } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/NavigatorView';
 import { HomeScreen } from './screens/HomeScreen';
+import { showMessage } from './views/common';
 
 /** The root navigator's handle, for code that runs outside any screen. */
 export const appNavigatorKey = new NavigatorKey();
+
+export const filesNotKeptMessage =
+  'لا يمكن حفظ الملفات في هذا الوضع من المتصفح. يمكنك التوقيع والمشاركة، لكن لن يبقى شيء بعد إغلاق التطبيق.';
+
+/** Says once, over the first screen, when the app runs without storage and keeps nothing. */
+export async function warnWhenFilesAreNotKept(
+  key: NavigatorKey,
+  storageKind: () => Promise<StorageKind> = appStorageKind,
+): Promise<void> {
+  if ((await storageKind()) !== 'memory') return;
+  await new Promise<void>((resolve) => afterFirstFrame(resolve));
+  const context = contextOfKey(key);
+  if (context) await showMessage(context, filesNotKeptMessage);
+}
 
 // Flips every Emotion style for right-to-left, MUI's included.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });

@@ -8,7 +8,7 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import { appNavigatorKey, KalvanoApp } from './KalvanoApp';
+import { appNavigatorKey, KalvanoApp, warnWhenFilesAreNotKept } from './KalvanoApp';
 import { AssetLibrary } from './models/assetLibrary';
 import { appFileSystem } from './platform/directories';
 import { receiveLaunchedFiles } from './platform/launchQueue';
@@ -32,6 +32,7 @@ export function main(): void {
       <KalvanoApp />
     </StrictMode>,
   );
+  void warnWhenFilesAreNotKept(appNavigatorKey);
   IncomingFiles.instance.start(appNavigatorKey, openDocumentPaths);
   // Files opened with the installed app: into the inbox, then moved and opened like shared ones.
   receiveLaunchedFiles(() => void IncomingFiles.instance.check().catch(() => undefined));

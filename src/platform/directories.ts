@@ -1,6 +1,7 @@
 import { joinPath, type FileSystem } from './fileSystem';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { writeInWorker } from './syncAccessWriter';
+import { chooseStorage, ForwardingFileSystem, type ChosenStorage, type StorageKind } from './storageChoice';
 
 /** Holds `Files` and `Inbox`: the user's documents, kept persistent. */
 export const documentsDirectory = '/documents';
@@ -9,12 +10,23 @@ export const applicationSupportDirectory = '/support';
 /** Picked and intermediate files; may be cleared at any time. */
 export const temporaryDirectory = '/tmp';
 
+let chosen: Promise<ChosenStorage> | undefined;
 let instance: FileSystem | undefined;
 
-/** The process-wide file system on OPFS. */
+function appStorage(): Promise<ChosenStorage> {
+  chosen ??= chooseStorage(new OpfsFileSystem({ writeWithoutWritable: writeInWorker }), temporaryDirectory);
+  return chosen;
+}
+
+/** The process-wide file system: OPFS, or memory where OPFS cannot be written (decided on first use). */
 export function appFileSystem(): FileSystem {
-  instance ??= new OpfsFileSystem({ writeWithoutWritable: writeInWorker });
+  instance ??= new ForwardingFileSystem(appStorage().then((storage) => storage.fileSystem));
   return instance;
+}
+
+/** Whether the app's files outlive it ('device') or not ('memory'). */
+export async function appStorageKind(): Promise<StorageKind> {
+  return (await appStorage()).kind;
 }
 
 let _directoryCount = 0;

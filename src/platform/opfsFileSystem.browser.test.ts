@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appFileSystem } from './directories';
+import { appFileSystem, appStorageKind } from './directories';
 import {
   describeFileSystemContract,
   expectCode,
@@ -254,10 +254,11 @@ describe('OpfsFileSystem', () => {
     });
   });
 
-  it('appFileSystem() is one instance, on OPFS', async () => {
+  it('appFileSystem() is one instance, on OPFS where OPFS can be written', async () => {
     const fs = appFileSystem();
     try {
       expect(appFileSystem()).toBe(fs);
+      expect(await appStorageKind()).toBe('device');
       await fs.mkdir('/tmp/app-test');
       await fs.write('/tmp/app-test/a', new Uint8Array([5]));
       const opfs = await navigator.storage.getDirectory();

@@ -318,6 +318,16 @@ describe('FilesScreen', () => {
     expect(topBar?.disabled).toBe(false);
   });
 
+  it.each<[string, () => void]>([
+    ['the root cannot be made', () => vi.spyOn(store, 'root').mockRejectedValue(new Error('no storage'))],
+    ['the folder cannot be listed', () => vi.spyOn(store, 'list').mockRejectedValue(new Error('no storage'))],
+  ])('stops waiting and says so when %s', async (_case, fail) => {
+    fail();
+    open();
+    await until(() => expect(bodyText()).toContain('تعذّر تنفيذ العملية.'));
+    expect(document.querySelector('[aria-label="جارٍ التحميل"]')).toBeNull();
+  });
+
   it.each([
     {
       what: 'a store operation',

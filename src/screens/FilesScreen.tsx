@@ -143,6 +143,8 @@ function _actionsSheet<T extends string>(
 interface _Listing {
   readonly exists: boolean;
   readonly content: FolderContent;
+  /** The folder could not be read: the screen says so instead of waiting. */
+  readonly failed?: boolean;
 }
 
 async function _readFolder(store: FileStore, folder: string): Promise<_Listing> {
@@ -168,7 +170,11 @@ function useFolderListing(store: FileStore, folder: string | undefined): _Listin
         shown.current = ticket;
         setListing(read);
       },
-      () => undefined,
+      () => {
+        if (ticket <= shown.current) return;
+        shown.current = ticket;
+        setListing({ exists: true, content: { folders: [], files: [], isEmpty: true }, failed: true });
+      },
     );
   }, [store, folder, revision]);
   return listing;
@@ -287,6 +293,7 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
   const colors = useThemeColors();
   const theme = useTheme();
   const [root, setRoot] = useState<string>();
+  const [rootFailed, setRootFailed] = useState(false);
   const shown = folder ?? root;
   const listing = useFolderListing(store, shown);
   const [flows] = useState(() => new _OneAtATime());
@@ -298,7 +305,9 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
       (directory) => {
         if (live) setRoot(directory);
       },
-      () => undefined,
+      () => {
+        if (live) setRootFailed(true);
+      },
     );
     return () => {
       live = false;
@@ -450,7 +459,9 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
   );
 
   let body: ReactNode;
-  if (shown === undefined || listing === undefined) {
+  if (rootFailed || listing?.failed === true) {
+    body = centred(<Typography sx={{ textAlign: 'center' }}>{operationFailedMessage}</Typography>);
+  } else if (shown === undefined || listing === undefined) {
     body = centred(<CircularProgress aria-label="جارٍ التحميل" />);
   } else if (!listing.exists) {
     body = centred(<Typography sx={{ textAlign: 'center' }}>{folderGoneMessage}</Typography>);

@@ -1,0 +1,31 @@
+import { act } from 'react';
+import type { Root } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { filesNotKeptMessage, warnWhenFilesAreNotKept } from './KalvanoApp';
+import type { StorageKind } from './platform/storageChoice';
+import { click, control, until } from './testing/dom';
+import { renderNavigator } from './testing/renderNavigator';
+import { NavigatorKey } from './toolkit/navigator';
+
+let root: Root | undefined;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+});
+
+it.each<[StorageKind, boolean]>([
+  ['memory', true],
+  ['device', false],
+])('on %s storage, tells at start that nothing will be kept: %s', async (kind, told) => {
+  const key = new NavigatorKey();
+  root = renderNavigator(key);
+  const warning = warnWhenFilesAreNotKept(key, () => Promise.resolve(kind));
+  if (told) {
+    await until(() => expect(document.body.textContent).toContain(filesNotKeptMessage));
+    expect(document.body.textContent).toContain('تنبيه');
+    await click(control('حسنًا'));
+  }
+  await warning;
+  await until(() => expect(document.body.textContent).not.toContain(filesNotKeptMessage));
+});

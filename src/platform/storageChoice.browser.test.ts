@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snapshot } from './fileSystemContract';
+import { MemoryFileSystem } from './memoryFileSystem';
+import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfsFileSystem';
+import { chooseStorage, ForwardingFileSystem, type StorageKind } from './storageChoice';
+
+let opfs: FileSystemDirectoryHandle;
+let name: string;
+let dir: FileSystemDirectoryHandle;
+
+beforeEach(async () => {
+  opfs = await navigator.storage.getDirectory();
+  name = `choice-${crypto.randomUUID()}`;
+  dir = await opfs.getDirectoryHandle(name, { create: true });
+});
+
+afterEach(async () => {
+  await opfs.removeEntry(name, { recursive: true });
+});
+
+/** Every name in the probe's directory, hidden ones included; none when it was not made. */
+async function rawTemporaryNames(): Promise<string[]> {
+  const tmp = await dir.getDirectoryHandle('tmp').catch(() => null);
+  const names: string[] = [];
+  if (tmp)
+    for await (const key of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+  return names;
+}
+
+describe('chooseStorage', () => {
+  const cases: [string, () => OpfsFileSystemOptions, StorageKind][] = [
+    ['OPFS can be written', () => ({ root: () => Promise.resolve(dir) }), 'device'],
+    [
+      'getDirectory rejects, as in a private window',
+      () => ({ root: () => Promise.reject(new DOMException('private', 'UnknownError')) }),
+      'memory',
+    ],
+    [
+      'nothing can write a file, as on WebKitGTK without createWritable',
+      () => ({
+        root: () => Promise.resolve(dir),
+        writeWithoutWritable: () => Promise.reject(new DOMException('Backend', 'NotSupportedError')),
+      }),
+      'memory',
+    ],
+  ];
+
+  it.each(cases)('when %s, gives %s storage that works', async (_case, options, kind) => {
+    const descriptor = Object.getOwnPropertyDescriptor(FileSystemFileHandle.prototype, 'createWritable');
+    const hideWritable = options().writeWithoutWritable !== undefined;
+    if (hideWritable) Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+    try {
+      const device = new OpfsFileSystem(options());
+      const chosen = await chooseStorage(device, '/tmp');
+      expect(chosen.kind).toBe(kind);
+      expect(chosen.fileSystem).toBeInstanceOf(kind === 'device' ? OpfsFileSystem : MemoryFileSystem);
+      // The probe leaves nothing behind, not even hidden.
+      expect(await rawTemporaryNames()).toEqual([]);
+      await chosen.fileSystem.mkdir('/documents/Files');
+      await chosen.fileSystem.write('/documents/Files/a.pdf', new TextEncoder().encode('kept'));
+      expect(await snapshot(chosen.fileSystem, '/documents')).toEqual({
+        '/documents/Files': '<dir>',
+        '/documents/Files/a.pdf': 'kept',
+      });
+    } finally {
+      if (descriptor) Object.defineProperty(FileSystemFileHandle.prototype, 'createWritable', descriptor);
+    }
+  });
+});
+
+describe('ForwardingFileSystem', () => {
+  it('answers calls made before its file system is known, once it is, failures included', async () => {
+    let settle: (fs: MemoryFileSystem) => void = () => undefined;
+    const fs = new ForwardingFileSystem(new Promise((resolve) => (settle = resolve)));
+    const made = fs.mkdir('/a');
+    const missing = fs.read('/missing');
+    settle(new MemoryFileSystem());
+    await made;
+    await expect(missing).rejects.toMatchObject({ code: 'not-found' });
+    expect(await fs.list('/')).toEqual([{ name: 'a', kind: 'directory' }]);
+  });
+});

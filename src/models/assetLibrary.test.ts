@@ -62,6 +62,7 @@ let made: NodeTemporaryFileSystem;
 let fs: HookedFileSystem;
 let decodeSides: number[];
 let beforeDecode: ((label: string) => Promise<void>) | undefined;
+let persisted: Mock<() => void>;
 
 /** "Encodes" as PNG:<label>; anything else does not decode. */
 const codec: Pick<AssetLibraryOptions, 'decode' | 'encodePng'> = {
@@ -76,7 +77,13 @@ const codec: Pick<AssetLibraryOptions, 'decode' | 'encodePng'> = {
 };
 
 function library(options: Partial<AssetLibraryOptions> = {}): { library: AssetLibrary; notified: Mock } {
-  const created = new AssetLibrary({ fileSystem: fs, supportDirectory: '/support', ...codec, ...options });
+  const created = new AssetLibrary({
+    fileSystem: fs,
+    supportDirectory: '/support',
+    requestPersistence: persisted,
+    ...codec,
+    ...options,
+  });
   const notified = vi.fn();
   created.addListener(notified);
   return { library: created, notified };
@@ -102,6 +109,7 @@ beforeEach(async () => {
   fs = new HookedFileSystem(made.fs.rootDirectory);
   decodeSides = [];
   beforeDecode = undefined;
+  persisted = vi.fn();
 });
 
 afterEach(() => made.cleanup());
@@ -184,14 +192,19 @@ describe('AssetLibrary.save', () => {
     expect(assetFileName(millis, random)).toBe(name);
   });
 
-  it('writes the PNG before listing the given image first, with one notification', async () => {
+  it('writes the PNG before listing the given image first and asking to keep the storage, with one notification', async () => {
     const { library: assets, notified } = library({ now: () => 999_999_999_999, random: randoms(1000) });
     await plant(`${STAMPS}/0000000000001-1.png`, 'PNG:old');
     await assets.load();
+    expect(persisted).not.toHaveBeenCalled();
     notified.mockClear();
     const image = fakeImage('new');
     let listedWhenWritten: number | undefined;
-    fs.afterWrite = () => (listedWhenWritten = assets.stamps.length);
+    let askedWhenWritten: boolean | undefined;
+    fs.afterWrite = () => {
+      listedWhenWritten = assets.stamps.length;
+      askedWhenWritten = persisted.mock.calls.length > 0;
+    };
 
     await assets.save(image, AssetKind.stamp);
 
@@ -207,6 +220,8 @@ describe('AssetLibrary.save', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     expect(await contentOf(`${STAMPS}/0999999999999-3e8.png`)).toBe('PNG:new');
     expect(listedWhenWritten).toBe(1);
+    expect(askedWhenWritten).toBe(false);
+    expect(persisted).toHaveBeenCalled();
   });
 
   it('draws a new random part while the name is taken and never overwrites', async () => {
@@ -283,6 +298,7 @@ describe('AssetLibrary.save', () => {
       expect(assets.signatures).toBe(signatures);
       expect(assets.stamps).toBe(stamps);
       expect(notified).not.toHaveBeenCalled();
+      expect(persisted).not.toHaveBeenCalled();
       const left = await fs.stat(SIGNATURES);
       if (left?.kind === 'directory') expect(await fs.list(SIGNATURES)).toEqual([]);
     },

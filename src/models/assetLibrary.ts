@@ -1,6 +1,7 @@
 // The saved signatures and stamps: PNG files under application support, held decoded while the app runs.
 import { appFileSystem, applicationSupportDirectory } from '../platform/directories';
 import { basename, compareNames, joinPath, type FileSystem } from '../platform/fileSystem';
+import { requestPersistentStorage } from '../platform/storagePersistence';
 import { ImageTools } from '../services/imageTools';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 
@@ -34,6 +35,8 @@ export interface AssetLibraryOptions {
   now?: () => number;
   /** A whole number from 0 to below ASSET_RANDOM_LIMIT. */
   random?: () => number;
+  /** Called after each save; asks the browser to keep our storage. */
+  requestPersistence?: () => void;
 }
 
 /** T-R.png: the time in at least 13 digits, the random part in lowercase hexadecimal. */
@@ -58,6 +61,7 @@ export class AssetLibrary extends ChangeNotifier {
     AssetLibrary._instance ??= new AssetLibrary({
       fileSystem: appFileSystem(),
       supportDirectory: applicationSupportDirectory,
+      requestPersistence: requestPersistentStorage,
     });
     return AssetLibrary._instance;
   }
@@ -68,6 +72,7 @@ export class AssetLibrary extends ChangeNotifier {
   private readonly encodePng: (image: ImageBitmap) => Promise<Uint8Array>;
   private readonly now: () => number;
   private readonly random: () => number;
+  private readonly requestPersistence: () => void;
   private _signatures: readonly SavedAsset[] = Object.freeze([]);
   private _stamps: readonly SavedAsset[] = Object.freeze([]);
   private _loaded = false;
@@ -84,6 +89,7 @@ export class AssetLibrary extends ChangeNotifier {
     this.encodePng = options.encodePng ?? ImageTools.png;
     this.now = options.now ?? (() => Date.now());
     this.random = options.random ?? secureRandom;
+    this.requestPersistence = options.requestPersistence ?? (() => undefined);
   }
 
   /** Newest first; a new array after every change. */
@@ -134,6 +140,7 @@ export class AssetLibrary extends ChangeNotifier {
     } finally {
       this.reservedPaths.delete(file);
     }
+    this.requestPersistence();
     const asset: SavedAsset = Object.freeze({ name, kind, file, image });
     this.setList(kind, [asset, ...this.assetsOf(kind)]);
     this.notifyListeners();

@@ -26,6 +26,7 @@ let made: NodeTemporaryFileSystem;
 let fs: FailingFileSystem;
 let store: FileStore;
 let notified: Mock<() => void>;
+let persisted: Mock<() => void>;
 
 const text = (value: string) => new TextEncoder().encode(value);
 const read = async (path: string) => new TextDecoder().decode(await fs.read(path));
@@ -43,7 +44,8 @@ async function listed(directory = ROOT) {
 beforeEach(async () => {
   made = await makeNodeTemporaryFileSystem();
   fs = new FailingFileSystem(made.fs.rootDirectory);
-  store = new FileStore({ fileSystem: fs, documentsDirectory: '/documents' });
+  persisted = vi.fn();
+  store = new FileStore({ fileSystem: fs, documentsDirectory: '/documents', requestPersistence: persisted });
   await store.root();
   notified = vi.fn();
   store.addListener(notified);
@@ -152,6 +154,22 @@ describe('list', () => {
     await made.setModified(`${ROOT}/m.png`, Date.UTC(2024, 0, 1));
     await made.setModified(`${ROOT}/z.pdf`, Date.UTC(2024, 0, 2));
     expect(await listed()).toEqual({ folders: ['B', 'a', 'عقود'], files: ['a.pdf', 'z.pdf', 'm.png'] });
+  });
+
+  it('orders files of the same time by name, whatever order the disk lists them in', async () => {
+    class ReversedListing extends NodeFileSystem {
+      override async list(path: string) {
+        return (await super.list(path)).reverse();
+      }
+    }
+    await plant(fs, { [`${ROOT}/b.pdf`]: 'x', [`${ROOT}/a.pdf`]: 'x', [`${ROOT}/c.pdf`]: 'x' });
+    for (const name of ['a.pdf', 'b.pdf']) await made.setModified(`${ROOT}/${name}`, Date.UTC(2024, 0, 2));
+    await made.setModified(`${ROOT}/c.pdf`, Date.UTC(2024, 0, 1));
+    const reversed = new FileStore({
+      fileSystem: new ReversedListing(fs.rootDirectory),
+      documentsDirectory: '/documents',
+    });
+    expect((await reversed.list(ROOT)).files.map((file) => file.name)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
   });
 
   it('hides every entry whose name starts with a dot, and a folder holding only hidden ones is empty', async () => {
@@ -388,6 +406,27 @@ describe('saveFile and importFiles', () => {
     expect((await store.list(ROOT)).files).toEqual([]);
   });
 
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['saving a file from elsewhere', true, () => store.saveFile('/tmp/a.pdf', ROOT)],
+    ['importing files', true, () => store.importFiles(['/tmp/gone.pdf', '/tmp/b.png'], ROOT)],
+    ['importing nothing that exists', false, () => store.importFiles(['/tmp/gone.pdf', '/tmp/folder'], ROOT)],
+    ['moving in what other apps handed over', false, () => store.saveFile('/documents/Inbox/in.pdf', ROOT)],
+    [
+      'making, renaming, moving and deleting',
+      false,
+      async () => {
+        const folder = await store.createFolder(ROOT, 'new', RED);
+        await store.rename(folder, 'renamed');
+        await store.move(`${ROOT}/target/a.pdf`, `${ROOT}/renamed`);
+        await store.delete(`${ROOT}/renamed`);
+      },
+    ],
+  ])('after %s, asks to keep the storage: %s', async (_case, asks, operation) => {
+    await plant(fs, { '/documents/Inbox/in.pdf': 'I' });
+    await operation();
+    expect(persisted.mock.calls.length > 0).toBe(asks);
+  });
+
   it('stops at the first copy that fails, keeping the copies made before', async () => {
     fs.failWrite = (path) => path.endsWith('/b.png');
     await expect(
@@ -578,6 +617,7 @@ describe('failing operations', () => {
   ])('%s rejects and does not notify', async (_, operation) => {
     await expect(operation()).rejects.toThrow(FileSystemError);
     expect(notified).not.toHaveBeenCalled();
+    expect(persisted).not.toHaveBeenCalled();
     expect(await tree()).toEqual({ 'file.pdf': 'F', folder: '<dir>' });
   });
 

@@ -1,7 +1,8 @@
 // My files: the user's documents as a plain tree of folders and files under /documents/Files.
 // The disk is the only record: nothing is cached and every listing reads it afresh.
 import { appFileSystem, documentsDirectory } from '../platform/directories';
-import { compareNames, type FileSystem } from '../platform/fileSystem';
+import { compareNames, isSameOrInside, type FileSystem } from '../platform/fileSystem';
+import { requestPersistentStorage } from '../platform/storagePersistence';
 import { imageExtensions } from '../services/documentLoader';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 
@@ -104,6 +105,8 @@ export interface FileStoreOptions {
   fileSystem: FileSystem;
   /** The documents directory; My files lives in its `Files`. */
   documentsDirectory: string;
+  /** Called after the user's own save into My files; asks the browser to keep our storage. */
+  requestPersistence?: () => void;
 }
 
 export class FileStore extends ChangeNotifier {
@@ -111,18 +114,24 @@ export class FileStore extends ChangeNotifier {
 
   /** The process-wide store, made on first use. */
   static get instance(): FileStore {
-    FileStore._instance ??= new FileStore({ fileSystem: appFileSystem(), documentsDirectory });
+    FileStore._instance ??= new FileStore({
+      fileSystem: appFileSystem(),
+      documentsDirectory,
+      requestPersistence: requestPersistentStorage,
+    });
     return FileStore._instance;
   }
 
   private readonly fs: FileSystem;
   private readonly documentsDirectory: string;
+  private readonly requestPersistence: () => void;
   private _root: string | undefined;
 
   constructor(options: FileStoreOptions) {
     super();
     this.fs = options.fileSystem;
     this.documentsDirectory = options.documentsDirectory;
+    this.requestPersistence = options.requestPersistence ?? (() => undefined);
   }
 
   /** The root of My files, created with its parents on first use. */
@@ -164,7 +173,8 @@ export class FileStore extends ChangeNotifier {
       }
     }
     folders.sort((a, b) => compareNames(a.name, b.name));
-    files.sort((a, b) => b.modified.getTime() - a.modified.getTime());
+    // Equal times (WebKit keeps whole seconds) by name, so the order never depends on the disk's.
+    files.sort((a, b) => b.modified.getTime() - a.modified.getTime() || compareNames(a.name, b.name));
     return _folderContent(folders, files);
   }
 
@@ -214,17 +224,22 @@ export class FileStore extends ChangeNotifier {
   async saveFile(source: string, target: string): Promise<string> {
     const copy = await this._uniquePath(target, FileStore._nameOf(source));
     await this.fs.copy(_onDisk(source), copy);
+    // What other apps hand over moves in from the inbox, unasked: only the user's own saves ask.
+    if (!isSameOrInside(_onDisk(source), this.documentsDirectory)) this.requestPersistence();
     this.notifyListeners();
     return copy;
   }
 
   /** Copies every existing file in order; notifies once at the end, even when nothing was copied. */
   async importFiles(paths: readonly string[], target: string): Promise<void> {
+    let imported = false;
     for (const path of paths) {
       const stat = await this.fs.stat(_onDisk(path));
       if (stat?.kind !== 'file') continue;
       await this.fs.copy(_onDisk(path), await this._uniquePath(target, FileStore._nameOf(path)));
+      imported = true;
     }
+    if (imported) this.requestPersistence();
     this.notifyListeners();
   }
 

@@ -19,8 +19,10 @@ it.each<[StorageKind, boolean]>([
   ['device', false],
 ])('on %s storage, tells at start that nothing will be kept: %s', async (kind, told) => {
   const key = new NavigatorKey();
-  root = renderNavigator(key);
   const warning = warnWhenFilesAreNotKept(key, () => Promise.resolve(kind));
+  // At start the navigator attaches itself only after some frames.
+  for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  root = renderNavigator(key);
   if (told) {
     await until(() => expect(document.body.textContent).toContain(filesNotKeptMessage));
     expect(document.body.textContent).toContain('تنبيه');

@@ -27,10 +27,18 @@ export async function warnWhenFilesAreNotKept(
   storageKind: () => Promise<StorageKind> = appStorageKind,
 ): Promise<void> {
   if ((await storageKind()) !== 'memory') return;
-  await new Promise<void>((resolve) => afterFirstFrame(resolve));
-  const context = contextOfKey(key);
-  if (context) await showMessage(context, filesNotKeptMessage);
+  // The navigator attaches itself in an effect, which may come some frames after the first one.
+  for (let frame = 0; frame < attachFramesLimit; frame++) {
+    await new Promise<void>((resolve) => afterFirstFrame(resolve));
+    const context = contextOfKey(key);
+    if (context) {
+      await showMessage(context, filesNotKeptMessage);
+      return;
+    }
+  }
 }
+
+const attachFramesLimit = 600;
 
 // Flips every Emotion style for right-to-left, MUI's included.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });

@@ -27,29 +27,31 @@ async function fixture(
 
 describeFileSystemContract('OPFS', () => fixture());
 
+/** Takes `name` off the prototype chain (Firefox keeps move() on FileSystemHandle) until the result is called. */
+function hide(prototype: object, name: string): () => void {
+  let owner: object | null = prototype;
+  while (owner && !Object.prototype.hasOwnProperty.call(owner, name))
+    owner = Object.getPrototypeOf(owner) as object | null;
+  const descriptor = owner ? Object.getOwnPropertyDescriptor(owner, name) : undefined;
+  if (owner) Reflect.deleteProperty(owner, name);
+  if (name in prototype) throw new Error(`${name} stayed`);
+  return () => {
+    if (owner && descriptor) Object.defineProperty(owner, name, descriptor);
+  };
+}
+
 // Browsers without FileSystemFileHandle.move() take the copy-then-delete path.
 describeFileSystemContract('OPFS without move()', async () => {
-  const prototype = FileSystemFileHandle.prototype;
-  const move = Object.getOwnPropertyDescriptor(prototype, 'move');
-  if (!Reflect.deleteProperty(prototype, 'move') || 'move' in prototype) throw new Error('move() stayed');
+  const restore = hide(FileSystemFileHandle.prototype, 'move');
   const made = await fixture();
   return {
     fs: made.fs,
     cleanup: async () => {
-      if (move) Object.defineProperty(prototype, 'move', move);
+      restore();
       await made.cleanup();
     },
   };
 });
-
-/** Takes `name` off a prototype until the returned function puts it back. */
-function hide(prototype: object, name: string): () => void {
-  const descriptor = Object.getOwnPropertyDescriptor(prototype, name);
-  if (!Reflect.deleteProperty(prototype, name) || name in prototype) throw new Error(`${name} stayed`);
-  return () => {
-    if (descriptor) Object.defineProperty(prototype, name, descriptor);
-  };
-}
 
 /** Replaces a method on a prototype until the returned function puts the original back. */
 function replace<T extends object>(prototype: T, name: keyof T & string, value: unknown): () => void {

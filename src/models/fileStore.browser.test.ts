@@ -22,10 +22,14 @@ async function handleOf(path: string): Promise<FileSystemDirectoryHandle> {
   return dir;
 }
 
-/** Writes `path` once the clock has moved past `after`, so its modification time is later. */
+/** Writes `path` until its recorded modification time is later than `after` (WebKit keeps whole seconds). */
 async function writeAfter(after: number, path: string): Promise<void> {
-  while (Date.now() <= after) await new Promise((resolve) => setTimeout(resolve, 2));
-  await fs.write(path, text(path));
+  for (;;) {
+    while (Date.now() <= after) await new Promise((resolve) => setTimeout(resolve, 2));
+    await fs.write(path, text(path));
+    if (((await fs.stat(path))?.modified ?? 0) > after) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 let store: FileStore;
@@ -63,7 +67,7 @@ describe('FileStore on OPFS', () => {
     expect((await reread.list(ROOT)).isEmpty).toBe(true);
   });
 
-  it('renames and moves a folder by copying it whole, .folder.json included, then deleting it', async () => {
+  it('renames and moves a folder whole, .folder.json included, the source gone', async () => {
     const folder = await store.createFolder(ROOT, 'plan 1.2', RED);
     await fs.mkdir(`${folder}/inner`);
     await fs.write(`${folder}/inner/doc.pdf`, text('doc'));
@@ -93,12 +97,14 @@ describe('FileStore on OPFS', () => {
     await fs.write(`${folder}/.hidden.pdf`, text('x'));
     await fs.mkdir(`${folder}/.cache`);
     const dir = await handleOf(folder);
+    await dir.getFileHandle('leftover.crswap', { create: true });
+    // Chromium keeps a swap file beside an open writable; other engines keep theirs elsewhere.
     const writable = await (await dir.getFileHandle('open.pdf')).createWritable();
     try {
       await writable.write('half written');
       const raw: string[] = [];
       for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) raw.push(key);
-      expect(raw).toContain('open.pdf.crswap');
+      expect(raw).toContain('leftover.crswap');
       const content = await store.list(folder);
       expect({ folders: content.folders, files: content.files.map((file) => file.name) }).toEqual({
         folders: [],

@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { pdfjsAssets } from './vitePdfjsAssets.js';
 import { CHROME_ARGS, findChrome } from './scripts/findChrome.mjs';
+import { engineCommands } from './scripts/engines/commands.mjs';
 import { engine } from './scripts/engines/provider.mjs';
 
 const executablePath = await findChrome();
@@ -28,6 +29,7 @@ function otherEngine(name: 'firefox' | 'webkit'): TestProjectInlineConfiguration
         screenshotFailures: false,
         provider: engine(name),
         instances: [{ browser: name }],
+        commands: engineCommands,
       },
     },
   };
@@ -63,6 +65,7 @@ export default defineConfig({
       'stylis-plugin-rtl',
       '@material/material-color-utilities',
       'pdf-lib',
+      'fflate',
       'pdfjs-dist/legacy/build/pdf.mjs',
       'libheif-js/libheif-wasm/libheif-bundle.mjs',
       ...usedIcons(),

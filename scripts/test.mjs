@@ -1,8 +1,10 @@
-// Runs every test: Vitest (Node and Chromium), then the Playwright journeys against the built app.
+// Runs every test: Vitest in Node and in Chromium, the browser tests again in Firefox and WebKit, then the
+// journeys against the built app (Playwright on Chromium, Vitest driving Firefox and WebKit).
 // Ends with one line "N passed, N failed" summed over the runners.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { findChrome, INSTALL_HINT } from './findChrome.mjs';
+import { INSTALL_HINT as ENGINES_HINT, missingEngines } from './engines/launch.mjs';
 
 const OUT = '.vitest-results';
 
@@ -32,27 +34,44 @@ function readJson(path) {
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let ok = true;
 
-// Vitest: both projects in one run.
-const vitestOk = run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${OUT}/vitest.json`,
-]);
-const vitest = readJson(`${OUT}/vitest.json`);
-if (vitest) {
-  totals.passed += vitest.numPassedTests;
-  totals.failed += vitest.numFailedTests;
-  totals.skipped += vitest.numPendingTests + vitest.numTodoTests;
-  // A file that fails to load has no tests to count, but it is a failure all the same.
-  totals.failed += (vitest.testResults ?? []).filter(
-    (file) => file.status === 'failed' && file.assertionResults.length === 0,
-  ).length;
-} else {
-  totals.failed += 1;
+function vitest(name, projects) {
+  const ok = run('npx', [
+    'vitest',
+    'run',
+    ...projects.flatMap((project) => ['--project', project]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${OUT}/${name}.json`,
+  ]);
+  const result = readJson(`${OUT}/${name}.json`);
+  if (result) {
+    totals.passed += result.numPassedTests;
+    totals.failed += result.numFailedTests;
+    totals.skipped += result.numPendingTests + result.numTodoTests;
+    // A file that fails to load, or whose set-up fails (its tests then count as skipped), is a failure
+    // all the same.
+    totals.failed += (result.testResults ?? []).filter(
+      (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
+    ).length;
+  } else {
+    totals.failed += 1;
+  }
+  return ok;
 }
-ok &&= vitestOk;
+
+const missing = missingEngines();
+if (missing.length > 0) {
+  console.error(`${ENGINES_HINT} (missing: ${missing.join(', ')})`);
+  totals.failed += 1;
+  ok = false;
+}
+const engines = missing.length === 0;
+
+ok = vitest('vitest', ['node', 'browser']) && ok;
+if (engines) {
+  ok = vitest('firefox', ['firefox']) && ok;
+  ok = vitest('webkit', ['webkit']) && ok;
+}
 
 // Playwright journeys against the production build.
 // The journeys' build carries the test hooks; its output goes apart from the normal build.
@@ -73,6 +92,7 @@ if (!buildOk) {
     totals.failed += 1;
   }
   ok &&= e2eOk;
+  if (engines) ok = vitest('journeys', ['journeys']) && ok;
 }
 
 const zero = totals.passed + totals.failed === 0;

@@ -206,7 +206,6 @@ export async function launch(engine: EngineName): Promise<EngineDriver> {
   if (engine === 'firefox') {
     const browser = await launchFirefox();
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    await page.setViewport({ width: 390, height: 844 });
     return new FirefoxDriver(browser, page);
   }
   const { driver, close } = await launchWebKit({ writable: engine === 'webkit' });

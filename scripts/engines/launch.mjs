@@ -50,6 +50,8 @@ async function display() {
     const child = spawn('Xvfb', [name, '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
       stdio: 'ignore',
     });
+    // The display lives as long as this process, and does not keep it alive.
+    child.unref();
     xvfb = { name, child };
     const stop = () => child.kill();
     process.once('exit', stop);
@@ -58,15 +60,20 @@ async function display() {
   return xvfb.name;
 }
 
-/** Firefox ESR, headless, on a fresh profile; returns puppeteer's Browser. */
-export async function launchFirefox() {
+/** The browser tests' frame is 414 × 896 inside Vitest's page: a window that holds it unscaled. */
+export const TEST_WINDOW = { width: 1024, height: 1000 };
+
+/** Firefox ESR, headless, on a fresh profile, in a window of `size`; returns puppeteer's Browser. */
+export async function launchFirefox(size = { width: 390, height: 844 }) {
   const { default: puppeteer } = await import('puppeteer-core');
   const port = await freePort();
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX_PATH,
     headless: true,
-    args: [`--remote-debugging-port=${port}`, '--width=390', '--height=844'],
+    // The window's own size: puppeteer's viewport emulation needs commands Firefox ESR lacks.
+    defaultViewport: null,
+    args: [`--remote-debugging-port=${port}`, `--width=${size.width}`, `--height=${size.height}`],
     extraPrefsFirefox: {
       // No calls home from a closed network.
       'app.update.enabled': false,
@@ -104,7 +111,7 @@ async function waitForPort(port, timeoutMs) {
  * `writable: false` leaves out createWritable, as Safari before 26. Returns `{ driver, close }`: a selenium
  * WebDriver, and what ends the browser and removes its data.
  */
-export async function launchWebKit({ writable = true } = {}) {
+export async function launchWebKit({ writable = true, size = { width: 390, height: 844 } } = {}) {
   const { Builder } = await import('selenium-webdriver');
   const inspectorPort = await freePort();
   const driverPort = await freePort();
@@ -117,7 +124,13 @@ export async function launchWebKit({ writable = true } = {}) {
     WEBKIT_DISABLE_COMPOSITING_MODE: '1',
     LIBGL_ALWAYS_SOFTWARE: '1',
   };
-  const hostArgs = [join(here, 'webkitHost.py'), dataDir, ...(writable ? [] : ['--no-writable'])];
+  const hostArgs = [
+    join(here, 'webkitHost.py'),
+    dataDir,
+    `--width=${size.width}`,
+    `--height=${size.height}`,
+    ...(writable ? [] : ['--no-writable']),
+  ];
   const host = spawn('/usr/bin/python3', hostArgs, { env, stdio: ['ignore', 'ignore', 'inherit'] });
   const children = [host];
   const stop = () => {

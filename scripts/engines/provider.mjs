@@ -1,8 +1,9 @@
 // A Vitest browser provider for Firefox and WebKit, which Playwright cannot drive here: the page is opened
-// in the engine from Debian's packages, and user events are simulated in the page, as Vitest's preview does.
+// in the engine from Debian's packages; clicks and keys come from the automation (see commands.mjs).
 import { defineBrowserProvider } from '@vitest/browser';
 import { PreviewBrowserProvider } from '@vitest/browser-preview';
-import { launchFirefox, launchWebKit } from './launch.mjs';
+import { firefoxInput, webkitInput } from './commands.mjs';
+import { launchFirefox, launchWebKit, TEST_WINDOW } from './launch.mjs';
 
 class EngineProvider extends PreviewBrowserProvider {
   constructor(project, engine) {
@@ -14,16 +15,21 @@ class EngineProvider extends PreviewBrowserProvider {
   async openPage(_sessionId, url) {
     this.open = true;
     if (this.engine === 'firefox') {
-      const browser = await launchFirefox();
+      const browser = await launchFirefox(TEST_WINDOW);
       const page = (await browser.pages())[0] ?? (await browser.newPage());
       await page.goto(url);
-      this.session = { close: () => browser.close() };
+      this.session = { close: () => browser.close(), input: firefoxInput(page) };
     } else {
-      const webkit = await launchWebKit({ writable: this.engine !== 'webkit-nowritable' });
-
+      const webkit = await launchWebKit({ writable: this.engine !== 'webkit-nowritable', size: TEST_WINDOW });
       await webkit.driver.get(url);
-      this.session = webkit;
+      this.session = { close: webkit.close, input: webkitInput(webkit.driver) };
     }
+  }
+
+  /** Real clicks and keys into the test's frame. */
+  input() {
+    if (!this.session) throw new Error('no browser open');
+    return this.session.input;
   }
 
   async close() {
@@ -36,7 +42,8 @@ class EngineProvider extends PreviewBrowserProvider {
 /** `engine`: 'firefox', 'webkit', or 'webkit-nowritable' (Safari before 26). */
 export function engine(engineName) {
   return defineBrowserProvider({
-    // "preview" makes Vitest's userEvent the in-page one, which needs no automation protocol.
+    // Named "preview" so Vitest asks no Playwright or WebdriverIO of it; the test setup sends
+    // userEvent's clicks and keys to the commands instead.
     name: 'preview',
     options: { engine: engineName },
     providerFactory(project) {

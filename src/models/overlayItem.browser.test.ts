@@ -312,7 +312,8 @@ describe('OverlayItem text layout', () => {
     const atOne = item.textPainter(1);
     expect(item.sizeOn({ width: 20, height: 30 })).toEqual({ width: atOne.width, height: 1.25 });
     expect(item.textPainter(0.7).width).toBe(atOne.width);
-    expect(item.textPainter(2).width).toBeGreaterThan(atOne.width);
+    // WebKit rounds advances at tiny sizes (1 and 2 pixels measure alike), hence a clearly larger one.
+    expect(item.textPainter(10).width).toBeGreaterThan(atOne.width);
   });
 
   it('two lines are as wide as the longer one and two line heights tall', () => {

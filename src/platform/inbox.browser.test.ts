@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from './fileSystem';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
 import { inboxDirectory, writeIntoInbox } from './inbox';
+import { engineName } from '../testing/engine';
 
 let directory: string;
 let fileSystem: FileSystem;
@@ -69,17 +70,21 @@ describe('writeIntoInbox', () => {
     expect(await fileSystem.list('/documents')).toEqual([{ name: 'Inbox', kind: 'directory' }]);
   });
 
-  it('leaves out a file that can no longer be read and still writes the others', async () => {
-    // A File taken from OPFS itself goes stale once its file is written again.
-    await fileSystem.mkdir('/tmp');
-    await fileSystem.write('/tmp/gone.pdf', new TextEncoder().encode('old'));
-    const opfs = await navigator.storage.getDirectory();
-    const tmp = await (await opfs.getDirectoryHandle(directory)).getDirectoryHandle('tmp');
-    const stale = new File([await (await tmp.getFileHandle('gone.pdf')).getFile()], 'gone.pdf');
-    await fileSystem.write('/tmp/gone.pdf', new TextEncoder().encode('new content'));
+  // WebKit reads such a File without complaint (what the file holds now), so there it is not stale.
+  it.skipIf(engineName === 'webkit')(
+    'leaves out a file that can no longer be read and still writes the others',
+    async () => {
+      // A File taken from OPFS itself goes stale once its file is written again.
+      await fileSystem.mkdir('/tmp');
+      await fileSystem.write('/tmp/gone.pdf', new TextEncoder().encode('old'));
+      const opfs = await navigator.storage.getDirectory();
+      const tmp = await (await opfs.getDirectoryHandle(directory)).getDirectoryHandle('tmp');
+      const stale = new File([await (await tmp.getFileHandle('gone.pdf')).getFile()], 'gone.pdf');
+      await fileSystem.write('/tmp/gone.pdf', new TextEncoder().encode('new content'));
 
-    const paths = await writeIntoInbox(fileSystem, [stale, file('kept.pdf', 'kept')]);
-    expect(paths).toEqual([`${inboxDirectory}/kept.pdf`]);
-    expect(await inboxNames()).toEqual(['kept.pdf']);
-  });
+      const paths = await writeIntoInbox(fileSystem, [stale, file('kept.pdf', 'kept')]);
+      expect(paths).toEqual([`${inboxDirectory}/kept.pdf`]);
+      expect(await inboxNames()).toEqual(['kept.pdf']);
+    },
+  );
 });

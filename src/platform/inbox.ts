@@ -62,6 +62,7 @@ async function _exclusively<T>(task: () => Promise<T>): Promise<T> {
 export function writeIntoInbox(fileSystem: FileSystem, files: readonly File[]): Promise<string[]> {
   if (files.length === 0) return Promise.resolve([]);
   return _exclusively(async () => {
+    const created = (await fileSystem.stat(inboxDirectory)) === null;
     await fileSystem.mkdir(inboxDirectory);
     const written: string[] = [];
     for (const file of files) {
@@ -73,6 +74,8 @@ export function writeIntoInbox(fileSystem: FileSystem, files: readonly File[]): 
         // One unreadable or refused file must not keep the others out.
       }
     }
+    // Nothing readable (WebKit hands over a deleted file and fails only on reading it): no empty inbox.
+    if (written.length === 0 && created) await fileSystem.remove(inboxDirectory).catch(() => undefined);
     return written;
   });
 }

@@ -1,5 +1,6 @@
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, type PDFPage } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { engineName } from '../testing/engine';
 import { openPdf, type PdfRendererDocument } from './pdfRenderer';
 import { PdfWriter, readPngHeader, writePdf, type PageImage, type PdfPageSpec } from './pdfWriter';
 
@@ -27,15 +28,34 @@ async function bytesOf(blob: Blob | null): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** An opaque canvas, which Chromium encodes as an RGB PNG. */
-async function rgbPng(width: number, height: number): Promise<Uint8Array> {
+function opaqueCanvas(width: number, height: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext('2d', { alpha: false });
   if (!ctx) throw new Error('no 2D context');
   paintQuadrants(ctx, width, height);
+  return canvas;
+}
+
+/** The engine's own PNG of an opaque canvas: RGB on Chromium, RGBA on WebKit and Firefox. */
+async function opaqueCanvasPng(width: number, height: number): Promise<Uint8Array> {
+  const canvas = opaqueCanvas(width, height);
   return bytesOf(await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')));
+}
+
+/** An RGB PNG of the four quadrants, encoded here so that it is RGB on every engine. */
+async function rgbPng(width: number, height: number): Promise<Uint8Array> {
+  const canvas = opaqueCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const rows = new Uint8Array((1 + width * 3) * height);
+  for (let i = 0; i < width * height; i++) {
+    const row = Math.floor(i / width);
+    rows.set(rgba.subarray(i * 4, i * 4 + 3), row * (1 + width * 3) + 1 + (i % width) * 3);
+  }
+  return encodePng(width, height, rows);
 }
 
 /** With `clearedCorner`, the bottom-right quadrant is left transparent. */
@@ -113,13 +133,23 @@ interface HandPng {
 }
 
 /** A valid 1 × 1 PNG (an Adam7 image of one pixel has only the first pass, so interlacing looks alike). */
-async function handPng({ bitDepth = 8, colorType = 2, interlace = 0, pixel, trns, idatParts = 1 }: HandPng) {
+function handPng({ pixel, ...options }: HandPng): Promise<Uint8Array> {
+  return encodePng(1, 1, new Uint8Array([0, ...pixel]), options);
+}
+
+/** A PNG of `rows` (scanlines, each led by its filter byte), in `idatParts` IDAT chunks. */
+async function encodePng(
+  width: number,
+  height: number,
+  rows: Uint8Array,
+  { bitDepth = 8, colorType = 2, interlace = 0, trns, idatParts = 1 }: Omit<HandPng, 'pixel'> = {},
+): Promise<Uint8Array> {
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
-  view.setUint32(0, 1);
-  view.setUint32(4, 1);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
   ihdr.set([bitDepth, colorType, 0, 0, interlace], 8);
-  const data = await zlib(new Uint8Array([0, ...pixel]), 'in');
+  const data = await zlib(rows, 'in');
   const cut = Math.ceil(data.length / idatParts);
   const idats = Array.from({ length: idatParts }, (_, i) =>
     chunk('IDAT', data.subarray(i * cut, (i + 1) * cut)),
@@ -200,12 +230,12 @@ const page = (widthPt: number, heightPt: number, image: PageImage, size: number[
 });
 
 describe('readPngHeader', () => {
-  it('reads what Chromium encodes: RGB from an opaque canvas, RGBA from OffscreenCanvas', async () => {
-    expect(readPngHeader(await rgbPng(30, 20))).toEqual({
+  it('reads what the engine encodes: RGB or RGBA from an opaque canvas, RGBA from OffscreenCanvas', async () => {
+    expect(readPngHeader(await opaqueCanvasPng(30, 20))).toEqual({
       width: 30,
       height: 20,
       bitDepth: 8,
-      colorType: 2,
+      colorType: engineName === 'chromium' ? 2 : 6,
       interlace: 0,
     });
     expect(readPngHeader(await offscreen(7, 5, { type: 'image/png' }))).toMatchObject({
@@ -223,7 +253,7 @@ describe('readPngHeader', () => {
   it.each([
     ['JPEG bytes', async () => offscreen(4, 4, { type: 'image/jpeg' })],
     ['an empty array', () => Promise.resolve(new Uint8Array())],
-    ['a PNG cut inside IHDR', async () => (await rgbPng(4, 4)).subarray(0, 20)],
+    ['a PNG cut inside IHDR', async () => (await opaqueCanvasPng(4, 4)).subarray(0, 20)],
     [
       'a PNG whose first chunk is not IHDR',
       async () => {

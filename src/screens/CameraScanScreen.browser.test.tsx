@@ -6,6 +6,7 @@ import { basename, dirname } from '../platform/fileSystem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { button, click, until } from '../testing/dom';
+import { engineName } from '../testing/engine';
 import { renderNavigator } from '../testing/renderNavigator';
 import { scanDocument, type ScanDependencies } from './CameraScanScreen';
 
@@ -27,9 +28,9 @@ class CanvasCamera {
   constructor() {
     this._canvas.width = frameSize.width;
     this._canvas.height = frameSize.height;
+    // Frames are sent when asked for: WebKit's self-timed canvas stream keeps showing its first one.
+    this.stream = this._canvas.captureStream(0);
     this._paint();
-    this.stream = this._canvas.captureStream();
-    // A canvas stream sends a frame only when the canvas changes.
     this._timer = setInterval(() => {
       this._paint();
     }, 30);
@@ -40,6 +41,10 @@ class CanvasCamera {
     if (!context) throw new Error('no 2d context');
     context.fillStyle = `rgb(${this._color.join(',')})`;
     context.fillRect(0, 0, frameSize.width, frameSize.height);
+    // Firefox asks the stream for a frame, the others the track.
+    const stream = this.stream as MediaStream & { requestFrame?: () => void };
+    if (stream.requestFrame) stream.requestFrame();
+    else for (const track of stream.getVideoTracks()) (track as CanvasCaptureMediaStreamTrack).requestFrame();
   }
 
   /** Paints `color` and waits until the screen's preview shows it. */
@@ -112,12 +117,14 @@ async function temporaryEntries(): Promise<string[]> {
 beforeEach(async () => {
   if (await fs.stat(temporaryDirectory)) await fs.remove(temporaryDirectory);
   camera = new CanvasCamera();
+  recordEndedListeners();
 });
 
 afterEach(() => {
   camera.dispose();
   vi.restoreAllMocks();
   act(() => root?.unmount());
+  endedListeners.clear();
   root = null;
   document.body.replaceChildren();
 });
@@ -221,12 +228,45 @@ function within(element: HTMLElement, label: string): HTMLButtonElement {
   return found;
 }
 
+// Firefox hands an event a page dispatches on a track to its onended handler only, not to its
+// listeners (the browser's own ended event reaches both): there the screen's listeners are called here.
+const endedListeners = new Map<MediaStreamTrack, Set<EventListenerOrEventListenerObject>>();
+
+function recordEndedListeners(): void {
+  // Looked up by name at call time, so no method is taken off its object.
+  const target = EventTarget.prototype;
+  const call = (name: 'addEventListener' | 'removeEventListener', self: EventTarget, args: unknown[]) =>
+    Reflect.apply(Reflect.get(target, name) as (...args: unknown[]) => void, self, args);
+  const listenersOf = (track: MediaStreamTrack) =>
+    endedListeners.get(track) ?? endedListeners.set(track, new Set()).get(track) ?? new Set();
+  vi.spyOn(MediaStreamTrack.prototype, 'addEventListener').mockImplementation(function (
+    this: MediaStreamTrack,
+    ...args: Parameters<EventTarget['addEventListener']>
+  ) {
+    if (args[0] === 'ended' && args[1]) listenersOf(this).add(args[1]);
+    call('addEventListener', this, args);
+  });
+  vi.spyOn(MediaStreamTrack.prototype, 'removeEventListener').mockImplementation(function (
+    this: MediaStreamTrack,
+    ...args: Parameters<EventTarget['removeEventListener']>
+  ) {
+    if (args[0] === 'ended' && args[1]) listenersOf(this).delete(args[1]);
+    call('removeEventListener', this, args);
+  });
+}
+
 /** What the browser does when the camera is taken away: the tracks end and say so. */
 function endTracks(stream: MediaStream): void {
   act(() => {
     for (const track of stream.getVideoTracks()) {
       track.stop();
-      track.dispatchEvent(new Event('ended'));
+      const ended = new Event('ended');
+      track.dispatchEvent(ended);
+      if (engineName !== 'firefox') continue;
+      for (const listener of endedListeners.get(track) ?? []) {
+        if (typeof listener === 'function') listener.call(track, ended);
+        else listener.handleEvent(ended);
+      }
     }
   });
 }

@@ -9,6 +9,7 @@ import { pickPhotos } from '../platform/photoPicker';
 import { pickFiles } from '../platform/pickers';
 import { documentExtensions } from '../services/documentLoader';
 import { button, click, until } from '../testing/dom';
+import { engineName } from '../testing/engine';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { showAssetPicker } from './AssetPickerScreen';
@@ -225,8 +226,10 @@ describe('HomeScreen', () => {
       });
       const message = dialog()?.querySelector('p');
       expect(message?.textContent).toBe(`تعذّر فتح سياسة الخصوصية. تجدها على:\n${privacyAddress}`);
-      // The rendered text, so a collapsed line break would show here as a space.
-      expect(message?.innerText).toBe(`تعذّر فتح سياسة الخصوصية. تجدها على:\n${privacyAddress}`);
+      // The rendered text, so a collapsed line break would show here as a space (WebKit's innerText
+      // collapses it whatever the style says, so there the style that keeps it is checked instead).
+      if (engineName === 'webkit') expect(getComputedStyle(message as Element).whiteSpace).toBe('pre-line');
+      else expect(message?.innerText).toBe(`تعذّر فتح سياسة الخصوصية. تجدها على:\n${privacyAddress}`);
     });
   });
 });

@@ -175,6 +175,7 @@ async function drag(values: number[], gapMs: number): Promise<void> {
   const y = top + height / 2;
   // Right to left, as the app reads: the low end is on the right.
   const x = (value: number) => right - ((value - 0.4) / 0.55) * width;
+  // WebKit gives pointer events whole-pixel positions: a value lands within a thousandth or two.
   const [first, ...rest] = values;
   if (first === undefined) return;
   act(() => {
@@ -223,12 +224,12 @@ describe('the image cleanup screen', () => {
     expect(busyShown()).toBe(false);
     expect(emptyShown()).toBe(false);
     expect(button('حفظ').disabled).toBe(true);
-    expect(strengthSlider()?.getAttribute('aria-valuenow')).toBe('0.72');
+    expect(Number(strengthSlider()?.getAttribute('aria-valuenow'))).toBeCloseTo(0.72, 2);
 
     await wait(149);
     expect(removal.runs).toHaveLength(0);
     await wait(1);
-    expect(removal.runs.map((run) => run.level)).toEqual([expect.closeTo(0.68, 9)]);
+    expect(removal.runs.map((run) => run.level)).toEqual([expect.closeTo(0.68, 2)]);
     expect(busyShown()).toBe(true);
     expect(button('حفظ').disabled).toBe(true);
 
@@ -247,11 +248,11 @@ describe('the image cleanup screen', () => {
     await removal.run(0).finish(solid(40, 20, RED));
 
     await drag([0.72, 0.75, 0.78, 0.81, 0.84, 0.87, 0.9], 140);
-    expect(strengthSlider()?.getAttribute('aria-valuenow')).toBe('0.9');
+    expect(Number(strengthSlider()?.getAttribute('aria-valuenow'))).toBeCloseTo(0.9, 2);
     await wait(149);
     expect(removal.runs).toHaveLength(1);
     await wait(1);
-    expect(removal.runs.map((run) => run.level)).toEqual([expect.closeTo(0.68, 9), expect.closeTo(0.5, 9)]);
+    expect(removal.runs.map((run) => run.level)).toEqual([expect.closeTo(0.68, 2), expect.closeTo(0.5, 2)]);
     // The previous result stays under the indicator until the new run finishes.
     expect(previewMiddle()).toEqual(RED);
     expect(busyShown()).toBe(true);
@@ -301,7 +302,7 @@ describe('the image cleanup screen', () => {
 
     await drag([0.72, 0.6], 10);
     await wait(150);
-    expect(removal.runs[1]?.level).toBeCloseTo(0.8, 9);
+    expect(removal.runs[1]?.level).toBeCloseTo(0.8, 2);
     // The message makes way for the indicator while the new run works.
     expect(emptyShown()).toBe(false);
     await removal.run(1).finish(solid(40, 20, RED));

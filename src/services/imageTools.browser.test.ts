@@ -42,6 +42,17 @@ function rgbaAt(pixels: Uint8ClampedArray, width: number, x: number, y: number):
   return [...pixels.subarray(i, i + 4)];
 }
 
+/**
+ * Each channel within `tolerance` of the expected one. Engines round premultiplied alpha each their own
+ * way (Firefox and WebKit a few levels apart from Chromium at half opacity); reading premultiplied bytes
+ * as straight ones, the fault these tests look for, is off by far more.
+ */
+function expectNear(actual: ArrayLike<number>, expected: ArrayLike<number>, tolerance = 4): void {
+  expect(actual.length).toBe(expected.length);
+  const off = Array.from(actual).findIndex((value, i) => Math.abs(value - (expected[i] ?? NaN)) > tolerance);
+  expect(off, `channel ${off}: ${actual[off]} for ${expected[off]}`).toBe(-1);
+}
+
 function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
   for (const byte of bytes) {
@@ -309,7 +320,7 @@ describe('ImageTools.png and ImageTools._fromPixels', () => {
     expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
     const back = await ImageTools.decode(bytes, 3000);
     expect([back.width, back.height]).toEqual([30, 20]);
-    expect(straightPixels(back)).toEqual(straightPixels(source));
+    expectNear(straightPixels(back), straightPixels(source));
     expect(rgbaAt(straightPixels(back), 30, 25, 15)).toEqual([0, 0, 0, 0]);
   });
 
@@ -322,7 +333,7 @@ describe('ImageTools.png and ImageTools._fromPixels', () => {
     ]);
     const image = await ImageTools._fromPixels(pixels, 2, 2);
     expect([image.width, image.height]).toEqual([2, 2]);
-    expect([...straightPixels(image)]).toEqual([
+    expectNear(straightPixels(image), [
       ...[255, 255, 255, 128],
       ...[199, 100, 0, 128],
       ...[10, 20, 30, 255],
@@ -386,8 +397,8 @@ describe('ImageTools.removeBackground', () => {
     if (!result) throw new Error('no ink found');
     expect([result.width, result.height]).toEqual([9, 9]);
     const out = straightPixels(result);
-    expect(rgbaAt(out, 9, 4, 4)).toEqual([80, 80, 80, 128]);
-    expect(rgbaAt(out, 9, 5, 4)).toEqual([171, 171, 171, 64]);
+    expectNear(rgbaAt(out, 9, 4, 4), [80, 80, 80, 128]);
+    expectNear(rgbaAt(out, 9, 5, 4), [171, 171, 171, 64]);
   });
 
   it('keeps overlapping runs apart', async () => {

@@ -1,0 +1,131 @@
+// Export on each engine: 10 text pages against a hand-written floor, and 10 photo pages.
+// Each figure is printed as one "FIGURE {json}" line, which scripts/bench.mjs sets side by side.
+import { bench, describe } from 'vitest';
+import { server } from 'vitest/browser';
+import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?url';
+import { EditableDocument, type PageSource } from '../src/models/editableDocument';
+import { OverlayItem } from '../src/models/overlayItem';
+import { a4, makeTextPdf } from '../src/platform/fixtures/makePdf';
+import { opfsTestFileSystem } from '../src/platform/fixtures/opfsTestFileSystem';
+import { openPdf } from '../src/platform/pdfRenderer';
+import { Exporter } from '../src/services/exporter';
+import { ImageTools } from '../src/services/imageTools';
+
+const fs = opfsTestFileSystem('bench-engines');
+const runs = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? NaN;
+}
+
+function figure(name: string, value: number, unit: string): void {
+  console.log(`FIGURE ${JSON.stringify({ engine: server.browser, name, value, unit })}`);
+}
+
+/**
+ * The least any export of these pages must do, written straight on pdf.js and the canvas: render each
+ * page at the export size onto an opaque canvas and encode it as PNG.
+ */
+async function floor(bytes: Uint8Array, width: number, height: number): Promise<void> {
+  GlobalWorkerOptions.workerSrc = workerUrl;
+  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  try {
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const page = await pdf.getPage(n);
+      const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      await page.render({ canvas, viewport }).promise;
+      await new Promise<Blob | null>((resolve) => {
+        canvas.toBlob(resolve, 'image/png');
+      });
+      canvas.width = 0;
+      page.cleanup();
+    }
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+async function photoJpeg(width: number, height: number, seed: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, `hsl(${seed * 37}, 40%, 70%)`);
+  gradient.addColorStop(1, `hsl(${seed * 37 + 120}, 30%, 35%)`);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function removeExports(): Promise<void> {
+  if (await fs.stat('/tmp')) await fs.remove('/tmp');
+}
+
+describe('export on this engine', () => {
+  const textTimes: number[] = [];
+  const floorTimes: number[] = [];
+  let bytes: Uint8Array | undefined;
+  let text: EditableDocument | undefined;
+  bench(
+    'exportPdf, 10 A4 text pages, and its floor',
+    async () => {
+      bytes ??= await makeTextPdf(10, a4);
+      if (!text) {
+        const pdf = await openPdf(bytes);
+        const pages: PageSource[] = [];
+        for (let n = 1; n <= pdf.pageCount; n++)
+          pages.push({ kind: 'pdf', document: pdf, pageNumber: n, size: a4 });
+        text = new EditableDocument('bench', pages, [pdf]);
+        text.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.05 }));
+      }
+      let start = performance.now();
+      await floor(bytes, 1697, 2400);
+      floorTimes.push(performance.now() - start);
+      start = performance.now();
+      await Exporter.exportPdf(text, fs);
+      textTimes.push(performance.now() - start);
+      await removeExports();
+    },
+    {
+      ...runs,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        figure('10 text pages', median(textTimes), 'ms');
+        figure('10 text pages: floor', median(floorTimes), 'ms');
+        figure('10 text pages: ratio', median(textTimes) / median(floorTimes), '×');
+      },
+    },
+  );
+
+  const photoTimes: number[] = [];
+  let photos: EditableDocument | undefined;
+  bench(
+    'exportPdf, 10 photo pages from 3000 × 2250 JPEGs',
+    async () => {
+      if (!photos) {
+        const pages: PageSource[] = [];
+        for (let i = 0; i < 10; i++) {
+          pages.push({ kind: 'image', image: await ImageTools.decode(await photoJpeg(3000, 2250, i), 3000) });
+        }
+        photos = new EditableDocument('photos', pages, []);
+      }
+      const start = performance.now();
+      await Exporter.exportPdf(photos, fs);
+      photoTimes.push(performance.now() - start);
+      await removeExports();
+    },
+    {
+      ...runs,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        figure('10 photo pages', median(photoTimes), 'ms');
+      },
+    },
+  );
+});

@@ -100,6 +100,14 @@ async function _exportDirectory(fileSystem: FileSystem = appFileSystem()): Promi
   return path;
 }
 
+/** How a caller follows and stops an export. */
+export interface ExportOptions {
+  /** Called as each page starts, 1-based, with the number of pages. */
+  onProgress?: (page: number, total: number) => void;
+  /** Aborting stops the export at the next page boundary; it then rejects with an 'AbortError'. */
+  signal?: AbortSignal;
+}
+
 export const Exporter = {
   /** Page `index` with its items as an image of its export size; the caller closes it. */
   async composePage(document: EditableDocument, index: number): Promise<ImageBitmap> {

@@ -5,7 +5,7 @@ import { OverlayItem } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
-import { _safeName, Exporter } from './exporter';
+import { _safeName, Exporter, type ExportOptions } from './exporter';
 
 const fs = opfsTestFileSystem('exporter-test');
 
@@ -245,6 +245,54 @@ describe('exportPdf of document pages', () => {
       await rendered.close();
       document.dispose();
     }
+  });
+});
+
+describe('progress and cancel', () => {
+  const ways = [
+    ['exportPdf', (d: EditableDocument, options: ExportOptions) => Exporter.exportPdf(d, fs, options)],
+    ['exportImages', (d: EditableDocument, options: ExportOptions) => Exporter.exportImages(d, fs, options)],
+  ] as const;
+
+  async function exportDirectories(): Promise<string[]> {
+    return (await fs.stat('/tmp')) ? (await fs.list('/tmp')).map((entry) => entry.name) : [];
+  }
+
+  it.each(ways)('%s tells each page as it starts', async (_, run) => {
+    const pages: number[][] = [];
+    await run(await photoDocument('p', 3), { onProgress: (page, total) => pages.push([page, total]) });
+    expect(pages).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(await exportDirectories()).toHaveLength(1);
+  });
+
+  it.each(ways)('%s stops at the next page once aborted, and leaves nothing behind', async (_, run) => {
+    const controller = new AbortController();
+    const pages: number[] = [];
+    const onProgress = (page: number) => {
+      pages.push(page);
+      // Whatever the reason given, the export rejects as an aborted fetch does.
+      if (page === 2) controller.abort(new Error('any reason'));
+    };
+    const exporting = run(await photoDocument('p', 3), { onProgress, signal: controller.signal });
+    await expect(exporting).rejects.toSatisfy(
+      (error) => error instanceof DOMException && error.name === 'AbortError',
+    );
+    expect(pages).toEqual([1, 2]);
+    expect(await exportDirectories()).toEqual([]);
+  });
+
+  it('removes the images written so far when a later one cannot be written', async () => {
+    const write = fs.write.bind(fs);
+    let writes = 0;
+    vi.spyOn(fs, 'write').mockImplementation((path, bytes) =>
+      ++writes === 2 ? Promise.reject(new Error('disk full')) : write(path, bytes),
+    );
+    await expect(Exporter.exportImages(await photoDocument('p', 3), fs)).rejects.toThrow('disk full');
+    expect(await exportDirectories()).toEqual([]);
   });
 });
 

@@ -108,6 +108,32 @@ export interface ExportOptions {
   signal?: AbortSignal;
 }
 
+/** Rejects the way an aborted fetch does, whatever reason the signal was given. */
+function _stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new DOMException('The export was cancelled.', 'AbortError');
+}
+
+/**
+ * Runs `write` in a fresh export directory and gives its result; a failure or a cancel, until the
+ * result is given, removes the directory so that no part of the export stays behind.
+ */
+async function _inExportDirectory<T>(
+  fileSystem: FileSystem,
+  signal: AbortSignal | undefined,
+  write: (directory: string) => Promise<T>,
+): Promise<T> {
+  const directory = await _exportDirectory(fileSystem);
+  try {
+    const result = await write(directory);
+    _stopIfAborted(signal);
+    return result;
+  } catch (error) {
+    // The first failure is the one to report, not a failed clean-up after it.
+    await fileSystem.remove(directory).catch(() => undefined);
+    throw error;
+  }
+}
+
 export const Exporter = {
   /** Page `index` with its items as an image of its export size; the caller closes it. */
   async composePage(document: EditableDocument, index: number): Promise<ImageBitmap> {
@@ -120,7 +146,11 @@ export const Exporter = {
   },
 
   /** Writes one PDF of every page with its items; gives the file's path. */
-  async exportPdf(document: EditableDocument, fileSystem: FileSystem = appFileSystem()): Promise<string> {
+  async exportPdf(
+    document: EditableDocument,
+    fileSystem: FileSystem = appFileSystem(),
+    { onProgress, signal }: ExportOptions = {},
+  ): Promise<string> {
     // Whether this engine's PNG of an opaque canvas is RGB, learnt from the first page that makes one.
     let pngIsRgb: boolean | undefined;
     // What the canvas is needed for is done when this settles; `image` may still be in the worker.
@@ -148,7 +178,10 @@ export const Exporter = {
     async function* pages(): AsyncGenerator<PdfPageSpec> {
       // The worker deflates one page while the next is composed; at most two pages' pixels are held.
       let ahead: Promise<PdfPageSpec> | null = null;
-      for (let index = 0; index < document.pages.length; index++) {
+      const count = document.pages.length;
+      for (let index = 0; index < count; index++) {
+        _stopIfAborted(signal);
+        onProgress?.(index + 1, count);
         const canvas = await _composeCanvas(document, index);
         const { width: widthPt, height: heightPt } = document.pageSize(index);
         const { width: pixelWidth, height: pixelHeight } = canvas;
@@ -167,35 +200,42 @@ export const Exporter = {
       if (ahead) yield await ahead;
     }
     const bytes = await writePdf(pages());
-    const directory = await _exportDirectory(fileSystem);
-    const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
-    await fileSystem.write(path, bytes);
-    return path;
+    _stopIfAborted(signal);
+    return _inExportDirectory(fileSystem, signal, async (directory) => {
+      const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
+      await fileSystem.write(path, bytes);
+      return path;
+    });
   },
 
   /** Writes one PNG per page, numbered when there are several; gives their paths in page order. */
   async exportImages(
     document: EditableDocument,
     fileSystem: FileSystem = appFileSystem(),
+    { onProgress, signal }: ExportOptions = {},
   ): Promise<string[]> {
-    const directory = await _exportDirectory(fileSystem);
-    const name = _safeName(document.name);
-    const count = document.pages.length;
-    const files: string[] = [];
-    for (let index = 0; index < count; index++) {
-      const canvas = await _composeCanvas(document, index);
-      let bytes: Uint8Array;
-      try {
-        bytes = await _encode(canvas, 'image/png');
-      } finally {
-        _releaseCanvas(canvas);
+    _stopIfAborted(signal);
+    return _inExportDirectory(fileSystem, signal, async (directory) => {
+      const name = _safeName(document.name);
+      const count = document.pages.length;
+      const files: string[] = [];
+      for (let index = 0; index < count; index++) {
+        _stopIfAborted(signal);
+        onProgress?.(index + 1, count);
+        const canvas = await _composeCanvas(document, index);
+        let bytes: Uint8Array;
+        try {
+          bytes = await _encode(canvas, 'image/png');
+        } finally {
+          _releaseCanvas(canvas);
+        }
+        const suffix = count < 2 ? '' : ` - ${index + 1}`;
+        const path = `${directory}/${name}${suffix}${_signedSuffix}.png`;
+        await fileSystem.write(path, bytes);
+        files.push(path);
       }
-      const suffix = count < 2 ? '' : ` - ${index + 1}`;
-      const path = `${directory}/${name}${suffix}${_signedSuffix}.png`;
-      await fileSystem.write(path, bytes);
-      files.push(path);
-    }
-    return files;
+      return files;
+    });
   },
 
   _exportDirectory,

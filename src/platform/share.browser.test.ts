@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
-import { downloadUrlLifetimeMs, mimeTypeOf, shareFiles } from './share';
+import { downloadUrlLifetimeMs, mimeTypeOf, shareFiles, type PreparedShare } from './share';
 
 const fileSystem = opfsTestFileSystem('share-test');
 const pdfPath = '/tmp/export-1/عقد - موقّع.pdf';
@@ -76,24 +76,28 @@ describe('shareFiles', () => {
     expect(share).not.toHaveBeenCalled();
   });
 
+  // Where files cannot be shared at all, no fresh tap would help: the caller is not asked for one.
   it.each([
-    ['without the Web Share API', () => undefined],
-    ['when files cannot be shared', () => installShare(() => Promise.resolve(), false)],
+    ['without the Web Share API', () => undefined, true],
+    ['when files cannot be shared', () => installShare(() => Promise.resolve(), false), true],
     [
       'where sharing cannot be asked about files',
       () => {
         installShare(() => Promise.resolve());
         Reflect.deleteProperty(navigator, 'canShare');
       },
+      true,
     ],
-    ['when the user gesture has expired', () => installShare(() => Promise.resolve(), true, false)],
-  ])('downloads each file %s, and revokes its URL later', async (_case, setUp) => {
+    ['when the user gesture has expired', () => installShare(() => Promise.resolve(), true, false), false],
+  ])('downloads each file %s, and revokes its URL later', async (_case, setUp, offerTap) => {
     setUp();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const clicked = catchDownloads();
+    const askForTap = vi.fn(() => Promise.resolve());
 
-    await shareFiles([pdfPath, pngPath], fileSystem);
+    await shareFiles([pdfPath, pngPath], fileSystem, offerTap ? askForTap : undefined);
+    expect(askForTap).not.toHaveBeenCalled();
 
     expect(clicked.map((link) => link.download)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
     const first = await (await fetch(clicked[0]?.href ?? '')).blob();
@@ -104,5 +108,40 @@ describe('shareFiles', () => {
     expect(revoke).not.toHaveBeenCalled();
     vi.advanceTimersByTime(downloadUrlLifetimeMs);
     expect(revoke.mock.calls.map(([url]) => url)).toEqual(clicked.map((link) => link.href));
+  });
+
+  it('asks for a fresh tap once the first has expired, and shares or downloads from it', async () => {
+    const share = installShare(() => Promise.resolve(), true, false);
+    const clicked = catchDownloads();
+    let prepared: PreparedShare | undefined;
+    await shareFiles([pdfPath, pngPath], fileSystem, (given) => {
+      prepared = given;
+      return Promise.resolve();
+    });
+    expect(share).not.toHaveBeenCalled();
+    expect(clicked).toEqual([]);
+    expect(prepared?.files.map((file) => file.name)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
+
+    // The share sheet is asked for at once, within the tap that calls it.
+    const sharing = prepared?.share();
+    expect(share.mock.calls[0]?.[0].files).toEqual(prepared?.files);
+    await sharing;
+    share.mockRejectedValueOnce(new DOMException('dismissed', 'AbortError'));
+    await expect(prepared?.share()).resolves.toBeUndefined();
+    share.mockRejectedValueOnce(new DOMException('refused', 'NotAllowedError'));
+    await expect(prepared?.share()).rejects.toThrow('refused');
+
+    prepared?.download();
+    expect(clicked.map((link) => link.download)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
+  });
+
+  it('asks for a fresh tap where a refusal is the only sign that the tap expired', async () => {
+    const share = installShare(() => Promise.reject(new DOMException('expired', 'NotAllowedError')));
+    // Older Safari has no user activation to ask.
+    Object.defineProperty(navigator, 'userActivation', { value: undefined, configurable: true });
+    const askForTap = vi.fn(() => Promise.resolve());
+    await shareFiles([pdfPath], fileSystem, askForTap);
+    expect(share).toHaveBeenCalledOnce();
+    expect(askForTap).toHaveBeenCalledOnce();
   });
 });

@@ -50,14 +50,32 @@ function _download(file: File): void {
   }
 }
 
+/** Files read and ready for the share sheet, for a tap of the user's own to hand over. */
+export interface PreparedShare {
+  readonly files: readonly File[];
+  /**
+   * Opens the share sheet; call it straight from a tap, before any wait. Resolves when handed
+   * over, also when the user dismisses the sheet; rejects on any other failure.
+   */
+  share(): Promise<void>;
+  /** Downloads each file, in order. */
+  download(): void;
+}
+
+function _isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
 /**
  * Hands the files, in order, to the share sheet, or downloads each one where files cannot be
- * shared. Resolves when handed over, also when the user dismisses the sheet; rejects on any
- * other failure.
+ * shared. When the tap that started it has expired, `askForTap` (if given) gets the files to
+ * share from a fresh tap; without it they are downloaded. Resolves when handed over, also when
+ * the user dismisses the sheet; rejects on any other failure.
  */
 export async function shareFiles(
   paths: readonly string[],
   fileSystem: FileSystem = appFileSystem(),
+  askForTap?: (prepared: PreparedShare) => Promise<void>,
 ): Promise<void> {
   if (paths.length === 0) return;
   const files: File[] = [];
@@ -69,17 +87,35 @@ export async function shareFiles(
 
   const sharing: SharingNavigator = navigator;
   const data: ShareData = { files };
-  // The share sheet opens only within a user gesture; after a long export it has expired, and
-  // a download still delivers the files where the sheet would only refuse.
-  const gestureGone = sharing.userActivation?.isActive === false;
-  if (sharing.share && sharing.canShare?.(data) === true && !gestureGone) {
-    try {
-      await sharing.share(data);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return;
-      throw error;
-    }
+  const download = () => {
+    for (const file of files) _download(file);
+  };
+  const { share } = sharing;
+  if (!share || sharing.canShare?.(data) !== true) {
+    download();
     return;
   }
-  for (const file of files) _download(file);
+  const prepared: PreparedShare = {
+    files,
+    share: () =>
+      share.call(sharing, data).catch((error: unknown) => {
+        if (!_isAbort(error)) throw error;
+      }),
+    download,
+  };
+  // The share sheet opens only within a few seconds of a tap; after a long export that has expired.
+  const activation = sharing.userActivation;
+  if (activation?.isActive === false) {
+    if (askForTap) await askForTap(prepared);
+    else download();
+    return;
+  }
+  try {
+    await prepared.share();
+  } catch (error) {
+    // A browser that cannot tell whether the tap is still valid learns it from the refusal.
+    const expired = error instanceof DOMException && error.name === 'NotAllowedError';
+    if (!askForTap || activation !== undefined || !expired) throw error;
+    await askForTap(prepared);
+  }
 }

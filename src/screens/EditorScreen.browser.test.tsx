@@ -412,7 +412,7 @@ describe('the export flow', () => {
     const { navigator, document, closed } = await mount();
     const item = place(document);
     await choose('ملف PDF');
-    await vi.waitFor(() => expect(exportPdf).toHaveBeenCalledWith(document));
+    await vi.waitFor(() => expect(exportPdf).toHaveBeenCalledWith(document, undefined, expect.anything()));
     expect(overlayShown()).toBe(true);
     // The selection is cleared first, so no frame shows under the overlay.
     expect(canvas.props?.selectedId).toBeNull();
@@ -453,6 +453,6 @@ describe('the export flow', () => {
     await vi.waitFor(() => expect(window.document.body.textContent).toContain('تعذّر فتح نافذة المشاركة.'));
     expect(overlayShown()).toBe(false);
     await dismissMessage('تعذّر فتح نافذة المشاركة.');
-    expect(shareFiles).toHaveBeenCalledWith(['/tmp/export-1/عقد الإيجار - موقّع.pdf']);
+    expect(vi.mocked(shareFiles).mock.calls[0]?.[0]).toEqual(['/tmp/export-1/عقد الإيجار - موقّع.pdf']);
   });
 });

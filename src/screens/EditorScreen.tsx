@@ -40,7 +40,7 @@ import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorVi
 import { useListenable } from '../toolkit/useListenable';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
-import { ExportOverlay, savedNoteMs, startExport, type ExportHost } from './exportFlow';
+import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
 import { DateText } from '../services/dateText';
 import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
@@ -332,7 +332,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   const colors = useThemeColors();
   const [page, setPage] = useState(0);
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [exporting, setExportingState] = useState(false);
+  const [exporting, setExportingState] = useState<ExportRun | null>(null);
   const [note, setNote] = useState<{ text: string; key: number } | null>(null);
   // Read by the back handler, which must know at once, not after the next render.
   const exportingRef = useRef(false);
@@ -373,9 +373,9 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
     context,
     document,
     clearSelection: () => setSelectedId(null),
-    setExporting: (value) => {
-      exportingRef.current = value;
-      setExportingState(value);
+    setExporting: (run) => {
+      exportingRef.current = run !== null;
+      setExportingState(run);
     },
     showNote: (text) => setNote({ text, key: Date.now() }),
   };
@@ -401,7 +401,10 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Box inert={exporting} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        inert={exporting !== null}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <ScreenAppBar>
           <Button variant="text" onClick={close}>
             إغلاق
@@ -483,7 +486,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
           </Box>
         </Box>
       </Box>
-      {exporting && <ExportOverlay />}
+      {exporting && <ExportOverlay run={exporting} />}
       <Snackbar
         key={note?.key}
         open={note !== null}

@@ -1,56 +1,234 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EditableDocument } from '../models/editableDocument';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
 import { appFileSystem } from '../platform/directories';
+import { dirname } from '../platform/fileSystem';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { Exporter } from '../services/exporter';
+import { click, control, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
+import { useListenable } from '../toolkit/useListenable';
+import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { contextOfKey, NavigatorKey, type ViewContext } from '../toolkit/navigator';
-import { saveFailedMessage, saveToFiles, type ExportHost } from './exportFlow';
+import {
+  exportDocument,
+  exportFailedMessage,
+  ExportOverlay,
+  saveFailedMessage,
+  saveToFiles,
+  type ExportHost,
+  type ExportRun,
+} from './exportFlow';
 
 const documents = '/save-to-files-test';
 const fs = appFileSystem();
 
-async function photoDocument(): Promise<EditableDocument> {
+async function photoDocument(count = 1): Promise<EditableDocument> {
   const canvas = new OffscreenCanvas(40, 30);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no context');
   context.fillStyle = '#336699';
   context.fillRect(0, 0, 40, 30);
-  return new EditableDocument('عقد', [{ kind: 'image', image: await createImageBitmap(canvas) }], []);
+  const pages: PageSource[] = [];
+  for (let i = 0; i < count; i++) pages.push({ kind: 'image', image: await createImageBitmap(canvas) });
+  return new EditableDocument('عقد', pages, []);
 }
 
-describe('saveToFiles', () => {
-  let key: NavigatorKey;
-  let root: Root;
-  let store: FileStore;
-  let events: string[];
-  let host: ExportHost;
-
-  function makeHost(context: ViewContext, document: EditableDocument): ExportHost {
-    return {
-      context,
-      document,
-      clearSelection: () => events.push('clear'),
-      setExporting: (exporting) => events.push(exporting ? 'overlay' : 'no overlay'),
-      showNote: (text) => events.push(`note ${text}`),
-    };
+// The editor's overlay, shown on the first route for the run the flow hands over.
+class ShownRun extends ChangeNotifier {
+  run: ExportRun | null = null;
+  show(run: ExportRun | null): void {
+    this.run = run;
+    this.notifyListeners();
   }
+}
+const shown = new ShownRun();
+function OverlayHome() {
+  const { run } = useListenable(shown);
+  return run ? <ExportOverlay run={run} /> : <p>home</p>;
+}
+
+let key: NavigatorKey;
+let root: Root;
+let events: string[];
+let runs: ExportRun[];
+let host: ExportHost;
+
+function makeHost(context: ViewContext, document: EditableDocument): ExportHost {
+  return {
+    context,
+    document,
+    clearSelection: () => events.push('clear'),
+    setExporting: (run) => {
+      events.push(run ? 'overlay' : 'no overlay');
+      if (run) runs.push(run);
+      act(() => shown.show(run));
+    },
+    showNote: (text) => events.push(`note ${text}`),
+  };
+}
+
+async function useDocument(document: EditableDocument): Promise<void> {
+  host.document.dispose();
+  const context = contextOfKey(key);
+  if (!context) throw new Error('no navigator');
+  host = makeHost(context, document);
+  return Promise.resolve();
+}
+
+beforeEach(async () => {
+  key = new NavigatorKey();
+  root = renderNavigator(key, { home: () => <OverlayHome /> });
+  events = [];
+  runs = [];
+  const context = contextOfKey(key);
+  if (!context) throw new Error('no navigator');
+  host = makeHost(context, await photoDocument());
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.document.dispose();
+  for (const name of ['share', 'canShare', 'userActivation']) Reflect.deleteProperty(navigator, name);
+  vi.restoreAllMocks();
+});
+
+// Headless Chromium has no Web Share API: the tests give the navigator one of their own.
+function installShare(canShare: boolean, active: boolean) {
+  const share = vi.fn((_data: ShareData) => Promise.resolve());
+  Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+  Object.defineProperty(navigator, 'canShare', { value: () => canShare, configurable: true });
+  Object.defineProperty(navigator, 'userActivation', { value: { isActive: active }, configurable: true });
+  return share;
+}
+
+function catchDownloads(): string[] {
+  const names: string[] = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    names.push(this.download);
+  });
+  return names;
+}
+
+function pageText(): string {
+  return document.body.textContent.trim();
+}
+
+describe('exportDocument', () => {
+  it.each([
+    {
+      way: 'a PDF',
+      asPdf: true,
+      pages: 1,
+      shows: 'عقد - موقّع.pdf',
+      tap: 'مشاركة',
+      shared: ['عقد - موقّع.pdf'],
+      downloaded: [],
+    },
+    {
+      way: 'three images',
+      asPdf: false,
+      pages: 3,
+      shows: '٣ صور',
+      tap: 'حفظ على الجهاز',
+      shared: [],
+      downloaded: ['عقد - 1 - موقّع.png', 'عقد - 2 - موقّع.png', 'عقد - 3 - موقّع.png'],
+    },
+  ])(
+    'offers $way as "الملف جاهز" once the tap has expired, and "$tap" hands it over',
+    async ({ asPdf, pages, shows, tap, shared, downloaded }) => {
+      await useDocument(await photoDocument(pages));
+      const share = installShare(true, false);
+      const downloads = catchDownloads();
+      const exporting = exportDocument(host, asPdf);
+      await until(() => expect(pageText()).toContain('الملف جاهز'), 10_000);
+      expect(pageText()).toContain(shows);
+      expect(share).not.toHaveBeenCalled();
+
+      await click(control(tap));
+      await exporting;
+      await until(() => expect(pageText()).not.toContain('الملف جاهز'));
+      expect(share.mock.calls.flatMap(([data]) => data.files?.map((file) => file.name))).toEqual(shared);
+      expect(downloads).toEqual(downloaded);
+      expect(events).toEqual(['clear', 'overlay', 'no overlay']);
+      expect(pageText()).not.toContain('تعذّر');
+    },
+  );
+
+  it('downloads at once where files cannot be shared, without asking', async () => {
+    installShare(false, false);
+    const downloads = catchDownloads();
+    await exportDocument(host, true);
+    expect(downloads).toEqual(['عقد - موقّع.pdf']);
+    await until(() => expect(pageText()).toBe('home'));
+  });
+
+  it('shows the page being done, and after "إلغاء" leaves nothing written and shows nothing', async () => {
+    const share = installShare(true, true);
+    const downloads = catchDownloads();
+    const testFs = opfsTestFileSystem('export-flow-test');
+    if (await testFs.stat('/tmp')) await testFs.remove('/tmp');
+    const exportImages = Exporter.exportImages.bind(Exporter);
+    vi.spyOn(Exporter, 'exportImages').mockImplementation((d, _fs, options) =>
+      exportImages(d, testFs, options),
+    );
+    // Each page's encoding waits for the test to let it through.
+    const waiting: (() => void)[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+      this: HTMLCanvasElement,
+      callback,
+      type,
+      quality,
+    ) {
+      const copy = new OffscreenCanvas(this.width, this.height);
+      copy.getContext('2d')?.drawImage(this, 0, 0);
+      waiting.push(() => void copy.convertToBlob({ type, quality }).then(callback));
+    });
+    const release = () => waiting.shift()?.();
+
+    await useDocument(await photoDocument(3));
+    const exporting = exportDocument(host, false);
+    await until(() => expect(pageText()).toContain('جارٍ التصدير…الصفحة ١ من ٣'));
+    await until(() => expect(waiting).toHaveLength(1));
+    release();
+    await until(() => expect(pageText()).toContain('الصفحة ٢ من ٣'));
+    await click(control('إلغاء'));
+    await until(() => expect(waiting).toHaveLength(1));
+    release();
+    await exporting;
+
+    expect(runs[0]?.page).toBe(2);
+    expect(events).toEqual(['clear', 'overlay', 'no overlay']);
+    await until(() => expect(pageText()).toBe('home'));
+    expect(await testFs.list('/tmp')).toEqual([]);
+    expect(share).not.toHaveBeenCalled();
+    expect(downloads).toEqual([]);
+  });
+
+  it.each([
+    ['fails', new Error('disk full')],
+    ['was stopped by no cancel of the user', new DOMException('stopped', 'AbortError')],
+  ])('says the document could not be exported when the export %s', async (_, error) => {
+    installShare(true, true);
+    vi.spyOn(Exporter, 'exportPdf').mockRejectedValue(error);
+    const exporting = exportDocument(host, true);
+    await until(() => expect(pageText()).toContain(exportFailedMessage));
+    expect(events).toEqual(['clear', 'overlay', 'no overlay']);
+    act(() => {
+      key.current?.pop();
+    });
+    await exporting;
+  });
+});
+
+describe('saveToFiles', () => {
+  let store: FileStore;
 
   beforeEach(async () => {
     if (await fs.stat(documents)) await fs.remove(documents);
-    key = new NavigatorKey();
-    root = renderNavigator(key);
     store = new FileStore({ fileSystem: fs, documentsDirectory: documents });
-    events = [];
-    const context = contextOfKey(key);
-    if (!context) throw new Error('no navigator');
-    host = makeHost(context, await photoDocument());
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    host.document.dispose();
   });
 
   it('saves the PDF into the chosen folder and names the folder in the note', async () => {
@@ -77,6 +255,26 @@ describe('saveToFiles', () => {
     await saveToFiles(closed, { store, chooseFolder: () => store.root() });
     expect(events).toEqual([]);
     expect((await store.list(await store.root())).isEmpty).toBe(true);
+  });
+
+  it.each([
+    ['before the first page', false],
+    ['after the file was written', true],
+  ])('saves nothing and says nothing when cancelled %s', async (_, late) => {
+    const exportPdf = Exporter.exportPdf.bind(Exporter);
+    let written: string | undefined;
+    vi.spyOn(Exporter, 'exportPdf').mockImplementation(async (d, _fs, options) => {
+      if (!late) runs[0]?.cancel();
+      written = await exportPdf(d, fs, options);
+      runs[0]?.cancel();
+      return written;
+    });
+    await saveToFiles(host, { store, chooseFolder: () => store.root() });
+    expect(events).toEqual(['clear', 'overlay', 'no overlay']);
+    expect((await store.list(await store.root())).isEmpty).toBe(true);
+    if (late) expect(await fs.stat(dirname(written ?? '/'))).toBeNull();
+    else expect(written).toBeUndefined();
+    expect(pageText()).toBe('home');
   });
 
   it('says the document could not be saved when the copy fails, and notifies nobody', async () => {

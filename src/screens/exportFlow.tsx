@@ -1,17 +1,22 @@
 // The editor's export: the choice sheet, the export behind the blocking overlay, the share sheet.
-import { Box, CircularProgress, Paper, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Paper, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import FolderIcon from '@mui/icons-material/Folder';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { EditableDocument } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
-import { basename } from '../platform/fileSystem';
+import { appFileSystem } from '../platform/directories';
+import { basename, dirname } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
-import { Exporter } from '../services/exporter';
+import { DateText } from '../services/dateText';
+import { Exporter, type ExportOptions } from '../services/exporter';
+import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
+import { useListenable } from '../toolkit/useListenable';
 import { showMessage } from '../views/common';
+import { showFileReady } from '../views/fileReadySheet';
 import { pickFolder } from '../views/folderDialogs';
 import { SheetList, SheetRow } from '../views/sheetRow';
 
@@ -26,13 +31,49 @@ export const savedNoteMs = 4000;
 /** Lets the overlay be drawn before the exporter's work takes the thread. */
 export const overlayDelayMs = 60;
 
+/** One running export as its overlay shows it: the page being done, and the way to stop it. */
+export class ExportRun extends ChangeNotifier implements ExportOptions {
+  private readonly _controller = new AbortController();
+  private _page = 0;
+  private _total = 0;
+
+  /** The page being done, 1-based; 0 before the first. */
+  get page(): number {
+    return this._page;
+  }
+
+  get total(): number {
+    return this._total;
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  get cancelled(): boolean {
+    return this._controller.signal.aborted;
+  }
+
+  readonly onProgress = (page: number, total: number): void => {
+    this._page = page;
+    this._total = total;
+    this.notifyListeners();
+  };
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this._controller.abort();
+    this.notifyListeners();
+  }
+}
+
 /** What the export needs of the editor's state. */
 export interface ExportHost {
   readonly context: ViewContext;
   readonly document: EditableDocument;
   clearSelection(): void;
-  /** Shows or hides the export overlay; the back action is ignored while it shows. */
-  setExporting(exporting: boolean): void;
+  /** Shows the export overlay for `run`, or hides it (null); the back action is ignored while it shows. */
+  setExporting(run: ExportRun | null): void;
   /** A transient note at the bottom of the screen. */
   showNote(text: string): void;
 }
@@ -71,25 +112,47 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Exports the document as one PDF or as images behind the overlay, then shares the files. */
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/** An export the user cancelled only after it was written: nothing of it is to stay. */
+async function discard(files: readonly string[]): Promise<void> {
+  const fileSystem = appFileSystem();
+  for (const directory of new Set(files.map(dirname))) {
+    await fileSystem.remove(directory).catch(() => undefined);
+  }
+}
+
+/**
+ * Exports the document as one PDF or as images behind the overlay, then shares the files; when
+ * the export outlasted the tap, "الملف جاهز" asks for a fresh one.
+ */
 export async function exportDocument(host: ExportHost, asPdf: boolean): Promise<void> {
   const { context, document } = host;
   host.clearSelection();
-  host.setExporting(true);
+  const run = new ExportRun();
+  host.setExporting(run);
   let files: string[];
   try {
     await wait(overlayDelayMs);
-    files = asPdf ? [await Exporter.exportPdf(document)] : await Exporter.exportImages(document);
-  } catch {
+    files = asPdf
+      ? [await Exporter.exportPdf(document, undefined, run)]
+      : await Exporter.exportImages(document, undefined, run);
+  } catch (error) {
     if (!shown(context)) return;
-    host.setExporting(false);
-    await showMessage(context, exportFailedMessage);
+    host.setExporting(null);
+    if (!isAbort(error) || !run.cancelled) await showMessage(context, exportFailedMessage);
     return;
   }
+  if (run.cancelled) await discard(files);
   if (!shown(context)) return;
-  host.setExporting(false);
+  host.setExporting(null);
+  if (run.cancelled) return;
   try {
-    await shareFiles(files);
+    await shareFiles(files, undefined, (prepared) =>
+      shown(context) ? showFileReady(context, prepared) : Promise.resolve(),
+    );
   } catch {
     if (shown(context)) await showMessage(context, shareFailedMessage);
   }
@@ -113,19 +176,23 @@ export async function saveToFiles(
   const directory = await chooseFolder(context);
   if (directory === undefined || !shown(context)) return;
   host.clearSelection();
-  host.setExporting(true);
+  const run = new ExportRun();
+  host.setExporting(run);
   try {
     await wait(overlayDelayMs);
-    const file = await Exporter.exportPdf(document);
-    await store.saveFile(file, directory);
-  } catch {
+    const file = await Exporter.exportPdf(document, undefined, run);
+    // A cancel that came once the file was written still saves nothing.
+    if (run.cancelled) await discard([file]);
+    else await store.saveFile(file, directory);
+  } catch (error) {
     if (!shown(context)) return;
-    host.setExporting(false);
-    await showMessage(context, saveFailedMessage);
+    host.setExporting(null);
+    if (!isAbort(error) || !run.cancelled) await showMessage(context, saveFailedMessage);
     return;
   }
   if (!shown(context)) return;
-  host.setExporting(false);
+  host.setExporting(null);
+  if (run.cancelled) return;
   const folderName = store.isRoot(directory) ? 'ملفاتي' : basename(directory);
   host.showNote(`حُفظ المستند في «${folderName}».`);
 }
@@ -138,8 +205,9 @@ export async function startExport(host: ExportHost): Promise<void> {
   else await exportDocument(host, choice === 'pdf');
 }
 
-/** Covers the whole screen while an export runs and takes every touch. */
-export function ExportOverlay() {
+/** Covers the whole screen while an export runs and takes every touch but its cancel. */
+export function ExportOverlay({ run }: { run: ExportRun }) {
+  useListenable(run);
   return (
     <Box
       role="dialog"
@@ -163,6 +231,14 @@ export function ExportOverlay() {
       >
         <CircularProgress />
         <Typography variant="bodyLarge">جارٍ التصدير…</Typography>
+        {run.total > 0 && (
+          <Typography variant="bodyMedium">
+            {DateText.arabicDigits(`الصفحة ${run.page} من ${run.total}`)}
+          </Typography>
+        )}
+        <Button variant="text" disabled={run.cancelled} onClick={() => run.cancel()}>
+          إلغاء
+        </Button>
       </Paper>
     </Box>
   );

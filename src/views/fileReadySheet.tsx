@@ -1,0 +1,98 @@
+// "الملف جاهز": the files of an export that outlasted its tap, handed over from a fresh one.
+import { useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import type { PreparedShare } from '../platform/share';
+import { DateText } from '../services/dateText';
+import type { RouteHandle, ViewContext } from '../toolkit/navigator';
+import { showModalBottomSheet } from '../toolkit/routes';
+
+const _title = 'الملف جاهز';
+
+/** "صورتان", "٣ صور" … "١٠ صور", "١١ صورة": the Arabic form for a count of two or more images. */
+export function imageCountText(count: number): string {
+  if (count === 2) return 'صورتان';
+  const rest = count % 100;
+  const noun = rest >= 3 && rest <= 10 ? 'صور' : 'صورة';
+  return `${DateText.arabicDigits(String(count))} ${noun}`;
+}
+
+/** What the sheet says it holds: the one file's name, or how many images. */
+export function readyFilesText(files: readonly File[]): string {
+  return files.length === 1 ? (files[0]?.name ?? '') : imageCountText(files.length);
+}
+
+function FileReadySheet({
+  route,
+  prepared,
+  onShare,
+}: {
+  route: RouteHandle<never>;
+  prepared: PreparedShare;
+  onShare: (sharing: Promise<void>) => void;
+}) {
+  const [sharing, setSharing] = useState(false);
+  return (
+    <Box
+      sx={{
+        px: 3,
+        pt: 2,
+        pb: 'calc(16px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      <Typography component="h2" variant="titleMedium">
+        {_title}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ pb: 1, overflowWrap: 'anywhere' }}>
+        {readyFilesText(prepared.files)}
+      </Typography>
+      <Button
+        variant="contained"
+        disabled={sharing}
+        onClick={() => {
+          // Called within the tap itself: the browser opens the share sheet only then.
+          const shared = prepared.share();
+          setSharing(true);
+          onShare(shared);
+          // The sheet goes once the share sheet is done with, whatever its outcome.
+          void shared.catch(() => undefined).then(() => route.pop());
+        }}
+      >
+        مشاركة
+      </Button>
+      <Button
+        variant="text"
+        disabled={sharing}
+        onClick={() => {
+          prepared.download();
+          route.pop();
+        }}
+      >
+        حفظ على الجهاز
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * Shows the sheet; settles when it is closed and any share it started is done, rejecting when
+ * that share failed. Dismissing it does nothing.
+ */
+export async function showFileReady(context: ViewContext, prepared: PreparedShare): Promise<void> {
+  let sharing: Promise<void> | undefined;
+  await showModalBottomSheet<never>(context, {
+    label: _title,
+    build: (route) => (
+      <FileReadySheet
+        route={route}
+        prepared={prepared}
+        onShare={(shared) => {
+          sharing = shared;
+        }}
+      />
+    ),
+  });
+  await sharing;
+}

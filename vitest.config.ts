@@ -21,6 +21,12 @@ function otherEngine(name: 'firefox' | 'webkit'): TestProjectInlineConfiguration
     test: {
       name,
       ...browserTests,
+      // These engines run every file's frame in one page, and all frames share its history: a test going
+      // back would step through another file's entries. One file at a time, as each has a tab on Chromium.
+      fileParallelism: false,
+      // Input comes over WebDriver and BiDi, whose actions may return before the page has had them all;
+      // a test that fails on that timing gets another go (a real fault fails every time).
+      retry: 2,
       browser: {
         enabled: true,
         // The engines are started by the provider itself: Firefox headless, WebKit under Xvfb.

@@ -74,11 +74,15 @@ if (server.provider === 'preview') {
       await engine.engineKeys(text);
     },
     fill: async (target: Element, text: string) => {
-      focusAtEnd(elementOf(target), true);
+      const element = elementOf(target);
+      focusAtEnd(element, true);
       // Typing over the selection replaces it; an empty text deletes it.
       await engine.engineKeys(
         text === '' ? '{Backspace}' : text.replace(/[{]/g, '{{').replace(/\n/g, '{Enter}'),
       );
+      // WebKit's driver may return before the last keys have reached the page.
+      const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+      for (let tries = 0; field && element.value !== text && tries < 100; tries++) await nextFrame();
     },
   });
   // Simulated events that remain (hover, drag) would ask Vitest to move fake timers on, which throws

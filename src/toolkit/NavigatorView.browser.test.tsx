@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { browserBack } from '../testing/dom';
+import { engineName } from '../testing/engine';
 import { NavigatorKey, type Navigator } from './navigator';
 import { NavigatorView, useViewContext } from './NavigatorView';
 import { pushPage, showDialog, showModalBottomSheet } from './routes';
@@ -28,8 +29,12 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+// Vitest runs each file in a frame of one shared page on WebKit, whose history keeps the entries of
+// earlier files' frames: going back there may never reach this frame. The app has a page of its own.
+const historyOfItsOwn = engineName !== 'webkit';
+
 describe('the navigator on screen', () => {
-  it('pops only the top route on the browser back action', async () => {
+  it.runIf(historyOfItsOwn)('pops only the top route on the browser back action', async () => {
     const navigator = mount();
     const context = { navigator, mounted: true };
     let page!: Promise<unknown>;
@@ -51,7 +56,7 @@ describe('the navigator on screen', () => {
     expect(navigator.depth).toBe(1);
   });
 
-  it('runs the handler of a route that refuses back, and keeps it', async () => {
+  it.runIf(historyOfItsOwn)('runs the handler of a route that refuses back, and keeps it', async () => {
     const navigator = mount();
     const onBack = vi.fn();
     act(() => {

@@ -21,6 +21,11 @@ export interface PdfRendererPage {
 
 export interface PdfRendererDocument {
   readonly pageCount: number;
+  /**
+   * The file as it was opened, for copying its pages into another PDF; absent where a renderer does
+   * not keep it. Nobody changes these bytes.
+   */
+  readonly bytes?: Uint8Array;
   /** `pageNumber` is one-based. */
   getPage(pageNumber: number): Promise<PdfRendererPage>;
   close(): Promise<void>;
@@ -53,9 +58,9 @@ function pdfWorker(): PDFWorker {
 }
 
 /**
- * Opens a PDF held in memory. The caller's bytes are copied, not transferred, so they stay usable.
- * Fails for damaged or password-protected files and for data that is not a PDF; never asks for a
- * password.
+ * Opens a PDF held in memory. The caller's bytes are copied, not transferred, so they stay usable;
+ * the document keeps them as `bytes`, so the caller must not change them afterwards. Fails for
+ * damaged or password-protected files and for data that is not a PDF; never asks for a password.
  */
 export async function openPdf(bytes: Uint8Array): Promise<PdfRendererDocument> {
   const task = getDocument({
@@ -78,17 +83,20 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfRendererDocument> {
     void task.destroy().catch(() => undefined);
     throw error;
   }
-  return new PdfJsDocument(task, proxy);
+  return new PdfJsDocument(task, proxy, bytes);
 }
 
 class PdfJsDocument implements PdfRendererDocument {
   readonly #task: PDFDocumentLoadingTask;
   readonly #proxy: PDFDocumentProxy;
+  // pdf.js holds its own copy in its worker; this one is what the original-quality export copies from.
+  readonly bytes: Uint8Array;
   #closing: Promise<void> | null = null;
 
-  constructor(task: PDFDocumentLoadingTask, proxy: PDFDocumentProxy) {
+  constructor(task: PDFDocumentLoadingTask, proxy: PDFDocumentProxy, bytes: Uint8Array) {
     this.#task = task;
     this.#proxy = proxy;
+    this.bytes = bytes;
   }
 
   get pageCount(): number {

@@ -18,6 +18,7 @@ import {
   ExportOverlay,
   saveFailedMessage,
   saveToFiles,
+  showExportOptions,
   type ExportHost,
   type ExportRun,
 } from './exportFlow';
@@ -142,7 +143,7 @@ describe('exportDocument', () => {
       await useDocument(await photoDocument(pages));
       const share = installShare(true, false);
       const downloads = catchDownloads();
-      const exporting = exportDocument(host, asPdf);
+      const exporting = exportDocument(host, asPdf ? 'pdf' : 'images');
       await until(() => expect(pageText()).toContain('الملف جاهز'), 10_000);
       expect(pageText()).toContain(shows);
       expect(share).not.toHaveBeenCalled();
@@ -160,7 +161,7 @@ describe('exportDocument', () => {
   it('downloads at once where files cannot be shared, without asking', async () => {
     installShare(false, false);
     const downloads = catchDownloads();
-    await exportDocument(host, true);
+    await exportDocument(host, 'pdf');
     expect(downloads).toEqual(['عقد - موقّع.pdf']);
     await until(() => expect(pageText()).toBe('home'));
   });
@@ -189,7 +190,7 @@ describe('exportDocument', () => {
     const release = () => waiting.shift()?.();
 
     await useDocument(await photoDocument(3));
-    const exporting = exportDocument(host, false);
+    const exporting = exportDocument(host, 'images');
     await until(() => expect(pageText()).toContain('جارٍ التصدير…الصفحة ١ من ٣'));
     await until(() => expect(waiting).toHaveLength(1));
     release();
@@ -213,7 +214,7 @@ describe('exportDocument', () => {
   ])('says the document could not be exported when the export %s', async (_, error) => {
     installShare(true, true);
     vi.spyOn(Exporter, 'exportPdf').mockRejectedValue(error);
-    const exporting = exportDocument(host, true);
+    const exporting = exportDocument(host, 'pdf');
     await until(() => expect(pageText()).toContain(exportFailedMessage));
     expect(events).toEqual(['clear', 'overlay', 'no overlay']);
     act(() => {
@@ -290,4 +291,39 @@ describe('saveToFiles', () => {
     });
     await saving;
   });
+});
+
+describe('the export sheet', () => {
+  const rows = () =>
+    [...document.querySelectorAll('[role="dialog"] .MuiListItemButton-root')].map((row) => row.textContent);
+
+  it.each([
+    [
+      'with a page from a PDF',
+      true,
+      [
+        'ملف PDF',
+        'ملف PDF بجودة الأصليبقى نص المستند كما هو، والملف أصغر',
+        'صور',
+        'حفظ PDF في ملفاتي',
+        'إلغاء',
+      ],
+    ],
+    ['with photos only', false, ['ملف PDF', 'صور', 'حفظ PDF في ملفاتي', 'إلغاء']],
+  ])(
+    '%s lists its ways, the original-quality PDF right after "ملف PDF"',
+    async (_case, withOriginal, expected) => {
+      const context = contextOfKey(key);
+      if (!context) throw new Error('no navigator');
+      let chosen!: Promise<string | undefined>;
+      act(() => {
+        chosen = showExportOptions(context, withOriginal);
+      });
+      await until(() => expect(rows()).toEqual(expected));
+      const second = document.querySelectorAll('[role="dialog"] .MuiListItemButton-root')[1];
+      if (!(second instanceof HTMLElement)) throw new Error('no second row');
+      await click(second);
+      await expect(chosen).resolves.toBe(withOriginal ? 'originalPdf' : 'images');
+    },
+  );
 });

@@ -4,6 +4,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import FolderIcon from '@mui/icons-material/Folder';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import type { EditableDocument } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
 import { appFileSystem } from '../platform/directories';
@@ -11,6 +12,7 @@ import { basename, dirname } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
 import { Exporter, type ExportOptions } from '../services/exporter';
+import { exportOriginalPdf, hasPdfPages } from '../services/originalPdfExport';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
@@ -20,7 +22,7 @@ import { showFileReady } from '../views/fileReadySheet';
 import { pickFolder } from '../views/folderDialogs';
 import { SheetList, SheetRow } from '../views/sheetRow';
 
-export type ExportChoice = 'pdf' | 'images' | 'files';
+export type ExportChoice = 'pdf' | 'originalPdf' | 'images' | 'files';
 
 export const exportFailedMessage = 'تعذّر تصدير المستند.';
 const _sheetTitle = 'حفظ ومشاركة المستند';
@@ -78,7 +80,13 @@ export interface ExportHost {
   showNote(text: string): void;
 }
 
-function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
+function ExportOptionsSheet({
+  route,
+  withOriginal,
+}: {
+  route: RouteHandle<ExportChoice>;
+  withOriginal: boolean;
+}) {
   return (
     <SheetList
       heading={
@@ -88,6 +96,14 @@ function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
       }
     >
       <SheetRow icon={<PictureAsPdfIcon />} label="ملف PDF" onClick={() => route.pop('pdf')} />
+      {withOriginal && (
+        <SheetRow
+          icon={<TextSnippetIcon />}
+          label="ملف PDF بجودة الأصل"
+          subtitle="يبقى نص المستند كما هو، والملف أصغر"
+          onClick={() => route.pop('originalPdf')}
+        />
+      )}
       <SheetRow icon={<PhotoLibraryIcon />} label="صور" onClick={() => route.pop('images')} />
       <SheetRow icon={<FolderIcon />} label="حفظ PDF في ملفاتي" onClick={() => route.pop('files')} />
       <SheetRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} />
@@ -95,11 +111,17 @@ function ExportOptionsSheet({ route }: { route: RouteHandle<ExportChoice> }) {
   );
 }
 
-/** The export sheet; gives the chosen way, or undefined when cancelled or dismissed. */
-export function showExportOptions(context: ViewContext): Promise<ExportChoice | undefined> {
+/**
+ * The export sheet; gives the chosen way, or undefined when cancelled or dismissed. The original-quality
+ * PDF is offered only with `withOriginal` (a page that comes from a PDF).
+ */
+export function showExportOptions(
+  context: ViewContext,
+  withOriginal = false,
+): Promise<ExportChoice | undefined> {
   return showModalBottomSheet<ExportChoice>(context, {
     label: _sheetTitle,
-    build: (route) => <ExportOptionsSheet route={route} />,
+    build: (route) => <ExportOptionsSheet route={route} withOriginal={withOriginal} />,
   });
 }
 
@@ -128,7 +150,7 @@ async function discard(files: readonly string[]): Promise<void> {
  * Exports the document as one PDF or as images behind the overlay, then shares the files; when
  * the export outlasted the tap, "الملف جاهز" asks for a fresh one.
  */
-export async function exportDocument(host: ExportHost, asPdf: boolean): Promise<void> {
+export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice, 'files'>): Promise<void> {
   const { context, document } = host;
   host.clearSelection();
   const run = new ExportRun();
@@ -136,9 +158,9 @@ export async function exportDocument(host: ExportHost, asPdf: boolean): Promise<
   let files: string[];
   try {
     await wait(overlayDelayMs);
-    files = asPdf
-      ? [await Exporter.exportPdf(document, undefined, run)]
-      : await Exporter.exportImages(document, undefined, run);
+    if (how === 'images') files = await Exporter.exportImages(document, undefined, run);
+    else if (how === 'originalPdf') files = [await exportOriginalPdf(document, undefined, run)];
+    else files = [await Exporter.exportPdf(document, undefined, run)];
   } catch (error) {
     if (!shown(context)) return;
     host.setExporting(null);
@@ -199,10 +221,10 @@ export async function saveToFiles(
 
 /** The app bar's "تصدير": asks how, then exports or saves. */
 export async function startExport(host: ExportHost): Promise<void> {
-  const choice = await showExportOptions(host.context);
+  const choice = await showExportOptions(host.context, hasPdfPages(host.document));
   if (choice === undefined || !host.context.mounted) return;
   if (choice === 'files') await saveToFiles(host);
-  else await exportDocument(host, choice === 'pdf');
+  else await exportDocument(host, choice);
 }
 
 /** Covers the whole screen while an export runs and takes every touch but its cancel. */

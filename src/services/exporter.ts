@@ -239,4 +239,8 @@ export const Exporter = {
   },
 
   _exportDirectory,
+  // Shared with the original-quality export, which names, encodes and stops as this one does.
+  _signedSuffix,
+  _photoJpegQuality,
+  _stopIfAborted,
 };

@@ -27,9 +27,6 @@ import { flattenWidgets, numbersOf } from './flattenWidgets';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
 import { deflateRgbRows } from './rgbRows';
 
-// The flattened export's file name suffix and photo quality, so both PDFs look alike.
-const _signedSuffix = ' - موقّع';
-const _photoJpegQuality = 0.92;
 /** Print resolution, 300 dots per inch, in pixels per point. */
 const _itemPixelsPerPoint = 300 / 72;
 // An item larger than this many pixels is drawn at a lower resolution rather than exhausting memory.
@@ -40,10 +37,6 @@ const _sizeTolerancePt = 0.5;
 /** Whether at least one page comes from a PDF, so there is a source to keep. */
 export function hasPdfPages(document: EditableDocument): boolean {
   return document.pages.some((page) => page.kind === 'pdf');
-}
-
-function _stopIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw new DOMException('The export was cancelled.', 'AbortError');
 }
 
 /** The copied pages of one source PDF in the output, by page number − 1, and how each is viewed. */
@@ -267,7 +260,7 @@ async function _addPhotoPage(document: EditableDocument, index: number, output: 
     if (!context) throw new Error('no 2d context');
     context.drawImage(composed, 0, 0);
     blob = await new Promise<Blob | null>((resolve) => {
-      canvas.toBlob(resolve, 'image/jpeg', _photoJpegQuality);
+      canvas.toBlob(resolve, 'image/jpeg', Exporter._photoJpegQuality);
     });
   } finally {
     composed.close();
@@ -298,14 +291,14 @@ export async function exportOriginalPdf(
   options: ExportOptions = {},
 ): Promise<string> {
   const { onProgress, signal } = options;
-  _stopIfAborted(signal);
+  Exporter._stopIfAborted(signal);
   const output = await PDFDocument.create();
   const copied = await _copySources(document, output);
   if (!copied) return Exporter.exportPdf(document, fileSystem, options);
 
   const count = document.pages.length;
   for (let index = 0; index < count; index++) {
-    _stopIfAborted(signal);
+    Exporter._stopIfAborted(signal);
     onProgress?.(index + 1, count);
     const source = document.pages[index];
     if (source?.kind === 'pdf') {
@@ -315,15 +308,15 @@ export async function exportOriginalPdf(
       await _addPhotoPage(document, index, output);
     }
   }
-  _stopIfAborted(signal);
+  Exporter._stopIfAborted(signal);
   const bytes = await output.save();
-  _stopIfAborted(signal);
+  Exporter._stopIfAborted(signal);
 
   const directory = await Exporter._exportDirectory(fileSystem);
   try {
-    const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
+    const path = `${directory}/${_safeName(document.name)}${Exporter._signedSuffix}.pdf`;
     await fileSystem.write(path, bytes);
-    _stopIfAborted(signal);
+    Exporter._stopIfAborted(signal);
     return path;
   } catch (error) {
     // The first failure is the one reported, not a failed clean-up after it.

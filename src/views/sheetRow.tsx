@@ -21,6 +21,8 @@ export function SheetList({ heading, children }: { heading: ReactNode; children:
 export interface SheetRowProps {
   icon: ReactNode;
   label: string;
+  /** A second line under the label. */
+  subtitle?: string;
   onClick: () => void;
   /** Icon and text colour (a destructive action's error colour); the theme's when absent. */
   color?: string;
@@ -29,11 +31,11 @@ export interface SheetRowProps {
 }
 
 /** One choice of a bottom sheet: its icon and label, the whole row tappable. */
-export function SheetRow({ icon, label, onClick, color, minHeight = 56 }: SheetRowProps) {
+export function SheetRow({ icon, label, subtitle, onClick, color, minHeight = 56 }: SheetRowProps) {
   return (
     <ListItemButton onClick={onClick} sx={{ minHeight, color }}>
       <ListItemIcon sx={{ color }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { color } } }} />
+      <ListItemText primary={label} secondary={subtitle} slotProps={{ primary: { sx: { color } } }} />
     </ListItemButton>
   );
 }

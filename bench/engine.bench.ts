@@ -14,6 +14,7 @@ import { openPdf } from '../src/platform/pdfRenderer';
 import { DocumentLoader } from '../src/services/documentLoader';
 import { Exporter } from '../src/services/exporter';
 import { ImageTools } from '../src/services/imageTools';
+import { photoJpeg } from './photos';
 
 const fs = opfsTestFileSystem('bench-engine');
 const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
@@ -34,31 +35,6 @@ async function pdfDocument(pageCount: number): Promise<EditableDocument> {
   const document = new EditableDocument('bench', pages, [pdf]);
   document.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.05 }));
   return document;
-}
-
-/** A photo-like JPEG: gradients and noise, so it compresses like a real one. */
-async function photoJpeg(width: number, height: number, seed: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context');
-  const gradient = context.createLinearGradient(0, 0, width, height);
-  gradient.addColorStop(0, `hsl(${seed * 37}, 40%, 70%)`);
-  gradient.addColorStop(1, `hsl(${seed * 37 + 120}, 30%, 35%)`);
-  context.fillStyle = gradient;
-  context.fillRect(0, 0, width, height);
-  const image = context.getImageData(0, 0, width, height);
-  let state = seed * 7919 + 1;
-  for (let i = 0; i < image.data.length; i += 4) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    const noise = (state >>> 27) - 16;
-    image.data[i] = (image.data[i] ?? 0) + noise;
-    image.data[i + 1] = (image.data[i + 1] ?? 0) + noise;
-    image.data[i + 2] = (image.data[i + 2] ?? 0) + noise;
-  }
-  context.putImageData(image, 0, 0);
-  return new Uint8Array(
-    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
-  );
 }
 
 async function encodePng(image: ImageBitmap): Promise<number> {

@@ -11,6 +11,7 @@ import { opfsTestFileSystem } from '../src/platform/fixtures/opfsTestFileSystem'
 import { openPdf } from '../src/platform/pdfRenderer';
 import { Exporter } from '../src/services/exporter';
 import { ImageTools } from '../src/services/imageTools';
+import { photoJpeg } from './photos';
 
 const fs = opfsTestFileSystem('bench-engines');
 const runs = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
@@ -48,19 +49,6 @@ async function floor(bytes: Uint8Array, width: number, height: number): Promise<
   } finally {
     await pdf.destroy();
   }
-}
-
-async function photoJpeg(width: number, height: number, seed: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context');
-  const gradient = context.createLinearGradient(0, 0, width, height);
-  gradient.addColorStop(0, `hsl(${seed * 37}, 40%, 70%)`);
-  gradient.addColorStop(1, `hsl(${seed * 37 + 120}, 30%, 35%)`);
-  context.fillStyle = gradient;
-  context.fillRect(0, 0, width, height);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  return new Uint8Array(await blob.arrayBuffer());
 }
 
 async function removeExports(): Promise<void> {

@@ -200,7 +200,7 @@ test.describe('the editor', () => {
 
     const downloaded = page.waitForEvent('download', { timeout: 60_000 });
     await page.getByRole('button', { name: 'تصدير' }).tap();
-    await page.getByRole('button', { name: 'ملف PDF' }).tap();
+    await page.getByRole('button', { name: 'ملف PDF', exact: true }).tap();
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe('عقد - موقّع.pdf');
     await expect(page.getByRole('dialog', { name: 'جارٍ التصدير…' })).toHaveCount(0);

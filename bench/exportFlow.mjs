@@ -21,6 +21,7 @@ const ITEMS_PER_PAGE = 3;
 const LONG_RUN_LIMIT_MS = 180_000;
 const FLAT = 'ملف PDF';
 const ORIGINAL = 'ملف PDF بجودة الأصل';
+const SIGNAL = '[export-bench]';
 const PDFJS_ROOT = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
 /** An A4 text PDF of `pageCount` pages, about 2.5 KB a page, as a word processor would write it. */
@@ -50,9 +51,11 @@ async function waitForServer(url) {
 
 /**
  * Runs in the page before the app: a share sheet that only records when it is reached (Chromium on
- * Linux has none), the time of each click, every long task, and the frames drawn while asked.
+ * Linux has none), the time of each click, every long task, and the frames drawn while asked. It tells
+ * the bench through the console: each of Playwright's own calls into the page counts as a user gesture,
+ * so one made during an export would keep the tap's activation alive.
  */
-function recorder() {
+function recorder(SIGNAL) {
   const record = { clicks: [], ready: [], shares: [], longTasks: [], frames: [], framing: false };
   window.__exportBench = record;
   document.addEventListener('click', () => record.clicks.push(performance.now()), true);
@@ -60,6 +63,7 @@ function recorder() {
   // The app asks canShare once the files are read: the moment the file is ready.
   Navigator.prototype.canShare = function canShare(data) {
     record.ready.push({ at: performance.now(), tap: record.clicks.at(-1), bytes: bytesOf(data) });
+    console.debug(SIGNAL, 'ready');
     return true;
   };
   Navigator.prototype.share = async function share(data) {
@@ -68,6 +72,7 @@ function recorder() {
       tap: record.clicks.at(-1),
       bytes: bytesOf(data),
     });
+    console.debug(SIGNAL, 'share');
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -92,8 +97,32 @@ async function newPhonePage(browser) {
     // Its own fetches would hide the floor's files from the routes below.
     serviceWorkers: 'block',
   });
-  await context.addInitScript(recorder);
+  await context.addInitScript(recorder, SIGNAL);
   const page = await context.newPage();
+  const seen = [];
+  let wake = () => undefined;
+  page.on('console', (message) => {
+    const [tag, event] = message.text().split(' ');
+    if (tag !== SIGNAL) return;
+    seen.push(event);
+    wake();
+  });
+  /** Waits, without touching the page, until it has told `event`; false after `timeout` ms. */
+  page.signalled = async (event, timeout) => {
+    const deadline = Date.now() + timeout;
+    while (!seen.includes(event)) {
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      await new Promise((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, Math.min(left, 1000));
+      });
+    }
+    return true;
+  };
+  page.clearSignals = () => {
+    seen.length = 0;
+  };
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
 }
@@ -123,37 +152,29 @@ async function openDocument(page, buffer, pageCount, itemPages = 0) {
  * Taps "تصدير", then `row`, at CPU slowdown `rate`, and waits until the file reaches the share sheet,
  * through "الملف جاهز" when the tap has expired. Times are from the row's tap.
  */
-async function exportOnce(page, cdp, row, rate, { timeout = 600_000, whileRunning } = {}) {
+async function exportOnce(page, cdp, row, rate, { timeout = 600_000 } = {}) {
   await page.evaluate(() => {
     const record = window.__exportBench;
     record.ready.length = 0;
     record.shares.length = 0;
+    record.framing = true;
   });
+  page.clearSignals();
   await page.getByRole('button', { name: 'تصدير' }).tap();
   // A row's name holds its subtitle too: it is found by its label.
   const choice = page.getByRole('button').filter({ has: page.getByText(row, { exact: true }) });
   await choice.waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.evaluate(() => {
-    window.__exportBench.framing = true;
-  });
   await choice.tap();
-  const running = whileRunning?.();
-  await page.waitForFunction(() => window.__exportBench.ready.length > 0, null, { timeout, polling: 100 });
-  const readySheet = page.getByRole('button', { name: 'مشاركة', exact: true });
-  await Promise.race([
-    page.waitForFunction(() => window.__exportBench.shares.length > 0, null, {
-      timeout: 60_000,
-      polling: 100,
-    }),
-    readySheet.waitFor({ timeout: 60_000 }),
-  ]);
-  const viaSheet = await page.evaluate(() => window.__exportBench.shares.length === 0);
+  // Nothing reaches into the page until the file is ready.
+  if (!(await page.signalled('ready', timeout))) throw new Error(`"${row}" not ready in ${timeout} ms`);
+  // The app opens the share sheet straight after asking canShare, or else shows "الملف جاهز".
+  const viaSheet = !(await page.signalled('share', 3000));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await running;
+  const readySheet = page.getByRole('button', { name: 'مشاركة', exact: true });
   if (viaSheet) {
     await readySheet.tap();
-    await page.waitForFunction(() => window.__exportBench.shares.length > 0, null, { timeout: 60_000 });
+    if (!(await page.signalled('share', 30_000))) throw new Error('no share sheet from "مشاركة"');
   }
   await readySheet.waitFor({ state: 'detached', timeout: 30_000 });
   return page.evaluate((viaSheet) => {
@@ -164,16 +185,15 @@ async function exportOnce(page, cdp, row, rate, { timeout = 600_000, whileRunnin
     const tap = ready.tap;
     const during = (start) => start >= tap && start <= ready.at;
     const frames = record.frames.filter((frame) => during(frame.at));
+    const tasks = record.longTasks.filter((task) => during(task.start)).map((task) => task.duration);
     record.frames.length = 0;
     return {
       tapToReady: ready.at - tap,
       // The share sheet reached from the row's own tap; otherwise the fresh tap on "مشاركة" opened it.
       tapToShare: viaSheet ? null : share.at - tap,
       bytes: ready.bytes,
-      longestTask: Math.max(
-        0,
-        ...record.longTasks.filter((task) => during(task.start)).map((task) => task.duration),
-      ),
+      longestTask: Math.max(0, ...tasks),
+      longTaskTotal: tasks.reduce((sum, duration) => sum + duration, 0),
       longestFrameGap: Math.max(0, ...frames.map((frame) => frame.gap)),
     };
   }, viaSheet);
@@ -370,7 +390,12 @@ export async function benchExportFlow(executablePath) {
         '≤ 200 ms',
         flat4.longestTask <= 200,
       ],
-      [`  longest frame gap meanwhile`, ms(flat4.longestFrameGap), '', undefined],
+      [
+        '  longest frame gap; all long tasks together',
+        `${ms(flat4.longestFrameGap)}; ${ms(flat4.longTaskTotal)} of ${ms(flat4.tapToReady)}`,
+        '',
+        undefined,
+      ],
       [
         `"${ORIGINAL}" tap → share sheet, 10 pages, 4× CPU`,
         original4.tapToShare === null

@@ -16,7 +16,7 @@ const PORT = 4474;
 const OUT_DIR = 'dist-e2e-bench-export';
 // The flattened export's long side for a page that comes from a PDF, in pixels.
 const EXPORT_LONG_SIDE = 2400;
-const ITEMS_PER_PAGE = 3;
+const DATES_PER_PAGE = 3;
 // A run this long is not worth waiting for here; the 300-page figure is then left out.
 const LONG_RUN_LIMIT_MS = 180_000;
 const FLAT = 'ملف PDF';
@@ -127,7 +127,7 @@ async function newPhonePage(browser) {
   return { context, page, cdp };
 }
 
-/** Opens `buffer` through "فتح ملف" and places `itemsPerPage` dates on each of its first `itemPages` pages. */
+/** Opens `buffer` through "فتح ملف" and places three dates on each of its first `itemPages` pages. */
 async function openDocument(page, buffer, pageCount, itemPages = 0) {
   await page.goto(`http://localhost:${PORT}/`);
   const chooser = page.waitForEvent('filechooser');
@@ -140,7 +140,7 @@ async function openDocument(page, buffer, pageCount, itemPages = 0) {
   for (let n = 1; n <= itemPages; n++) {
     await page.getByText(`صفحة ${n} من ${pageCount}`).waitFor();
     // Each new date is selected; "تم" brings the tools back for the next one.
-    for (let i = 0; i < ITEMS_PER_PAGE; i++) {
+    for (let i = 0; i < DATES_PER_PAGE; i++) {
       await date.tap();
       await done.tap();
     }

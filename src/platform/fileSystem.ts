@@ -34,6 +34,16 @@ export function isFileSystemError(error: unknown, code?: FileSystemErrorCode): e
   return error instanceof FileSystemError && (code === undefined || error.code === code);
 }
 
+/** A file being written piece by piece: it appears, whole, only once `close` resolves. */
+export interface FileSink {
+  /** Appends; the next call waits until this one settles. */
+  write(chunk: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Puts the file in place, atomic and durable as `write` is. */
+  close(): Promise<void>;
+  /** Drops what was written; the path is left as it was. */
+  abort(): Promise<void>;
+}
+
 export interface FileSystem {
   /** null when nothing is there (also when a directory on the way is a file). */
   stat(path: string): Promise<FileStat | null>;
@@ -44,6 +54,11 @@ export interface FileSystem {
   readBlob(path: string): Promise<Blob>;
   /** Replaces or creates; atomic and durable when it resolves; the parent must exist. */
   write(path: string, data: Uint8Array | Blob): Promise<void>;
+  /**
+   * Like write, fed in pieces: nothing is at `path` until the sink is closed. Where absent,
+   * openFileSink collects the pieces and writes once.
+   */
+  writeStream?(path: string): Promise<FileSink>;
   /** With parents; fine if it exists as a directory; 'exists' if a file is in the way. */
   mkdir(path: string): Promise<void>;
   /** A file or a whole directory tree; 'exists' if `to` exists. */
@@ -152,4 +167,25 @@ export async function copyTree(fs: FileSystem, from: string, to: string, kind: F
 export async function moveTreeByCopy(fs: FileSystem, from: string, to: string): Promise<void> {
   await copyTree(fs, from, to, 'directory');
   await fs.remove(from);
+}
+
+/** `fs`'s own streamed write, or one that holds the pieces as Blobs (which engines may keep out of the page's heap) and writes them at close. */
+export async function openFileSink(fs: FileSystem, path: string): Promise<FileSink> {
+  if (fs.writeStream) return fs.writeStream(path);
+  let parts: Blob[] = [];
+  return {
+    write(chunk) {
+      parts.push(new Blob([chunk]));
+      return Promise.resolve();
+    },
+    async close() {
+      const whole = new Blob(parts);
+      parts = [];
+      await fs.write(path, whole);
+    },
+    abort() {
+      parts = [];
+      return Promise.resolve();
+    },
+  };
 }

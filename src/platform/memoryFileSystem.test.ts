@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeFileSystemContract, plant } from './fileSystemContract';
+import { openFileSink } from './fileSystem';
+import { describeFileSystemContract, plant, snapshot } from './fileSystemContract';
 import { MemoryFileSystem } from './memoryFileSystem';
 
 describeFileSystemContract('Memory', () =>
@@ -24,5 +25,21 @@ describe('MemoryFileSystem', () => {
     await fs.rename('/a', '/b/a');
     expect(await fs.stat('/b/a/sub/f')).toEqual(before);
     expect(await fs.stat('/a')).toBeNull();
+  });
+
+  it('takes a streamed write without a stream of its own: nothing until closed, nothing when aborted', async () => {
+    const fs = new MemoryFileSystem();
+    await plant(fs, { '/old': 'old' });
+    const piece = (text: string) => new TextEncoder().encode(text);
+    const kept = await openFileSink(fs, '/new');
+    const dropped = await openFileSink(fs, '/old');
+    for (const sink of [kept, dropped]) {
+      await sink.write(piece('one '));
+      await sink.write(piece('two'));
+    }
+    expect(await snapshot(fs)).toEqual({ '/old': 'old' });
+    await kept.close();
+    await dropped.abort();
+    expect(await snapshot(fs)).toEqual({ '/new': 'one two', '/old': 'old' });
   });
 });

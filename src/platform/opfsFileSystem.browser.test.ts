@@ -13,7 +13,7 @@ import { writeInWorker } from './syncAccessWriter';
 /** A fresh OPFS subdirectory standing for '/', removed afterwards. */
 async function fixture(
   options: OpfsFileSystemOptions = {},
-): Promise<FileSystemFixture & { dir: FileSystemDirectoryHandle }> {
+): Promise<FileSystemFixture & { fs: OpfsFileSystem; dir: FileSystemDirectoryHandle }> {
   const opfs = await navigator.storage.getDirectory();
   const name = `test-${crypto.randomUUID()}`;
   const dir = await opfs.getDirectoryHandle(name, { create: true });
@@ -220,6 +220,55 @@ describe('OpfsFileSystem', () => {
       });
       await expectCode(fs.write('/a.pdf', new Uint8Array([1])), 'io');
       expect(await rawNames()).toEqual([]);
+    });
+  });
+
+  describe.each([
+    ['with createWritable', true, true, () => () => undefined],
+    ['without move()', true, false, () => hide(FileSystemFileHandle.prototype, 'move')],
+    [
+      'without createWritable',
+      withSyncAccess,
+      true,
+      () => hide(FileSystemFileHandle.prototype, 'createWritable'),
+    ],
+  ])('a streamed write %s', (_, runs, moves, setUp) => {
+    const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    const piece = (value: string) => new TextEncoder().encode(value);
+
+    beforeEach(() => {
+      restores.push(setUp());
+    });
+
+    it.runIf(runs)(
+      'shows nothing until closed, then the pieces in order; an existing file is replaced',
+      async () => {
+        await made.fs.write('/old.pdf', piece('old'));
+        for (const path of ['/new.pdf', '/old.pdf']) {
+          const before = await snapshot(made.fs);
+          const sink = await made.fs.writeStream(path);
+          await sink.write(piece('one '));
+          await sink.write(piece('two'));
+          // As with write, a new file shows up empty at once where nothing can move it into place.
+          const empty = !moves && !(path in before) ? { [path]: '' } : {};
+          expect(await snapshot(made.fs)).toEqual({ ...before, ...empty });
+          await sink.close();
+        }
+        expect(await snapshot(made.fs)).toEqual({ '/new.pdf': 'one two', '/old.pdf': 'one two' });
+        expect(await rawNames()).toEqual(['new.pdf', 'old.pdf']);
+      },
+    );
+
+    it.runIf(runs)('leaves nothing behind, and an existing file as it was, when interrupted', async () => {
+      await made.fs.write('/old.pdf', piece('old'));
+      for (const path of ['/new.pdf', '/old.pdf']) {
+        const sink = await made.fs.writeStream(path);
+        await sink.write(piece('half'));
+        await sink.abort();
+      }
+      expect(await rawNames()).toEqual(['old.pdf']);
+      expect(text(await made.fs.read('/old.pdf'))).toBe('old');
+      await expectCode(made.fs.writeStream('/missing/a.pdf'), 'not-found');
     });
   });
 

@@ -10,6 +10,7 @@ import {
   pathSegments,
   swapFileSuffix,
   type DirEntry,
+  type FileSink,
   type FileStat,
   type FileSystem,
   type FileSystemErrorCode,
@@ -178,14 +179,7 @@ export class OpfsFileSystem implements FileSystem {
     const segments = pathSegments(path);
     const parent = await this.directory(segments.slice(0, -1), dirname(path));
     const name = basename(path);
-    const existing = await this.attempt(path, 'is-a-directory', async () => {
-      try {
-        return await parent.getFileHandle(name);
-      } catch (error) {
-        if (isNotFound(error)) return null;
-        throw error;
-      }
-    });
+    const existing = await this.existingFile(parent, name, path);
     const chunk = exactChunk(data);
     await this.attempt(path, 'is-a-directory', async () => {
       const writable = hasWritable();
@@ -207,6 +201,53 @@ export class OpfsFileSystem implements FileSystem {
         await parent.removeEntry(handle.name).catch(() => undefined);
         throw error;
       }
+    });
+  }
+
+  async writeStream(path: string): Promise<FileSink> {
+    const segments = pathSegments(path);
+    const parent = await this.directory(segments.slice(0, -1), dirname(path));
+    const name = basename(path);
+    const existing = await this.existingFile(parent, name, path);
+    const writable = hasWritable();
+    const viaMove = hasFileMove();
+    // As in write: without a writable, only a move makes the file appear whole.
+    if (!viaMove && !writable) throw new FileSystemError('io', path);
+    return this.attempt(path, 'is-a-directory', async () => {
+      // An existing file's writable swaps the new content in on close; otherwise a hidden name is moved into place.
+      const handle =
+        existing && writable
+          ? existing
+          : await parent.getFileHandle(viaMove ? temporaryName() : name, { create: true });
+      const created = handle !== existing;
+      const stream = writable ? await handle.createWritable() : null;
+      // Without a writable the worker writes once: the pieces wait as Blobs.
+      let parts: Blob[] = [];
+      const discard = async () => {
+        parts = [];
+        await stream?.abort().catch(() => undefined);
+        if (created) await parent.removeEntry(handle.name).catch(() => undefined);
+      };
+      return {
+        write: (chunk) =>
+          this.attempt(path, 'io', async () => {
+            if (stream) await stream.write(exactChunk(chunk));
+            else parts.push(new Blob([chunk]));
+          }),
+        close: () =>
+          this.attempt(path, 'io', async () => {
+            try {
+              if (stream) await stream.close();
+              else await this.writeWithoutWritable(handle, new Blob(parts));
+              parts = [];
+              if (created && viaMove) await fileMove(handle)?.(parent, name);
+            } catch (error) {
+              await discard();
+              throw error;
+            }
+          }),
+        abort: discard,
+      };
     });
   }
 
@@ -304,6 +345,22 @@ export class OpfsFileSystem implements FileSystem {
           return { bytes, type: file.type };
         }
         if (attempt === readAttempts) throw new FileSystemError('io', path);
+      }
+    });
+  }
+
+  /** The file `name` in `parent`, null when there is none; 'is-a-directory' when a directory is there. */
+  private existingFile(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+  ): Promise<FileSystemFileHandle | null> {
+    return this.attempt(path, 'is-a-directory', async () => {
+      try {
+        return await parent.getFileHandle(name);
+      } catch (error) {
+        if (isNotFound(error)) return null;
+        throw error;
       }
     });
   }

@@ -16,6 +16,11 @@ export interface PdfRendererPage {
   readonly height: number;
   /** The page scaled to exactly width × height pixels over white; null when no canvas could be made. */
   render(width: number, height: number): Promise<ImageBitmap | null>;
+  /**
+   * Renders the page over white straight into `canvas`, scaled to exactly its size, with no copy;
+   * false when nothing could be drawn. A fresh canvas gets the 2D context pdf.js asks for.
+   */
+  renderInto?(canvas: HTMLCanvasElement): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -147,22 +152,27 @@ class PdfJsPage implements PdfRendererPage {
   }
 
   async render(width: number, height: number): Promise<ImageBitmap | null> {
-    this.#ensureOpen();
-    if (this.#rendering !== null) throw new Error('The PDF page is already being rendered');
-    if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-      throw new RangeError(`Cannot render a page at ${width} × ${height} pixels`);
-    }
-    if (width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE || width * height > MAX_CANVAS_PIXELS) {
-      throw new RangeError(`A ${width} × ${height} canvas is larger than browsers can draw`);
-    }
-    if (!(this.width > 0) || !(this.height > 0)) return null;
-
+    this.#checkRender(width, height);
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     try {
-      // The attributes pdf.js itself asks for; it picks up this context again.
-      if (canvas.getContext('2d', { alpha: false, willReadFrequently: true }) === null) return null;
+      if (!(await this.renderInto(canvas))) return null;
+      return await createImageBitmap(canvas);
+    } finally {
+      // Frees the pixels now rather than at garbage collection.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
+  }
+
+  async renderInto(canvas: HTMLCanvasElement): Promise<boolean> {
+    const { width, height } = canvas;
+    this.#checkRender(width, height);
+    if (!(this.width > 0) || !(this.height > 0)) return false;
+    // The attributes pdf.js itself asks for; it picks up this context again.
+    if (canvas.getContext('2d', { alpha: false, willReadFrequently: true }) === null) return false;
+    try {
       const scaleX = width / this.width;
       const scaleY = height / this.height;
       this.#rendering = this.#proxy.render({
@@ -174,12 +184,20 @@ class PdfJsPage implements PdfRendererPage {
       });
       await this.#rendering.promise;
       this.#ensureOpen();
-      return await createImageBitmap(canvas);
+      return true;
     } finally {
       this.#rendering = null;
-      // Frees the pixels now rather than at garbage collection.
-      canvas.width = 0;
-      canvas.height = 0;
+    }
+  }
+
+  #checkRender(width: number, height: number): void {
+    this.#ensureOpen();
+    if (this.#rendering !== null) throw new Error('The PDF page is already being rendered');
+    if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+      throw new RangeError(`Cannot render a page at ${width} × ${height} pixels`);
+    }
+    if (width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE || width * height > MAX_CANVAS_PIXELS) {
+      throw new RangeError(`A ${width} × ${height} canvas is larger than browsers can draw`);
     }
   }
 

@@ -2,7 +2,14 @@ import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, type PDFPage } 
 import { describe, expect, it } from 'vitest';
 import { engineName } from '../testing/engine';
 import { openPdf, type PdfRendererDocument } from './pdfRenderer';
-import { PdfWriter, readPngHeader, writePdf, type PageImage, type PdfPageSpec } from './pdfWriter';
+import {
+  PdfStreamWriter,
+  PdfWriter,
+  readPngHeader,
+  writePdf,
+  type PageImage,
+  type PdfPageSpec,
+} from './pdfWriter';
 
 type Rgb = readonly [number, number, number];
 const RED: Rgb = [220, 20, 30];
@@ -448,6 +455,44 @@ describe('writePdf', () => {
     ],
   ])('fails on %s', async (_, make, message) => {
     await expect(writePdf(await make())).rejects.toThrow(message);
+  });
+
+  it('sends each page on as soon as it is given; what it sent is a PDF pdf-lib and pdf.js read', async () => {
+    const sent: Uint8Array[] = [];
+    const writer = new PdfStreamWriter((chunk) => {
+      sent.push(chunk.slice());
+      return Promise.resolve();
+    });
+    const sentBytes = () => sent.reduce((sum, chunk) => sum + chunk.length, 0);
+    const first = await rgbPng(300, 400);
+    await writer.addPage(page(600, 800, { kind: 'png', bytes: first }, [300, 400]));
+    expect(sentBytes()).toBeGreaterThan(joinedIdat(first).length);
+    const afterFirst = sentBytes();
+    const jpeg = await offscreen(200, 100, { type: 'image/jpeg' });
+    await writer.addPage(page(400, 200, { kind: 'jpeg', bytes: jpeg }, [200, 100]));
+    expect(sentBytes()).toBeGreaterThan(afterFirst + jpeg.length);
+    await writer.finish();
+
+    const pdf = new Uint8Array(await new Blob(sent as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+    expect(mediaBoxes(await PDFDocument.load(pdf))).toEqual([
+      [0, 0, 600, 800],
+      [0, 0, 400, 200],
+    ]);
+    const rendered = await openPdf(pdf);
+    try {
+      expect(rendered.pageCount).toBe(2);
+      expect(await cornerColours(rendered, 1)).toEqual(corners.map((c) => near(c)));
+      expect(await cornerColours(rendered, 2)).toEqual(corners.map((c) => near(c, 16)));
+    } finally {
+      await rendered.close();
+    }
+  });
+
+  it('fails, and refuses to go on, when its sink fails', async () => {
+    const writer = new PdfStreamWriter(() => Promise.reject(new Error('disk full')));
+    const good = page(10, 10, { kind: 'png', bytes: await rgbPng(2, 2) }, [2, 2]);
+    await expect(writer.addPage(good)).rejects.toThrow('disk full');
+    await expect(writer.addPage(good)).rejects.toThrow(/failed/);
   });
 
   it('refuses to go on once it has failed or finished', async () => {

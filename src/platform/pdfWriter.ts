@@ -1,12 +1,15 @@
-// Writes a PDF of full-page images over pdf-lib, storing each image as compactly as its format allows.
+// Writes a PDF of full-page images as a stream: each page's objects leave as soon as the page is given,
+// and only the page tree, catalog and cross-reference table wait for the end. pdf-lib builds and
+// serialises the objects of one page at a time; storing each image as compactly as its format allows.
 import {
-  concatTransformationMatrix,
-  drawObject,
-  PDFDocument,
-  popGraphicsState,
-  pushGraphicsState,
-  type PDFImage,
-  type PDFPage,
+  JpegEmbedder,
+  PDFContext,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PngEmbedder,
+  type PDFObject,
+  type PDFRef,
 } from 'pdf-lib';
 
 /**
@@ -129,25 +132,43 @@ function checkPageSize(spec: PdfPageSpec): void {
   }
 }
 
+/** Where the PDF's bytes go, in order; the writer waits for each chunk before the next. */
+export type PdfSink = (chunk: Uint8Array<ArrayBuffer>) => Promise<void>;
+
+const latin1 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+// The binary comment tells transfer tools the file is not text.
+const header = latin1('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n');
+
+function serialised(object: PDFObject): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(object.sizeInBytes());
+  object.copyBytesInto(bytes, 0);
+  return bytes;
+}
+
 /**
- * Builds a PDF page by page, so a caller can drop each page's raster before making the next:
- * `const w = await PdfWriter.create(); await w.addPage(spec); …; const bytes = await w.finish();`
- * Only the encoded image bytes of the pages are kept until `finish`.
+ * Writes a PDF page by page into `sink`, holding nothing of a page once it is written:
+ * `const w = new PdfStreamWriter(sink); await w.addPage(spec); …; await w.finish();`
  */
-export class PdfWriter {
-  private readonly doc: PDFDocument;
+export class PdfStreamWriter {
+  // An object factory and numbering only: each page's objects are dropped from it once written.
+  private readonly context = PDFContext.create();
+  private readonly pagesRef: PDFRef;
+  private readonly kids: PDFRef[] = [];
+  /** Byte offset of each written object, by object number. */
+  private readonly offsets: number[] = [];
+  private readonly sink: PdfSink;
+  private position = 0;
+  private started = false;
   private state: 'open' | 'failed' | 'finished' = 'open';
 
-  private constructor(doc: PDFDocument) {
-    this.doc = doc;
-  }
-
-  static async create(): Promise<PdfWriter> {
-    return new PdfWriter(await PDFDocument.create());
+  constructor(sink: PdfSink) {
+    this.sink = sink;
+    this.pagesRef = this.context.nextRef();
   }
 
   get pageCount(): number {
-    return this.doc.getPageCount();
+    return this.kids.length;
   }
 
   /**
@@ -158,53 +179,89 @@ export class PdfWriter {
     this.assertUsable();
     checkPageSize(spec);
     try {
-      await this.addImagePage(spec);
+      const image = await this.embedImage(spec);
+      const { widthPt: w, heightPt: h } = spec;
+      const contents = this.context.register(
+        this.context.stream(
+          `q\n${PDFNumber.of(w).toString()} 0 0 ${PDFNumber.of(h).toString()} 0 0 cm\n/Im0 Do\nQ\n`,
+        ),
+      );
+      // The media box alone: no crop box, so the page is the whole image.
+      const page = this.context.register(
+        this.context.obj({
+          Type: 'Page',
+          Parent: this.pagesRef,
+          MediaBox: [0, 0, w, h],
+          Resources: { XObject: { Im0: image } },
+          Contents: contents,
+        }),
+      );
+      await this.flush();
+      this.kids.push(page);
     } catch (error) {
-      // The document may hold a half-added image now.
       this.state = 'failed';
       throw error;
     }
   }
 
-  /** The whole document's bytes; the writer cannot be used afterwards. Fails when no page was added. */
-  async finish(): Promise<Uint8Array> {
+  /** Writes the page tree and the file's end; the writer cannot be used afterwards. Fails when no page was added. */
+  async finish(): Promise<void> {
     this.assertUsable();
     if (this.pageCount === 0) throw new Error('A PDF needs at least one page');
     this.state = 'finished';
-    return this.doc.save({ addDefaultPage: false });
+    const { context } = this;
+    context.assign(this.pagesRef, context.obj({ Type: 'Pages', Kids: this.kids, Count: this.kids.length }));
+    const catalog = context.register(context.obj({ Type: 'Catalog', Pages: this.pagesRef }));
+    await this.flush();
+    const size = context.largestObjectNumber + 1;
+    const lines = ['xref', `0 ${size}`, '0000000000 65535 f '];
+    for (let number = 1; number < size; number++) {
+      const offset = this.offsets[number];
+      // A number given out but never written (a page that failed) is a free entry.
+      lines.push(
+        offset === undefined ? '0000000000 00001 f ' : `${String(offset).padStart(10, '0')} 00000 n `,
+      );
+    }
+    const xref = this.position;
+    lines.push(
+      'trailer',
+      `<< /Size ${size} /Root ${catalog.toString()} >>`,
+      'startxref',
+      String(xref),
+      '%%EOF\n',
+    );
+    await this.write(latin1(lines.join('\n')));
   }
 
-  private async addImagePage(spec: PdfPageSpec): Promise<void> {
+  private async embedImage(spec: PdfPageSpec): Promise<PDFRef> {
     const { image } = spec;
     if (image.kind === 'jpeg') {
-      // pdf-lib stores JPEG data as it is (DCTDecode).
-      this.drawEmbedded(spec, await this.doc.embedJpg(image.bytes));
-      return;
+      // Stored as it is (DCTDecode).
+      const embedder = await JpegEmbedder.for(image.bytes);
+      checkSize(spec, embedder.width, embedder.height);
+      return embedder.embedIntoContext(this.context);
     }
     if (image.kind === 'rgbRows') {
       const whole = (value: number) => Number.isInteger(value) && value > 0;
       if (!whole(spec.pixelWidth) || !whole(spec.pixelHeight) || image.bytes.length === 0) {
         throw new Error(`No image of ${spec.pixelWidth} × ${spec.pixelHeight} pixels for the page`);
       }
-      this.drawRgbRows(spec, image.bytes);
-      return;
+      return this.rgbRowsImage(spec, image.bytes);
     }
     const { header, rgbData } = scanPng(image.bytes);
     checkSize(spec, header.width, header.height);
-    if (!rgbData) {
-      // Alpha, palette, grey, 16-bit or interlaced: pdf-lib decodes and re-deflates these itself.
-      this.drawEmbedded(spec, await this.doc.embedPng(image.bytes));
-      return;
-    }
-    this.drawRgbRows(spec, rgbData);
+    if (rgbData) return this.rgbRowsImage(spec, rgbData);
+    // Alpha, palette, grey, 16-bit or interlaced: pdf-lib decodes and re-deflates these itself.
+    const embedder = await PngEmbedder.for(image.bytes);
+    checkSize(spec, embedder.width, embedder.height);
+    return embedder.embedIntoContext(this.context);
   }
 
   /** Filtered RGB rows of the spec's pixel size, deflated, as the page's image. */
-  private drawRgbRows(spec: PdfPageSpec, data: Uint8Array): void {
-    const { context } = this.doc;
+  private rgbRowsImage(spec: PdfPageSpec, data: Uint8Array): PDFRef {
     // A zlib stream of rows led by PNG filter bytes is exactly FlateDecode with the PNG predictors.
-    const ref = context.register(
-      context.stream(data, {
+    return this.context.register(
+      this.context.stream(data, {
         Type: 'XObject',
         Subtype: 'Image',
         Width: spec.pixelWidth,
@@ -215,28 +272,75 @@ export class PdfWriter {
         DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: spec.pixelWidth },
       }),
     );
-    const page = this.newPage(spec);
-    const name = page.node.newXObject('Image', ref);
-    page.pushOperators(
-      pushGraphicsState(),
-      concatTransformationMatrix(spec.widthPt, 0, 0, spec.heightPt, 0, 0),
-      drawObject(name),
-      popGraphicsState(),
-    );
+  }
+
+  /** Writes every object the context holds, in number order, and forgets them. */
+  private async flush(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      await this.write(header);
+    }
+    for (const [ref, object] of this.context.enumerateIndirectObjects()) {
+      this.context.delete(ref);
+      this.offsets[ref.objectNumber] = this.position;
+      const opening = `${ref.objectNumber} ${ref.generationNumber} obj\n`;
+      if (object instanceof PDFRawStream) {
+        // The stream's data goes out as it is, not copied into one buffer with its dictionary.
+        object.dict.set(PDFName.of('Length'), PDFNumber.of(object.contents.length));
+        await this.write(latin1(opening));
+        await this.write(serialised(object.dict));
+        await this.write(latin1('\nstream\n'));
+        await this.write(object.contents as Uint8Array<ArrayBuffer>);
+        await this.write(latin1('\nendstream\nendobj\n'));
+      } else {
+        await this.write(latin1(opening));
+        await this.write(serialised(object));
+        await this.write(latin1('\nendobj\n'));
+      }
+    }
+  }
+
+  private async write(chunk: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (chunk.length === 0) return;
+    await this.sink(chunk);
+    this.position += chunk.length;
   }
 
   private assertUsable(): void {
     if (this.state !== 'open') throw new Error(`PdfWriter is ${this.state}`);
   }
+}
 
-  private newPage(spec: PdfPageSpec): PDFPage {
-    // The media box alone: no crop box, so the page is the whole image.
-    return this.doc.addPage([spec.widthPt, spec.heightPt]);
+/**
+ * Builds a PDF page by page in memory: `const w = await PdfWriter.create(); await w.addPage(spec); …;
+ * const bytes = await w.finish();`. For files, PdfStreamWriter sends each page on at once instead.
+ */
+export class PdfWriter {
+  private readonly chunks: Uint8Array<ArrayBuffer>[] = [];
+  private readonly stream = new PdfStreamWriter((chunk) => {
+    this.chunks.push(chunk);
+    return Promise.resolve();
+  });
+
+  private constructor() {}
+
+  static create(): Promise<PdfWriter> {
+    return Promise.resolve(new PdfWriter());
   }
 
-  private drawEmbedded(spec: PdfPageSpec, image: PDFImage): void {
-    checkSize(spec, image.width, image.height);
-    this.newPage(spec).drawImage(image, { x: 0, y: 0, width: spec.widthPt, height: spec.heightPt });
+  get pageCount(): number {
+    return this.stream.pageCount;
+  }
+
+  /** As PdfStreamWriter.addPage. */
+  addPage(spec: PdfPageSpec): Promise<void> {
+    return this.stream.addPage(spec);
+  }
+
+  /** The whole document's bytes; the writer cannot be used afterwards. Fails when no page was added. */
+  async finish(): Promise<Uint8Array> {
+    await this.stream.finish();
+    return new Uint8Array(await new Blob(this.chunks).arrayBuffer());
   }
 }
 

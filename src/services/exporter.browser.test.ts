@@ -159,8 +159,20 @@ describe('exportPdf', () => {
       [pdf],
     );
     document.add(new OverlayItem({ page: 1, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
+    // PDF pages are rendered into the canvas that is encoded, with no bitmap copy between.
+    const bitmaps = vi.spyOn(window, 'createImageBitmap');
     const path = await Exporter.exportPdf(document, fs);
+    expect(bitmaps).not.toHaveBeenCalled();
+    bitmaps.mockRestore();
     expect(path).toMatch(/^\/tmp\/export-\d+\/عقد- نهائي - موقّع\.pdf$/);
+    const pdfLibSizes = (await PDFDocument.load(await fs.read(path)))
+      .getPages()
+      .map((page) => page.getSize());
+    expect(pdfLibSizes).toEqual([
+      { width: 600, height: 800 },
+      { width: 842, height: 421 },
+      { width: 600, height: 800 },
+    ]);
 
     const written = await openPdf(await fs.read(path));
     expect(written.pageCount).toBe(3);
@@ -249,6 +261,7 @@ describe('exportPdf of document pages', () => {
 });
 
 describe('progress and cancel', () => {
+  let thirdStarted = false;
   const ways = [
     ['exportPdf', (d: EditableDocument, options: ExportOptions) => Exporter.exportPdf(d, fs, options)],
     ['exportImages', (d: EditableDocument, options: ExportOptions) => Exporter.exportImages(d, fs, options)],
@@ -282,6 +295,54 @@ describe('progress and cancel', () => {
       (error) => error instanceof DOMException && error.name === 'AbortError',
     );
     expect(pages).toEqual([1, 2]);
+    expect(await exportDirectories()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the second page cannot be encoded',
+      () => {
+        let calls = 0;
+        vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+          this: HTMLCanvasElement,
+          callback,
+          type,
+          quality,
+        ) {
+          if (++calls === 2) {
+            callback(null);
+            return;
+          }
+          const copy = new OffscreenCanvas(this.width, this.height);
+          copy.getContext('2d')?.drawImage(this, 0, 0);
+          void copy.convertToBlob({ type, quality }).then(callback);
+        });
+        return /encoding failed/;
+      },
+    ],
+    [
+      'the file cannot take more once the third page has started',
+      () => {
+        const writeStream = fs.writeStream.bind(fs);
+        vi.spyOn(fs, 'writeStream').mockImplementation(async (path) => {
+          const sink = await writeStream(path);
+          return {
+            ...sink,
+            write: (chunk) => (thirdStarted ? Promise.reject(new Error('disk full')) : sink.write(chunk)),
+          };
+        });
+        return /disk full/;
+      },
+    ],
+  ])('exportPdf leaves no file behind when %s', async (_, setUp) => {
+    thirdStarted = false;
+    const failure = setUp();
+    const onProgress = (page: number) => {
+      thirdStarted = page === 3;
+    };
+    await expect(Exporter.exportPdf(await photoDocument('p', 4), fs, { onProgress })).rejects.toThrow(
+      failure,
+    );
     expect(await exportDirectories()).toEqual([]);
   });
 

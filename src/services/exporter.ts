@@ -1,7 +1,14 @@
-import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '../models/editableDocument';
+import {
+  pageRenderFailedMessage,
+  PdfQueue,
+  renderPdfPage,
+  unknownPageKindMessage,
+  type EditableDocument,
+  type PdfPageSource,
+} from '../models/editableDocument';
 import { appFileSystem, temporaryDirectory } from '../platform/directories';
-import type { FileSystem } from '../platform/fileSystem';
-import { readPngHeader, writePdf, type PageImage, type PdfPageSpec } from '../platform/pdfWriter';
+import { openFileSink, type FileSystem } from '../platform/fileSystem';
+import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { drawReduced } from '../toolkit/drawReduced';
 import { deflateRgbRows } from './rgbRows';
 
@@ -33,6 +40,27 @@ function _roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+/**
+ * Renders the PDF page straight into `canvas`, queued like all renderer work; false where the
+ * renderer cannot draw into a given canvas.
+ */
+function _renderInto(source: PdfPageSource, canvas: HTMLCanvasElement): Promise<boolean> {
+  return PdfQueue.run(async () => {
+    const page = await source.document.getPage(source.pageNumber);
+    let drawn: boolean;
+    try {
+      drawn = page.renderInto !== undefined;
+      if (drawn && !(await page.renderInto?.(canvas))) throw new Error(pageRenderFailedMessage);
+    } catch (error) {
+      // The render's failure is the one reported, even if closing fails too.
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+    await page.close();
+    return drawn;
+  });
+}
+
 /** Page `index` drawn on white at its export size, with its items; the caller releases the canvas. */
 async function _composeCanvas(document: EditableDocument, index: number): Promise<HTMLCanvasElement> {
   const page = document.pages[index];
@@ -42,27 +70,26 @@ async function _composeCanvas(document: EditableDocument, index: number): Promis
   const width = Math.max(1, _roundHalfAway(pw * scale));
   const height = Math.max(1, _roundHalfAway(ph * scale));
 
-  let background: ImageBitmap;
-  let rendered: ImageBitmap | null = null;
-  if (page.kind === 'pdf') {
-    rendered = await renderPdfPage(page, width, height);
-    background = rendered;
-  } else {
-    // The document's own photo: drawn, never released here.
-    background = page.image;
-  }
-  // Chromium encodes an opaque canvas as an RGB PNG, which the PDF writer stores without re-compressing.
   const canvas = window.document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
+  let rendered: ImageBitmap | null = null;
   try {
+    // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
+    const drawn = page.kind === 'pdf' && (await _renderInto(page, canvas));
+    if (page.kind === 'pdf' && !drawn) rendered = await renderPdfPage(page, width, height);
+    // Chromium encodes an opaque canvas as an RGB PNG, which the PDF writer stores without re-compressing.
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('no 2d context');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'high';
-    drawReduced(context, background, 0, 0, width, height);
+    if (!drawn) {
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
+      // The document's own photo is drawn, never released here.
+      const background = rendered ?? (page.kind === 'image' ? page.image : null);
+      if (background) drawReduced(context, background, 0, 0, width, height);
+    }
     for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
     return canvas;
   } catch (error) {
@@ -153,57 +180,69 @@ export const Exporter = {
   ): Promise<string> {
     // Whether this engine's PNG of an opaque canvas is RGB, learnt from the first page that makes one.
     let pngIsRgb: boolean | undefined;
-    // What the canvas is needed for is done when this settles; `image` may still be in the worker.
-    async function pageImage(
-      canvas: HTMLCanvasElement,
-      photo: boolean,
-    ): Promise<{ image: Promise<PageImage> }> {
-      if (photo) {
-        const bytes = await _encode(canvas, 'image/jpeg', _photoJpegQuality);
-        return { image: Promise.resolve({ kind: 'jpeg', bytes }) };
+    /** The page's image; the canvas is released as soon as its pixels are taken. */
+    async function encodeAndRelease(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
+      let deflating: Promise<Uint8Array>;
+      try {
+        if (photo) return { kind: 'jpeg', bytes: await _encode(canvas, 'image/jpeg', _photoJpegQuality) };
+        if (pngIsRgb !== false) {
+          const bytes = await _encode(canvas, 'image/png');
+          pngIsRgb = _isRgbPng(bytes);
+          if (pngIsRgb) return { kind: 'png', bytes };
+        }
+        // WebKit and Firefox give RGBA, which pdf-lib would decode and re-deflate: deflate the RGB rows instead.
+        const context = canvas.getContext('2d', { alpha: false });
+        if (!context) throw new Error('no 2d context');
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        deflating = deflateRgbRows(data, canvas.width, canvas.height);
+      } finally {
+        _releaseCanvas(canvas);
       }
-      if (pngIsRgb !== false) {
-        const bytes = await _encode(canvas, 'image/png');
-        pngIsRgb = _isRgbPng(bytes);
-        if (pngIsRgb) return { image: Promise.resolve({ kind: 'png', bytes }) };
-      }
-      // WebKit and Firefox give RGBA, which pdf-lib would decode and re-deflate: deflate the RGB rows instead.
-      const context = canvas.getContext('2d', { alpha: false });
-      if (!context) throw new Error('no 2d context');
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      const deflated = deflateRgbRows(data, canvas.width, canvas.height);
-      return { image: deflated.then((bytes) => ({ kind: 'rgbRows', bytes })) };
+      return { kind: 'rgbRows', bytes: await deflating };
     }
 
-    async function* pages(): AsyncGenerator<PdfPageSpec> {
-      // The worker deflates one page while the next is composed; at most two pages' pixels are held.
-      let ahead: Promise<PdfPageSpec> | null = null;
-      const count = document.pages.length;
-      for (let index = 0; index < count; index++) {
-        _stopIfAborted(signal);
-        onProgress?.(index + 1, count);
-        const canvas = await _composeCanvas(document, index);
-        const { width: widthPt, height: heightPt } = document.pageSize(index);
-        const { width: pixelWidth, height: pixelHeight } = canvas;
-        let spec: Promise<PdfPageSpec>;
-        try {
-          const { image } = await pageImage(canvas, document.pages[index]?.kind === 'image');
-          spec = image.then((image) => ({ widthPt, heightPt, pixelWidth, pixelHeight, image }));
-        } finally {
-          _releaseCanvas(canvas);
-        }
-        // Awaited below, after the next page is composed; a failure meanwhile is not unhandled.
-        spec.catch(() => undefined);
-        if (ahead) yield await ahead;
-        ahead = spec;
-      }
-      if (ahead) yield await ahead;
-    }
-    const bytes = await writePdf(pages());
     _stopIfAborted(signal);
     return _inExportDirectory(fileSystem, signal, async (directory) => {
       const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
-      await fileSystem.write(path, bytes);
+      // Each page's bytes go into the file as they are made; the file appears only once complete.
+      const sink = await openFileSink(fileSystem, path);
+      try {
+        const writer = new PdfStreamWriter((chunk) => sink.write(chunk));
+        // The last page's encoding and writing, which go on while the next page renders: at most two
+        // pages' pixels are held.
+        let pending: Promise<void> = Promise.resolve();
+        try {
+          const count = document.pages.length;
+          for (let index = 0; index < count; index++) {
+            _stopIfAborted(signal);
+            onProgress?.(index + 1, count);
+            const canvas = await _composeCanvas(document, index);
+            const { width: widthPt, height: heightPt } = document.pageSize(index);
+            const { width: pixelWidth, height: pixelHeight } = canvas;
+            const image = encodeAndRelease(canvas, document.pages[index]?.kind === 'image');
+            const before = pending;
+            pending = (async () => {
+              const spec = { widthPt, heightPt, pixelWidth, pixelHeight, image: await image };
+              await before;
+              await writer.addPage(spec);
+            })();
+            // Awaited on the next round or below; a failure meanwhile is not unhandled.
+            pending.catch(() => undefined);
+            await before;
+          }
+          await pending;
+        } catch (error) {
+          // Nothing may still be writing once the file is dropped.
+          await pending.catch(() => undefined);
+          throw error;
+        }
+        _stopIfAborted(signal);
+        await writer.finish();
+        await sink.close();
+      } catch (error) {
+        await sink.abort().catch(() => undefined);
+        throw error;
+      }
       return path;
     });
   },

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openFileSink, type FileSink } from './fileSystem';
 import { snapshot } from './fileSystemContract';
 import { MemoryFileSystem } from './memoryFileSystem';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfsFileSystem';
@@ -78,5 +79,24 @@ describe('ForwardingFileSystem', () => {
     await made;
     await expect(missing).rejects.toMatchObject({ code: 'not-found' });
     expect(await fs.list('/')).toEqual([{ name: 'a', kind: 'directory' }]);
+  });
+
+  it('streams a write through the file system it stands for, where that one streams', async () => {
+    const target = new MemoryFileSystem();
+    const collected = await openFileSink(new MemoryFileSystem(), '/unused');
+    const writeStream = vi.fn((_path: string): Promise<FileSink> => Promise.resolve(collected));
+    const fs = new ForwardingFileSystem(Promise.resolve(Object.assign(target, { writeStream })));
+    expect(await fs.writeStream('/a.pdf')).toBe(collected);
+    expect(writeStream).toHaveBeenCalledWith('/a.pdf');
+  });
+
+  it('collects a streamed write into one file where the target cannot stream', async () => {
+    const target = new MemoryFileSystem();
+    const sink = await new ForwardingFileSystem(Promise.resolve(target)).writeStream('/a.txt');
+    await sink.write(new TextEncoder().encode('one '));
+    await sink.write(new TextEncoder().encode('two'));
+    expect(await target.stat('/a.txt')).toBeNull();
+    await sink.close();
+    expect(new TextDecoder().decode(await target.read('/a.txt'))).toBe('one two');
   });
 });

@@ -3,39 +3,15 @@
 // first page shown for a 100-page PDF. Run by `npm run bench` against the production build.
 import { spawn, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
+import { textPdf, waitForServer } from './builtApp.mjs';
 
 const PORT = 4473;
 const FRAME_BUDGET_MS = 1000 / 60;
 
-async function pdf(pageCount) {
-  const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
-  for (let n = 1; n <= pageCount; n++) {
-    const page = document.addPage([595.28, 841.89]);
-    page.drawText(`Page ${n}`, { x: 60, y: 720, size: 48, font });
-    for (let y = 660; y > 60; y -= 18)
-      page.drawText('The quick brown fox jumps over the lazy dog.', { x: 60, y, size: 12, font });
-  }
-  return Buffer.from(await document.save());
-}
-
 function percentile(samples, p) {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`no server at ${url}`);
 }
 
 async function openEditor(page, buffer) {
@@ -70,7 +46,7 @@ export async function benchEditor(executablePath) {
     const page = await context.newPage();
 
     // Time to the first page of a 100-page PDF, from the editor's first build.
-    await openEditor(page, await pdf(100));
+    await openEditor(page, await textPdf(100));
     await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0, null, {
       timeout: 60_000,
     });
@@ -84,7 +60,7 @@ export async function benchEditor(executablePath) {
     );
 
     // Thirty items on one page, then one dragged across it with the CPU four times slower.
-    await openEditor(page, await pdf(1));
+    await openEditor(page, await textPdf(1));
     await page.locator('[data-page-image]').waitFor();
     const date = page.getByRole('button', { name: 'التاريخ' });
     const done = page.getByRole('button', { name: 'تم' });

@@ -8,8 +8,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
+import { textPdf, waitForServer } from './builtApp.mjs';
 
 const PORT = 4474;
 // Matches the ignore patterns of git and ESLint for builds of the journeys.
@@ -23,31 +23,6 @@ const FLAT = 'ملف PDF';
 const ORIGINAL = 'ملف PDF بجودة الأصل';
 const SIGNAL = '[export-bench]';
 const PDFJS_ROOT = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-
-/** An A4 text PDF of `pageCount` pages, about 2.5 KB a page, as a word processor would write it. */
-async function textPdf(pageCount) {
-  const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
-  for (let n = 1; n <= pageCount; n++) {
-    const page = document.addPage([595.28, 841.89]);
-    page.drawText(`Page ${n}`, { x: 60, y: 720, size: 48, font });
-    for (let y = 660; y > 60; y -= 18)
-      page.drawText('The quick brown fox jumps over the lazy dog.', { x: 60, y, size: 12, font });
-  }
-  return Buffer.from(await document.save());
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`no server at ${url}`);
-}
 
 /**
  * Runs in the page before the app: a share sheet that only records when it is reached (Chromium on

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
+import { pdfPages } from '../platform/fixtures/pdfPages';
+import { openPdf } from '../platform/pdfRenderer';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { _safeName, Exporter, type ExportOptions } from './exporter';
 
@@ -18,17 +19,6 @@ async function bitmap(width: number, height: number, fill: string | null): Promi
     context.fillRect(0, 0, width, height);
   }
   return createImageBitmap(canvas);
-}
-
-async function pdfPages(bytes: Uint8Array): Promise<{ pages: PageSource[]; document: PdfRendererDocument }> {
-  const document = await openPdf(bytes);
-  const pages: PageSource[] = [];
-  for (let n = 1; n <= document.pageCount; n++) {
-    const page = await document.getPage(n);
-    pages.push({ kind: 'pdf', document, pageNumber: n, size: { width: page.width, height: page.height } });
-    await page.close();
-  }
-  return { pages, document };
 }
 
 async function photoDocument(name: string, count: number, fill: string | null = '#808080') {

@@ -4,9 +4,10 @@ import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { pdfPages } from '../platform/fixtures/pdfPages';
 import { saveWithOwnerPassword } from '../platform/fixtures/ownerPasswordPdf';
 import { pdfPageContents } from '../platform/fixtures/pdfText';
-import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
+import { openPdf } from '../platform/pdfRenderer';
 import { Exporter } from './exporter';
 import { exportOriginalPdf, hasPdfPages } from './originalPdfExport';
 
@@ -47,17 +48,6 @@ async function damaged(document: PDFDocument): Promise<Uint8Array> {
   const at = String.fromCharCode(...bytes).lastIndexOf('xref');
   const stray = new TextEncoder().encode('99 0 obj\n<< /Broken [ 1 2 >>\nendobj\n');
   return new Uint8Array([...bytes.subarray(0, at), ...stray, ...bytes.subarray(at)]);
-}
-
-async function pdfPages(bytes: Uint8Array): Promise<{ pages: PageSource[]; document: PdfRendererDocument }> {
-  const document = await openPdf(bytes);
-  const pages: PageSource[] = [];
-  for (let n = 1; n <= document.pageCount; n++) {
-    const page = await document.getPage(n);
-    pages.push({ kind: 'pdf', document, pageNumber: n, size: { width: page.width, height: page.height } });
-    await page.close();
-  }
-  return { pages, document };
 }
 
 async function bitmap(width: number, height: number, fill: string): Promise<ImageBitmap> {

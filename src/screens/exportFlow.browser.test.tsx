@@ -278,6 +278,18 @@ describe('saveToFiles', () => {
     expect(pageText()).toBe('home');
   });
 
+  it('saves and says so when "إلغاء" comes during the copy into My files, which it can no longer stop', async () => {
+    const saveFile = store.saveFile.bind(store);
+    vi.spyOn(store, 'saveFile').mockImplementation(async (file, folder) => {
+      await until(() => expect(control('إلغاء').hasAttribute('disabled')).toBe(true));
+      runs[0]?.cancel();
+      return saveFile(file, folder);
+    });
+    await saveToFiles(host, { store, chooseFolder: () => store.root() });
+    expect(events).toEqual(['clear', 'overlay', 'no overlay', 'note حُفظ المستند في «ملفاتي».']);
+    expect((await store.list(await store.root())).files.map((file) => file.name)).toEqual(['عقد - موقّع.pdf']);
+  });
+
   it('says the document could not be saved when the copy fails, and notifies nobody', async () => {
     let notified = 0;
     store.addListener(() => (notified += 1));

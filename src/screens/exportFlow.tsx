@@ -38,6 +38,7 @@ export class ExportRun extends ChangeNotifier implements ExportOptions {
   private readonly _controller = new AbortController();
   private _page = 0;
   private _total = 0;
+  private _finished = false;
 
   /** The page being done, 1-based; 0 before the first. */
   get page(): number {
@@ -62,9 +63,20 @@ export class ExportRun extends ChangeNotifier implements ExportOptions {
     this.notifyListeners();
   };
 
+  /** False once the pages are done: what follows (the copy into My files) is too short to stop halfway. */
+  get cancellable(): boolean {
+    return !this._finished && !this.cancelled;
+  }
+
   cancel(): void {
-    if (this.cancelled) return;
+    if (!this.cancellable) return;
     this._controller.abort();
+    this.notifyListeners();
+  }
+
+  /** The export is written; a later "إلغاء" changes nothing. */
+  finish(): void {
+    this._finished = true;
     this.notifyListeners();
   }
 }
@@ -203,9 +215,12 @@ export async function saveToFiles(
   try {
     await wait(overlayDelayMs);
     const file = await Exporter.exportPdf(document, undefined, run);
-    // A cancel that came once the file was written still saves nothing.
+    // A cancel that came once the file was written still saves nothing; from here on there is none.
     if (run.cancelled) await discard([file]);
-    else await store.saveFile(file, directory);
+    else {
+      run.finish();
+      await store.saveFile(file, directory);
+    }
   } catch (error) {
     if (!shown(context)) return;
     host.setExporting(null);
@@ -258,7 +273,7 @@ export function ExportOverlay({ run }: { run: ExportRun }) {
             {DateText.arabicDigits(`الصفحة ${run.page} من ${run.total}`)}
           </Typography>
         )}
-        <Button variant="text" disabled={run.cancelled} onClick={() => run.cancel()}>
+        <Button variant="text" disabled={!run.cancellable} onClick={() => run.cancel()}>
           إلغاء
         </Button>
       </Paper>

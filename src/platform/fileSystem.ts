@@ -59,6 +59,11 @@ export interface FileSystem {
    * openFileSink collects the pieces and writes once.
    */
   writeStream?(path: string): Promise<FileSink>;
+  /**
+   * The file as the device keeps it, read only when used: for handing a finished file on (share sheet,
+   * download) without holding it in memory. Good only while the file is not written again.
+   */
+  storedBlob?(path: string): Promise<Blob>;
   /** With parents; fine if it exists as a directory; 'exists' if a file is in the way. */
   mkdir(path: string): Promise<void>;
   /** A file or a whole directory tree; 'exists' if `to` exists. */
@@ -167,6 +172,11 @@ export async function copyTree(fs: FileSystem, from: string, to: string, kind: F
 export async function moveTreeByCopy(fs: FileSystem, from: string, to: string): Promise<void> {
   await copyTree(fs, from, to, 'directory');
   await fs.remove(from);
+}
+
+/** A finished file to hand on: kept on the device where `fs` can, else its bytes read at once. */
+export function storedBlob(fs: FileSystem, path: string): Promise<Blob> {
+  return fs.storedBlob ? fs.storedBlob(path) : fs.readBlob(path);
 }
 
 /** `fs`'s own streamed write, or one that holds the pieces as Blobs (which engines may keep out of the page's heap) and writes them at close. */

@@ -142,6 +142,15 @@ describe('OpfsFileSystem', () => {
     expect(blob.type).toBe(file.type);
   });
 
+  it('gives a finished file as kept on the device, for handing it on, and refuses what is not a file', async () => {
+    await plant(made.fs, { '/out/a.pdf': 'finished', '/out/sub': null });
+    const blob = await made.fs.storedBlob('/out/a.pdf');
+    expect(blob).toBeInstanceOf(File);
+    expect(await blob.text()).toBe('finished');
+    await expectCode(made.fs.storedBlob('/out/missing.pdf'), 'not-found');
+    await expectCode(made.fs.storedBlob('/out/sub'), 'is-a-directory');
+  });
+
   describe('reading a file that changes under the read', () => {
     const failure = (name: string) => () => Promise.reject(new DOMException('changed', name));
 

@@ -175,6 +175,11 @@ export class OpfsFileSystem implements FileSystem {
     return new Blob([bytes], { type });
   }
 
+  async storedBlob(path: string): Promise<Blob> {
+    const handle = await this.file(pathSegments(path), path);
+    return this.attempt(path, 'is-a-directory', () => handle.getFile());
+  }
+
   async write(path: string, data: Uint8Array | Blob): Promise<void> {
     const segments = pathSegments(path);
     const parent = await this.directory(segments.slice(0, -1), dirname(path));

@@ -1,7 +1,7 @@
 // The platform's share sheet: the Web Share API with files where the browser has it, otherwise the
 // files are downloaded, the usual desktop behaviour.
 import { appFileSystem } from './directories';
-import { basename, type FileSystem } from './fileSystem';
+import { basename, storedBlob, type FileSystem } from './fileSystem';
 
 const _mimeTypes: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
@@ -81,7 +81,8 @@ export async function shareFiles(
   const files: File[] = [];
   for (const path of paths) {
     const name = basename(path);
-    const blob = await fileSystem.readBlob(path);
+    // Kept on the device until the share sheet or the download reads it: a long export is not held twice.
+    const blob = await storedBlob(fileSystem, path);
     files.push(new File([blob], name, { type: mimeTypeOf(name) }));
   }
 

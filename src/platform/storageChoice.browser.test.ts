@@ -90,13 +90,15 @@ describe('ForwardingFileSystem', () => {
     expect(writeStream).toHaveBeenCalledWith('/a.pdf');
   });
 
-  it('collects a streamed write into one file where the target cannot stream', async () => {
+  it('collects a streamed write into one file where the target cannot stream, and hands it on as read', async () => {
     const target = new MemoryFileSystem();
-    const sink = await new ForwardingFileSystem(Promise.resolve(target)).writeStream('/a.txt');
+    const fs = new ForwardingFileSystem(Promise.resolve(target));
+    const sink = await fs.writeStream('/a.txt');
     await sink.write(new TextEncoder().encode('one '));
     await sink.write(new TextEncoder().encode('two'));
     expect(await target.stat('/a.txt')).toBeNull();
     await sink.close();
     expect(new TextDecoder().decode(await target.read('/a.txt'))).toBe('one two');
+    expect(await (await fs.storedBlob('/a.txt')).text()).toBe('one two');
   });
 });

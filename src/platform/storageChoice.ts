@@ -1,5 +1,5 @@
 // Which file system the app runs on: the device's storage when it can be written, else memory.
-import { joinPath, openFileSink, swapFileSuffix, type FileSystem } from './fileSystem';
+import { joinPath, openFileSink, storedBlob, swapFileSuffix, type FileSystem } from './fileSystem';
 import { MemoryFileSystem } from './memoryFileSystem';
 
 /** 'device': files stay after the app closes; 'memory': they go with it. */
@@ -55,6 +55,10 @@ export class ForwardingFileSystem implements FileSystem {
 
   async writeStream(path: string) {
     return openFileSink(await this.target, path);
+  }
+
+  async storedBlob(path: string) {
+    return storedBlob(await this.target, path);
   }
 
   async mkdir(path: string) {

@@ -13,8 +13,7 @@ import { opfsTestFileSystem } from '../src/platform/fixtures/opfsTestFileSystem'
 import { openPdf } from '../src/platform/pdfRenderer';
 import { DocumentLoader } from '../src/services/documentLoader';
 import { Exporter } from '../src/services/exporter';
-import { ImageTools } from '../src/services/imageTools';
-import { photoJpeg } from './photos';
+import { photoDocument } from './photos';
 
 const fs = opfsTestFileSystem('bench-engine');
 const once = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
@@ -96,13 +95,9 @@ describe('export', () => {
     'exportPdf, 10 photo pages from 3000 × 2250 JPEGs',
     async () => {
       if (!photos) {
-        const pages: PageSource[] = [];
-        for (let i = 0; i < 10; i++) {
-          const jpeg = await photoJpeg(3000, 2250, i);
-          sourceSize += jpeg.length;
-          pages.push({ kind: 'image', image: await ImageTools.decode(jpeg, 3000) });
-        }
-        photos = new EditableDocument('photos', pages, []);
+        const made = await photoDocument(10);
+        photos = made.document;
+        sourceSize = made.sourceBytes;
       }
       const start = performance.now();
       const path = await Exporter.exportPdf(photos, fs);

@@ -10,8 +10,7 @@ import { a4, makeTextPdf } from '../src/platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../src/platform/fixtures/opfsTestFileSystem';
 import { openPdf } from '../src/platform/pdfRenderer';
 import { Exporter } from '../src/services/exporter';
-import { ImageTools } from '../src/services/imageTools';
-import { photoJpeg } from './photos';
+import { photoDocument } from './photos';
 
 const fs = opfsTestFileSystem('bench-engines');
 const runs = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
@@ -97,11 +96,7 @@ describe('export on this engine', () => {
     'exportPdf, 10 photo pages from 3000 × 2250 JPEGs',
     async () => {
       if (!photos) {
-        const pages: PageSource[] = [];
-        for (let i = 0; i < 10; i++) {
-          pages.push({ kind: 'image', image: await ImageTools.decode(await photoJpeg(3000, 2250, i), 3000) });
-        }
-        photos = new EditableDocument('photos', pages, []);
+        photos = (await photoDocument(10)).document;
       }
       const start = performance.now();
       await Exporter.exportPdf(photos, fs);

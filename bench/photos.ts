@@ -1,4 +1,6 @@
-// Photo-like test images for the benchmarks.
+// Photo-like test images and documents for the benchmarks.
+import { EditableDocument, type PageSource } from '../src/models/editableDocument';
+import { ImageTools } from '../src/services/imageTools';
 
 /** A photo-like JPEG: gradients and noise, so it compresses like a real one. */
 export async function photoJpeg(width: number, height: number, seed: number): Promise<Uint8Array> {
@@ -23,4 +25,18 @@ export async function photoJpeg(width: number, height: number, seed: number): Pr
   return new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
   );
+}
+
+/** A document of `count` pages decoded from 3000 × 2250 photo-like JPEGs, and the JPEGs' total size. */
+export async function photoDocument(
+  count: number,
+): Promise<{ document: EditableDocument; sourceBytes: number }> {
+  const pages: PageSource[] = [];
+  let sourceBytes = 0;
+  for (let i = 0; i < count; i++) {
+    const jpeg = await photoJpeg(3000, 2250, i);
+    sourceBytes += jpeg.length;
+    pages.push({ kind: 'image', image: await ImageTools.decode(jpeg, 3000) });
+  }
+  return { document: new EditableDocument('photos', pages, []), sourceBytes };
 }

@@ -27,10 +27,10 @@ export function parseKeys(text) {
   for (let i = 0; i < text.length;) {
     if (text[i] === '{' && text[i + 1] !== '{') {
       const end = text.indexOf('}', i);
-      const spec = text.slice(i + 1, end);
-      const name = spec.replace(/^\//, '').replace(/>$/, '');
-      if (!(name in KEYS)) throw new Error(`no key {${spec}}`);
-      parts.push(spec.startsWith('/') ? { up: name } : spec.endsWith('>') ? { down: name } : { key: name });
+      const token = text.slice(i + 1, end);
+      const name = token.replace(/^\//, '').replace(/>$/, '');
+      if (!(name in KEYS)) throw new Error(`no key {${token}}`);
+      parts.push(token.startsWith('/') ? { up: name } : token.endsWith('>') ? { down: name } : { key: name });
       i = end + 1;
     } else {
       parts.push(text[i] === '{' ? (i++, '{') : text[i]);

@@ -1,6 +1,7 @@
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, type PDFPage } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { engineName } from '../testing/engine';
+import { pngChunk } from '../testing/pngChunks';
 import { openPdf, type PdfRendererDocument } from './pdfRenderer';
 import {
   PdfStreamWriter,
@@ -103,25 +104,6 @@ function joinedIdat(png: Uint8Array): Uint8Array {
   return out;
 }
 
-function crc32(bytes: Uint8Array): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  out.set(new TextEncoder().encode(type), 4);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
 async function zlib(bytes: Uint8Array, direction: 'in' | 'out'): Promise<Uint8Array> {
   const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
     .stream()
@@ -159,16 +141,16 @@ async function encodePng(
   const data = await zlib(rows, 'in');
   const cut = Math.ceil(data.length / idatParts);
   const idats = Array.from({ length: idatParts }, (_, i) =>
-    chunk('IDAT', data.subarray(i * cut, (i + 1) * cut)),
+    pngChunk('IDAT', data.subarray(i * cut, (i + 1) * cut)),
   );
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...(trns ? [chunk('tRNS', new Uint8Array(trns))] : []),
+    pngChunk('IHDR', ihdr),
+    ...(trns ? [pngChunk('tRNS', new Uint8Array(trns))] : []),
     ...idats,
-    chunk('IEND', new Uint8Array()),
+    pngChunk('IEND', new Uint8Array()),
   ];
-  return new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+  return new Uint8Array(await new Blob(parts).arrayBuffer());
 }
 
 // ---- Reading the written PDF back ----
@@ -267,7 +249,7 @@ describe('readPngHeader', () => {
         const png = await handPng({ pixel: [1, 2, 3] });
         return new Uint8Array([
           ...png.subarray(0, 8),
-          ...chunk('tEXt', new Uint8Array(3)),
+          ...pngChunk('tEXt', new Uint8Array(3)),
           ...png.subarray(8),
         ]);
       },

@@ -257,7 +257,7 @@ export class PdfStreamWriter {
     return embedder.embedIntoContext(this.context);
   }
 
-  /** Filtered RGB rows of the spec's pixel size, deflated, as the page's image. */
+  /** Filtered RGB rows of the page's pixel size, deflated, as the page's image. */
   private rgbRowsImage(spec: PdfPageSpec, data: Uint8Array): PDFRef {
     // A zlib stream of rows led by PNG filter bytes is exactly FlateDecode with the PNG predictors.
     return this.context.register(

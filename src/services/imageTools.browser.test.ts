@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import heicUrl from './fixtures/quadrants.heic?url';
 import { decodeHeif, looksLikeHeif } from './heifDecoder';
 import { ImageTools, MAX_PIXELS, declaredSize } from './imageTools';
+import { pngChunk } from '../testing/pngChunks';
 
 type Draw = (context: OffscreenCanvasRenderingContext2D) => void;
 
@@ -51,25 +52,6 @@ function expectNear(actual: ArrayLike<number>, expected: ArrayLike<number>, tole
   expect(actual.length).toBe(expected.length);
   const off = Array.from(actual).findIndex((value, i) => Math.abs(value - (expected[i] ?? NaN)) > tolerance);
   expect(off, `channel ${off}: ${actual[off]} for ${expected[off]}`).toBe(-1);
-}
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
-  const chunk = new Uint8Array(12 + data.length);
-  const view = new DataView(chunk.buffer);
-  view.setUint32(0, data.length);
-  chunk.set(new TextEncoder().encode(type), 4);
-  chunk.set(data, 8);
-  view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
-  return chunk;
 }
 
 /** A PNG of a few hundred bytes that declares 20000 × 20000 grey pixels and holds only its first row. */

@@ -21,7 +21,9 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-// The dev server needs inline scripts for fast refresh, so the policy goes into the built page.
+// The dev server needs inline scripts for fast refresh, so the policy goes into the built page. It is
+// also sent as a header (public/_headers for static hosts, `preview.headers` below): a meta tag does
+// not reach workers, which take their policy from their own response.
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'kalvano-csp',
@@ -125,6 +127,11 @@ export default defineConfig({
     }),
   ],
   server: { host: 'localhost', port: 5173 },
-  preview: { host: 'localhost', port: 4173, strictPort: true },
+  preview: {
+    host: 'localhost',
+    port: 4173,
+    strictPort: true,
+    headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY },
+  },
   worker: { format: 'es' },
 });

@@ -46,6 +46,7 @@ import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_COLORS, INK_NAMES } from '../views/inkColors';
+import { insetEnd, insetStart } from '../views/safeArea';
 
 export const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
 export const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
@@ -113,7 +114,8 @@ function PageSwitcher({ page, count, onGoTo }: PagerProps) {
         alignItems: 'center',
         height: _rowHeight,
         bgcolor: colors.card,
-        px: 'max(4px, env(safe-area-inset-left), env(safe-area-inset-right))',
+        paddingInlineStart: insetStart({ atLeast: '4px' }),
+        paddingInlineEnd: insetEnd({ atLeast: '4px' }),
       }}
     >
       {/* Chevrons keep their drawn direction: the start side (right) goes back. */}
@@ -447,8 +449,8 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
           sx={{
             bgcolor: colors.card,
             pb: 'env(safe-area-inset-bottom)',
-            pl: 'env(safe-area-inset-left)',
-            pr: 'env(safe-area-inset-right)',
+            paddingInlineStart: insetStart(),
+            paddingInlineEnd: insetEnd(),
           }}
         >
           <Box

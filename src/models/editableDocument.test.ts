@@ -223,6 +223,153 @@ describe('EditableDocument items and undo', () => {
   });
 });
 
+describe('EditableDocument redo', () => {
+  it('redoes what was undone, in turn, until a new change clears it', () => {
+    const { doc } = pdfDocument(1);
+    const [a, b] = [item(), item()];
+    doc.add(a);
+    const one = doc.overlays;
+    doc.add(b);
+    const two = doc.overlays;
+    doc.undo();
+    doc.undo();
+    expect(doc.canRedo).toBe(true);
+    doc.redo();
+    expect(doc.overlays).toBe(one);
+    doc.redo();
+    expect(doc.overlays).toBe(two);
+    expect(doc.canRedo).toBe(false);
+    doc.undo();
+    doc.update(a.copyWith({ text: 'جديد' }));
+    expect(doc.canRedo).toBe(false);
+    // The redone steps went back onto the undo history: two undos reach the empty start.
+    doc.undo();
+    doc.undo();
+    expect(doc.overlays).toEqual([]);
+  });
+
+  it.each([
+    ['an update', (doc: EditableDocument, id: string) => doc.update(item().copyWith({ id }))],
+    ['a removal', (doc: EditableDocument, id: string) => doc.remove(id)],
+    ['a duplicate', (doc: EditableDocument, id: string) => void doc.duplicate(id)],
+    ['a copy to all pages', (doc: EditableDocument, id: string) => void doc.copyToAllPages(id)],
+    ['an addition', (doc: EditableDocument) => doc.add(item())],
+  ])('clears redo on %s after an undo', (_name, change) => {
+    const { doc } = pdfDocument(2);
+    const kept = item();
+    doc.add(kept);
+    doc.add(item());
+    doc.undo();
+    change(doc, kept.id);
+    expect(doc.canRedo).toBe(false);
+    const before = doc.overlays;
+    doc.redo();
+    expect(doc.overlays).toBe(before);
+  });
+
+  it('keeps 60 steps of redo too, and redo on a new document tells nobody', () => {
+    const { doc } = pdfDocument(1);
+    const listener = watched(doc);
+    doc.redo();
+    expect(listener).not.toHaveBeenCalled();
+    for (let i = 0; i < 70; i++) doc.add(item());
+    while (doc.canUndo) doc.undo();
+    expect(doc.redoStack).toHaveLength(60);
+    while (doc.canRedo) doc.redo();
+    expect(doc.overlays).toHaveLength(70);
+    expect(doc.undoStack).toHaveLength(60);
+  });
+
+  it('notifies once per undo and redo', () => {
+    const { doc } = pdfDocument(1);
+    doc.add(item());
+    const listener = watched(doc);
+    doc.undo();
+    doc.redo();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('EditableDocument.copyToAllPages', () => {
+  it('puts a copy at the same relative place and size on every other page, as one undo step', () => {
+    const { doc } = pdfDocument(3);
+    const original = new OverlayItem({
+      page: 1,
+      kind: OverlayKind.stamp,
+      center: { x: 0.8, y: 0.9 },
+      widthRatio: 0.2,
+      rotation: 0.3,
+      opacity: 0.6,
+    });
+    doc.add(original);
+    expect(doc.copyToAllPages(original.id)).toBe(2);
+    const copies = doc.overlays.filter((candidate) => candidate !== original);
+    expect(copies.map((copy) => copy.page)).toEqual([0, 2]);
+    for (const copy of copies) {
+      expect(copy.id).not.toBe(original.id);
+      const { kind, image, text, center, widthRatio, fontRatio, rotation, color, bold, opacity } = original;
+      expect(copy).toMatchObject({
+        kind,
+        image,
+        text,
+        center,
+        widthRatio,
+        fontRatio,
+        rotation,
+        color,
+        bold,
+        opacity,
+      });
+    }
+    expect(new Set(copies.map((copy) => copy.id)).size).toBe(2);
+    expect(doc.overlay(original.id)).toBe(original);
+    doc.undo();
+    expect(doc.overlays).toEqual([original]);
+  });
+
+  it.each([
+    ['an unknown id', 3, 'missing'],
+    ['a one-page document', 1, undefined],
+  ])('changes nothing for %s', (_name, pages, id) => {
+    const { doc } = pdfDocument(pages);
+    const kept = item();
+    doc.add(kept);
+    const listener = watched(doc);
+    expect(doc.copyToAllPages(id ?? kept.id)).toBe(0);
+    expect(doc.undoStack).toHaveLength(1);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('EditableDocument saved state', () => {
+  it('has changes once items differ from what the last export or save took', () => {
+    const { doc } = pdfDocument(1);
+    expect(doc.hasUnsavedChanges).toBe(false);
+    const placed = item();
+    doc.add(placed);
+    expect(doc.hasUnsavedChanges).toBe(true);
+    doc.undo();
+    expect(doc.hasUnsavedChanges).toBe(false);
+    doc.redo();
+    doc.markSaved();
+    expect(doc.hasUnsavedChanges).toBe(false);
+    doc.update(placed.copyWith({ opacity: 0.5 }));
+    expect(doc.hasUnsavedChanges).toBe(true);
+    doc.undo();
+    expect(doc.hasUnsavedChanges).toBe(false);
+  });
+
+  it('counts a removal and a new item as a change even when the count is the same', () => {
+    const { doc } = pdfDocument(1);
+    const first = item();
+    doc.add(first);
+    doc.markSaved();
+    doc.remove(first.id);
+    doc.add(item());
+    expect(doc.hasUnsavedChanges).toBe(true);
+  });
+});
+
 describe('EditableDocument page sizes', () => {
   it.each([
     { pixels: [3000, 1500], points: [842, 421] },

@@ -31,6 +31,12 @@ export const pageRenderFailedMessage = 'تعذّر رسم الصفحة';
 
 const ignore = (): void => undefined;
 
+/** Appends a state to an undo or redo history, dropping the oldest beyond the limit. */
+function pushLimited(history: (readonly OverlayItem[])[], state: readonly OverlayItem[]): void {
+  history.push(state);
+  if (history.length > UNDO_LIMIT) history.shift();
+}
+
 /**
  * The process-wide queue for renderer work: tasks run one at a time in call order, and a failing
  * task fails only its own caller.
@@ -76,6 +82,9 @@ export class EditableDocument extends ChangeNotifier {
   readonly pdfDocuments: readonly PdfRendererDocument[];
   #overlays: readonly OverlayItem[] = Object.freeze([]);
   readonly #undoStack: (readonly OverlayItem[])[] = [];
+  readonly #redoStack: (readonly OverlayItem[])[] = [];
+  // The items as the last export or save took them.
+  #saved: readonly OverlayItem[] = this.#overlays;
   readonly #previewCache = new Map<number, Promise<ImageBitmap>>();
   readonly #previewOrder: number[] = [];
 
@@ -105,8 +114,30 @@ export class EditableDocument extends ChangeNotifier {
     return this.#previewOrder;
   }
 
+  /** States undone, the next one to come back last. */
+  get redoStack(): readonly (readonly OverlayItem[])[] {
+    return this.#redoStack;
+  }
+
   get canUndo(): boolean {
     return this.#undoStack.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.#redoStack.length > 0;
+  }
+
+  /** True when the items differ from those the last export or save took (none at first). */
+  get hasUnsavedChanges(): boolean {
+    const saved = this.#saved;
+    const current = this.#overlays;
+    // Items are immutable: the same objects in the same order are the same state, whichever way it came back.
+    return saved.length !== current.length || saved.some((item, index) => item !== current[index]);
+  }
+
+  /** An export or a save has taken the items as they are now. */
+  markSaved(): void {
+    this.#saved = this.#overlays;
   }
 
   /** Size of a page in points. */
@@ -136,8 +167,7 @@ export class EditableDocument extends ChangeNotifier {
 
   /** Records the current items as one undo step. */
   snapshot(): void {
-    this.#undoStack.push(this.#overlays);
-    if (this.#undoStack.length > UNDO_LIMIT) this.#undoStack.shift();
+    pushLimited(this.#undoStack, this.#overlays);
   }
 
   add(item: OverlayItem): void {
@@ -176,10 +206,35 @@ export class EditableDocument extends ChangeNotifier {
     return copy.id;
   }
 
+  /**
+   * Puts a copy of the item on every other page, at the same place and size relative to the page,
+   * as one undo step; the item itself stays. Gives the number of copies (0 for an unknown id or a
+   * one-page document, which changes nothing).
+   */
+  copyToAllPages(id: string): number {
+    const item = this.overlay(id);
+    if (item === null || this.pages.length < 2) return 0;
+    const copies = this.pages.flatMap((_, page) => (page === item.page ? [] : [item.copyToPage(page)]));
+    this.snapshot();
+    this.#replace([...this.#overlays, ...copies]);
+    return copies.length;
+  }
+
+  /** Restores the last recorded state; it can then be redone until the next change. */
   undo(): void {
     const previous = this.#undoStack.pop();
     if (previous === undefined) return;
+    pushLimited(this.#redoStack, this.#overlays);
     this.#overlays = previous;
+    this.notifyListeners();
+  }
+
+  /** Brings back the state the last undo left. */
+  redo(): void {
+    const next = this.#redoStack.pop();
+    if (next === undefined) return;
+    pushLimited(this.#undoStack, this.#overlays);
+    this.#overlays = next;
     this.notifyListeners();
   }
 
@@ -258,7 +313,9 @@ export class EditableDocument extends ChangeNotifier {
     }
   }
 
+  /** A new change: what was undone can no longer be redone. */
   #replace(overlays: OverlayItem[]): void {
+    this.#redoStack.length = 0;
     this.#overlays = Object.freeze(overlays);
     this.notifyListeners();
   }

@@ -114,6 +114,24 @@ export class OverlayItem {
     });
   }
 
+  /** A copy with a new id on another page, at the same place and size relative to that page. */
+  copyToPage(page: number): OverlayItem {
+    return new OverlayItem({
+      id: newId(),
+      page,
+      kind: this.kind,
+      image: this.image,
+      text: this.text,
+      center: this.center,
+      widthRatio: this.widthRatio,
+      fontRatio: this.fontRatio,
+      rotation: this.rotation,
+      color: this.color,
+      bold: this.bold,
+      opacity: this.opacity,
+    });
+  }
+
   /** The item's text laid out right-to-left, centred, breaking only at line breaks. */
   textPainter(fontSize: number): TextLayout {
     const size = Math.max(fontSize, MIN_FONT_SIZE);

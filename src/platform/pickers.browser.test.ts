@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { temporaryDirectory } from './directories';
 import { basename, dirname, type FileSystem } from './fileSystem';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
-import { chooseFilesWithInput, pickFiles, type PickFilesOptions } from './pickers';
+import { chooseFilesWithInput, discardTemporaryCopies, pickFiles, type PickFilesOptions } from './pickers';
 
 const fs = opfsTestFileSystem('pickers-test');
 const options: PickFilesOptions = { accept: ['pdf', 'jpg'], multiple: true };
@@ -92,6 +92,58 @@ describe('pickFiles', () => {
     });
     await expect(picking).rejects.toThrow('quota exceeded');
     expect(await temporaryEntries()).toEqual([]);
+  });
+});
+
+describe('discardTemporaryCopies', () => {
+  async function present(paths: readonly string[]): Promise<string[]> {
+    const found: string[] = [];
+    for (const path of paths) if (await fs.stat(path)) found.push(path);
+    return found;
+  }
+
+  it('deletes a pick and its directory once read, and never the temporary directory itself', async () => {
+    const paths = await pickFiles(options, {
+      chooseFiles: handing([file('a.pdf'), file('b.jpg')]),
+      fileSystem: fs,
+    });
+    await discardTemporaryCopies(paths, fs);
+    expect(await temporaryEntries()).toEqual([]);
+    expect(await fs.stat(temporaryDirectory)).not.toBeNull();
+  });
+
+  // Files written, paths discarded, what is left of the files and their directories.
+  it.each([
+    [
+      'a directory still holding another copy stays',
+      ['/tmp/picked-1/a.pdf', '/tmp/picked-1/b.pdf'],
+      ['/tmp/picked-1/a.pdf'],
+      ['/tmp/picked-1', '/tmp/picked-1/b.pdf'],
+    ],
+    [
+      'files outside the temporary directory stay',
+      ['/documents/Files/a.pdf', '/tmpx/a.pdf', '/tmp/picked-1/a.pdf'],
+      ['/documents/Files/a.pdf', '/tmpx/a.pdf', '/tmp/picked-1/a.pdf', '/tmp'],
+      ['/documents/Files/a.pdf', '/tmpx/a.pdf'],
+    ],
+    [
+      'a copy already gone is no failure',
+      ['/tmp/picked-1/a.pdf'],
+      ['/tmp/picked-1/gone.pdf'],
+      ['/tmp/picked-1/a.pdf'],
+    ],
+    ['a file right in the temporary directory goes alone', ['/tmp/a.pdf'], ['/tmp/a.pdf'], []],
+  ])('%s', async (_label, files, discarded, left) => {
+    for (const path of files) {
+      await fs.mkdir(dirname(path));
+      await fs.write(path, new Uint8Array([1]));
+    }
+    await discardTemporaryCopies(discarded, fs);
+    expect(
+      await present([...files, ...files.map(dirname)].filter((p, i, all) => all.indexOf(p) === i)),
+    ).toEqual(expect.arrayContaining(left));
+    expect(await present(files)).toEqual(files.filter((path) => left.includes(path)));
+    expect(await fs.stat(temporaryDirectory)).not.toBeNull();
   });
 });
 

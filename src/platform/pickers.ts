@@ -1,7 +1,7 @@
 // The platform's file picker: an <input type="file"> whose picked files are copied into the
 // temporary directory and handed on as paths, the way the rest of the app opens files.
-import { appFileSystem, freshTemporaryDirectory } from './directories';
-import { joinPath, type FileSystem } from './fileSystem';
+import { appFileSystem, freshTemporaryDirectory, temporaryDirectory } from './directories';
+import { dirname, isSameOrInside, joinPath, type FileSystem } from './fileSystem';
 
 export interface PickFilesOptions {
   /** Extensions without the dot ("pdf"), or MIME types ("image/*"). */
@@ -146,5 +146,30 @@ export async function pickFiles(
     // No half-copied pick left behind to fill the storage.
     await fileSystem.remove(directory).catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * Deletes temporary copies once they have been read (into a document, an asset or My files), and
+ * each directory that held them once it is empty. Paths outside the temporary directory are left
+ * alone, so a caller may pass whatever it opened. Never fails: the start-up sweep takes what is left.
+ */
+export async function discardTemporaryCopies(
+  paths: readonly string[],
+  fileSystem: FileSystem = appFileSystem(),
+): Promise<void> {
+  const directories = new Set<string>();
+  for (const path of paths) {
+    if (path === temporaryDirectory || !isSameOrInside(path, temporaryDirectory)) continue;
+    await fileSystem.remove(path).catch(() => undefined);
+    directories.add(dirname(path));
+  }
+  for (const directory of directories) {
+    if (directory === temporaryDirectory) continue;
+    try {
+      if ((await fileSystem.list(directory)).length === 0) await fileSystem.remove(directory);
+    } catch {
+      // Gone already, or still in use by another copy: left as it is.
+    }
   }
 }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { AssetKind, AssetLibrary } from '../models/assetLibrary';
 import { applicationSupportDirectory } from '../platform/directories';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { pickPhotos } from '../platform/photoPicker';
-import { pickFiles } from '../platform/pickers';
+import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
 import { documentExtensions } from '../services/documentLoader';
 import { button, click, until } from '../testing/dom';
 import { engineName } from '../testing/engine';
@@ -16,17 +16,21 @@ import { showAssetPicker } from './AssetPickerScreen';
 import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
 import { HomeScreen } from './HomeScreen';
-import { openDocumentPaths } from './openDocument';
+import { openDocumentPaths, openTemporaryCopies } from './openDocument';
 
 // The screens and pickers behind the cards have their own tests; here they only report being asked.
 vi.mock(import('./AssetPickerScreen'), () => ({ showAssetPicker: vi.fn() }));
 vi.mock(import('./CameraScanScreen'), () => ({ scanDocument: vi.fn() }));
 vi.mock(import('./FilesScreen'), () => ({ showFilesScreen: vi.fn() }));
 vi.mock(import('../platform/photoPicker'), () => ({ pickPhotos: vi.fn() }));
-vi.mock(import('../platform/pickers'), () => ({ pickFiles: vi.fn() }));
+vi.mock(import('../platform/pickers'), () => ({
+  pickFiles: vi.fn(),
+  discardTemporaryCopies: vi.fn(() => Promise.resolve()),
+}));
 vi.mock(import('./openDocument'), async (importOriginal) => ({
   ...(await importOriginal()),
   openDocumentPaths: vi.fn(() => Promise.resolve()),
+  openTemporaryCopies: vi.fn(() => Promise.resolve()),
 }));
 
 const fs = opfsTestFileSystem('home-screen-test');
@@ -137,14 +141,33 @@ describe('HomeScreen', () => {
       mount();
       await tap('اختيار من الصور');
       expect(pickPhotos).toHaveBeenCalledWith({ multiple: true, maxSide: 3000, quality: 0.95 });
-      expect(openDocumentPaths).toHaveBeenCalledWith(expect.objectContaining({ navigator }), paths, name);
+      // The picked copies are temporary: the opener deletes them once they are read.
+      expect(openTemporaryCopies).toHaveBeenCalledWith(expect.objectContaining({ navigator }), paths, name);
+      expect(openDocumentPaths).not.toHaveBeenCalled();
+    });
+
+    it('picked after the screen has gone are deleted, not opened', async () => {
+      let picked: (paths: string[]) => void = () => undefined;
+      vi.mocked(pickPhotos).mockReturnValue(new Promise((resolve) => (picked = resolve)));
+      mount();
+      await tap('اختيار من الصور');
+      act(() => {
+        root?.unmount();
+      });
+      root = null;
+      await act(async () => {
+        picked(['/tmp/picked-1/a.jpg']);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(discardTemporaryCopies).toHaveBeenCalledWith(['/tmp/picked-1/a.jpg']);
+      expect(openTemporaryCopies).not.toHaveBeenCalled();
     });
 
     it('a cancelled pick does nothing', async () => {
       vi.mocked(pickPhotos).mockResolvedValue([]);
       mount();
       await tap('اختيار من الصور');
-      expect(openDocumentPaths).not.toHaveBeenCalled();
+      expect(openTemporaryCopies).not.toHaveBeenCalled();
       expect(navigator.depth).toBe(1);
     });
   });
@@ -154,7 +177,7 @@ describe('HomeScreen', () => {
       vi.mocked(scanDocument).mockResolvedValue(['/tmp/scan/1.jpg', '/tmp/scan/2.jpg']);
       mount();
       await tap('مسح مستند بالكاميرا');
-      expect(openDocumentPaths).toHaveBeenCalledWith(
+      expect(openTemporaryCopies).toHaveBeenCalledWith(
         expect.objectContaining({ navigator }),
         ['/tmp/scan/1.jpg', '/tmp/scan/2.jpg'],
         'مستند ممسوح',
@@ -165,7 +188,7 @@ describe('HomeScreen', () => {
       vi.mocked(scanDocument).mockResolvedValue(result);
       mount();
       await tap('مسح مستند بالكاميرا');
-      expect(openDocumentPaths).not.toHaveBeenCalled();
+      expect(openTemporaryCopies).not.toHaveBeenCalled();
       expect(navigator.depth).toBe(1);
     });
 
@@ -176,7 +199,7 @@ describe('HomeScreen', () => {
       await until(() => {
         expect(dialog()?.textContent).toContain(scannerFailed);
       });
-      expect(openDocumentPaths).not.toHaveBeenCalled();
+      expect(openTemporaryCopies).not.toHaveBeenCalled();
     });
   });
 
@@ -196,6 +219,67 @@ describe('HomeScreen', () => {
     mount();
     await tap(title);
     check();
+  });
+
+  describe('one flow at a time', () => {
+    // Each card's first step, held open until the test lets it finish.
+    const firstSteps: readonly [string, () => Mock<(...args: never[]) => Promise<unknown>>][] = [
+      ['فتح ملف', () => vi.mocked(pickFiles)],
+      ['اختيار من الصور', () => vi.mocked(pickPhotos)],
+      ['مسح مستند بالكاميرا', () => vi.mocked(scanDocument)],
+      ['ملفاتي', () => vi.mocked(showFilesScreen)],
+      ['التواقيع والأختام', () => vi.mocked(showAssetPicker)],
+    ];
+
+    function holdAll(): () => void {
+      const releases: (() => void)[] = [];
+      for (const [, step] of firstSteps) {
+        step().mockImplementation(
+          () =>
+            new Promise<never>((resolve) => {
+              releases.push(() => resolve(undefined as never));
+            }),
+        );
+      }
+      return () => {
+        for (const release of releases) release();
+      };
+    }
+
+    it.each(firstSteps)(
+      'a double tap on "%s" starts its flow once; a tap after it ends starts it again',
+      async (title, step) => {
+        const release = holdAll();
+        mount();
+        await act(() => userEvent.dblClick(button(title)));
+        await act(() => userEvent.click(button(title)));
+        expect(step()).toHaveBeenCalledTimes(1);
+        await act(async () => {
+          release();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        });
+        await tap(title);
+        expect(step()).toHaveBeenCalledTimes(2);
+        release();
+      },
+    );
+
+    it('no other card starts while one flow runs', async () => {
+      const release = holdAll();
+      mount();
+      await tap('مسح مستند بالكاميرا');
+      for (const [title] of firstSteps) await act(() => userEvent.click(button(title)));
+      expect(firstSteps.map(([, step]) => step().mock.calls.length)).toEqual([0, 0, 1, 0, 0]);
+      release();
+    });
+
+    it('a flow that fails lets the next tap through', async () => {
+      vi.mocked(pickPhotos).mockRejectedValueOnce(new Error('picker broke')).mockResolvedValueOnce([]);
+      mount();
+      await tap('اختيار من الصور');
+      await tap('اختيار من الصور');
+      expect(pickPhotos).toHaveBeenCalledTimes(2);
+    });
   });
 
   describe('the privacy policy', () => {

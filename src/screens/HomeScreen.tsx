@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useCallback, useId, useRef, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -8,6 +8,7 @@ import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { AssetKind, AssetLibrary } from '../models/assetLibrary';
 import { pickPhotos } from '../platform/photoPicker';
+import { discardTemporaryCopies } from '../platform/pickers';
 import { openExternal } from '../platform/urlOpener';
 import { privacyPolicyUri } from '../services/legalLinks';
 import { libraryCountsLine } from '../services/libraryCounts';
@@ -18,7 +19,7 @@ import { showMessage, useThemeColors } from '../views/common';
 import { showAssetPicker } from './AssetPickerScreen';
 import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
-import { _openFiles, openDocumentPaths } from './openDocument';
+import { _openFiles, openTemporaryCopies } from './openDocument';
 
 export const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
 /** Followed by the address itself, so the user can copy it into a browser. */
@@ -28,6 +29,7 @@ export const privacyFailedMessage = 'تعذّر فتح سياسة الخصوصي
 export function HomeScreen() {
   const colors = useThemeColors();
   const context = useViewContext();
+  const once = useOneFlowAtATime();
   return (
     <Box
       component="main"
@@ -64,27 +66,27 @@ export function HomeScreen() {
           title="فتح ملف"
           subtitle="ملف PDF أو صورة من تطبيق الملفات"
           icon={<DescriptionOutlined />}
-          onTap={() => void _openFiles(context)}
+          onTap={once(() => _openFiles(context))}
         />
         <_ActionCard
           title="اختيار من الصور"
           subtitle="صورة أو عدة صور تُجمع في مستند واحد"
           icon={<PhotoLibraryOutlined />}
-          onTap={() => void _openPhotos(context)}
+          onTap={once(() => _openPhotos(context))}
         />
         <_ActionCard
           title="مسح مستند بالكاميرا"
           subtitle="تصوير الورق وتحويله إلى مستند نظيف"
           icon={<DocumentScannerOutlined />}
-          onTap={() => void _scan(context)}
+          onTap={once(() => _scan(context))}
         />
         <_ActionCard
           title="ملفاتي"
           subtitle="مجلدات ملوّنة لتنظيم مستنداتك وإدارتها"
           icon={<FolderOutlined />}
-          onTap={() => void showFilesScreen(context, { title: 'ملفاتي' })}
+          onTap={once(() => showFilesScreen(context, { title: 'ملفاتي' }))}
         />
-        <_LibraryCard context={context} />
+        <_LibraryCard context={context} once={once} />
         <Button
           variant="text"
           fullWidth={false}
@@ -98,18 +100,47 @@ export function HomeScreen() {
   );
 }
 
+/** Wraps a card's flow into its tap handler; see useOneFlowAtATime. */
+type OneFlow = (flow: () => Promise<unknown>) => () => void;
+
+/**
+ * One card's flow at a time: a tap while a flow runs (a double tap, or a second card tapped before
+ * the first screen is up) does nothing, so one tap never opens two pickers, scanners or screens.
+ * The flow starts synchronously within the tap, which the pickers need for the tap's user activation.
+ */
+function useOneFlowAtATime(): OneFlow {
+  const running = useRef(false);
+  return useCallback(
+    (flow) => () => {
+      if (running.current) return;
+      running.current = true;
+      // An async body runs synchronously up to its first wait, so the flow starts within the tap.
+      void (async () => {
+        try {
+          await flow();
+        } catch {
+          // Each flow reports its own failures; this only has to let the next tap through.
+        } finally {
+          running.current = false;
+        }
+      })();
+    },
+    [],
+  );
+}
+
 // The private views are named function expressions: the inner names are what React and the hook
 // rules see.
 
 /** The only part that follows the library: its counts change with every save and deletion. */
-const _LibraryCard = function LibraryCard({ context }: { context: ViewContext }) {
+const _LibraryCard = function LibraryCard({ context, once }: { context: ViewContext; once: OneFlow }) {
   const library = useListenable(AssetLibrary.instance);
   return (
     <_ActionCard
       title="التواقيع والأختام"
       subtitle={libraryCountsLine(library.signatures.length, library.stamps.length)}
       icon={<DrawOutlined />}
-      onTap={() => void showAssetPicker(context, { kind: AssetKind.signature, picking: false })}
+      onTap={once(() => showAssetPicker(context, { kind: AssetKind.signature, picking: false }))}
     />
   );
 };
@@ -220,8 +251,12 @@ function _FillOrScroll({ children }: { children: ReactNode }) {
 /** "اختيار من الصور": the chosen photos, in the picker's order, as one document. */
 async function _openPhotos(context: ViewContext): Promise<void> {
   const paths = await pickPhotos({ multiple: true, maxSide: 3000, quality: 0.95 });
-  if (paths.length === 0 || !context.mounted) return;
-  await openDocumentPaths(context, paths, paths.length === 1 ? 'صورة' : 'صور');
+  if (paths.length === 0) return;
+  if (!context.mounted) {
+    await discardTemporaryCopies(paths);
+    return;
+  }
+  await openTemporaryCopies(context, paths, paths.length === 1 ? 'صورة' : 'صور');
 }
 
 /** "مسح مستند بالكاميرا": the scanned pages as one document; a camera that will not start is said so. */
@@ -233,8 +268,12 @@ async function _scan(context: ViewContext): Promise<void> {
     if (context.mounted) await showMessage(context, scannerFailedMessage);
     return;
   }
-  if (paths === undefined || paths.length === 0 || !context.mounted) return;
-  await openDocumentPaths(context, paths, 'مستند ممسوح');
+  if (paths === undefined || paths.length === 0) return;
+  if (!context.mounted) {
+    await discardTemporaryCopies(paths);
+    return;
+  }
+  await openTemporaryCopies(context, paths, 'مستند ممسوح');
 }
 
 /** Opens the privacy policy in the browser; if that fails, shows the address to copy instead. */

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { pickFiles } from '../platform/pickers';
+import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
 import {
   DocumentLoader,
   DocumentLoadException,
@@ -16,7 +16,7 @@ import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navig
 import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
-import { _openFiles, openDocumentPaths, openFailedMessage } from './openDocument';
+import { _openFiles, openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
 
 // A stand-in editor that watches its document the way a real one does.
 vi.mock('./EditorScreen', () => ({
@@ -30,9 +30,14 @@ vi.mock('./EditorScreen', () => ({
   },
 }));
 
-vi.mock(import('../platform/pickers'), () => ({ pickFiles: vi.fn() }));
+vi.mock(import('../platform/pickers'), async (importOriginal) => {
+  const real = await importOriginal();
+  return { ...real, pickFiles: vi.fn(), discardTemporaryCopies: vi.fn(real.discardTemporaryCopies) };
+});
 
 const fs = opfsTestFileSystem('open-document-test');
+const realDiscard = (await vi.importActual<typeof import('../platform/pickers')>('../platform/pickers'))
+  .discardTemporaryCopies;
 const realLoad = DocumentLoader.load.bind(DocumentLoader);
 const load = vi.spyOn(DocumentLoader, 'load');
 
@@ -77,6 +82,8 @@ beforeEach(async () => {
   load.mockReset();
   load.mockImplementation((paths, name) => realLoad(paths, name, fs));
   vi.mocked(pickFiles).mockReset();
+  vi.mocked(discardTemporaryCopies).mockImplementation((paths) => realDiscard(paths, fs));
+  if (await fs.stat('/tmp')) await fs.remove('/tmp');
   if (await fs.stat('/in')) await fs.remove('/in');
   await fs.mkdir('/in');
 });
@@ -192,6 +199,61 @@ describe('openDocumentPaths', () => {
   });
 });
 
+/** A PDF copied in the way the pickers copy: in a directory of its own under the temporary directory. */
+async function putPickedPdf(name: string, pages: number): Promise<string> {
+  const path = `/tmp/picked-1-1/${name}`;
+  await fs.mkdir('/tmp/picked-1-1');
+  await fs.write(path, await makeTextPdf(pages));
+  return path;
+}
+
+describe('temporary copies', () => {
+  it('are deleted with their directory once read, while the editor still shows the document', async () => {
+    const { navigator, home } = mount();
+    const paths = [await putPickedPdf('a.pdf', 2), await putPickedPdf('b.pdf', 1)];
+    const opening = openTemporaryCopies(home, paths, 'صور');
+    await vi.waitFor(() => expect(editor()?.textContent).toBe('صور: 3'), { timeout: 5000 });
+    expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
+    expect(await fs.stat('/tmp')).not.toBeNull();
+    act(() => {
+      navigator.pop();
+    });
+    await opening;
+  });
+
+  it('are deleted when they cannot be opened too', async () => {
+    const { home } = mount();
+    const path = '/tmp/picked-1-1/notes.pdf';
+    await fs.mkdir('/tmp/picked-1-1');
+    await fs.write(path, new TextEncoder().encode('not a PDF'));
+    const opening = openTemporaryCopies(home, [path]);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('تنبيه'), { timeout: 5000 });
+    expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
+    act(() => {
+      button('حسنًا').click();
+    });
+    await opening;
+  });
+
+  it.each([
+    ['a file of My files opened with openDocumentPaths', '/in/a.pdf', 'paths'],
+    ['a temporary file opened with openDocumentPaths', '/tmp/picked-1-1/a.pdf', 'paths'],
+    ['a file outside the temporary directory', '/in/a.pdf', 'copies'],
+  ] as const)('leave alone %s', async (_label, path, opener) => {
+    const { navigator, home } = mount();
+    await fs.mkdir('/tmp/picked-1-1');
+    await fs.write(path, await makeTextPdf(1));
+    const open = opener === 'paths' ? openDocumentPaths : openTemporaryCopies;
+    const opening = open(home, [path], 'x');
+    await vi.waitFor(() => expect(editor()?.textContent).toBe('x: 1'), { timeout: 5000 });
+    expect((await fs.stat(path))?.kind).toBe('file');
+    act(() => {
+      navigator.pop();
+    });
+    await opening;
+  });
+});
+
 describe('_openFiles', () => {
   it('picks several documents and opens them as one, named by the loader', async () => {
     const { navigator, home } = mount();
@@ -236,8 +298,10 @@ describe('_openFiles', () => {
       root?.unmount();
     });
     root = null;
-    picking.resolve([await putPdf('a.pdf', 1)]);
+    picking.resolve([await putPickedPdf('a.pdf', 1)]);
     await opening;
     expect(load).not.toHaveBeenCalled();
+    // Nobody will open the picked copy now.
+    expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The one way a document is opened: loaded under the progress indicator, shown in the editor,
 // disposed once the editor has closed.
 import type { EditableDocument } from '../models/editableDocument';
-import { pickFiles } from '../platform/pickers';
+import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
 import { DocumentLoader, DocumentLoadException, documentExtensions } from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
@@ -14,10 +14,31 @@ export const openFailedMessage = 'تعذّر فتح الملف.';
  * Loads `paths` as one document and shows it in the editor; completes when the editor has closed,
  * or once a failure has been shown. `name` is the display name; without it the loader names it.
  */
-export async function openDocumentPaths(
+export function openDocumentPaths(
   context: ViewContext,
   paths: readonly string[],
   name?: string,
+): Promise<void> {
+  return _open(context, paths, name, false);
+}
+
+/**
+ * Like openDocumentPaths, for picked, scanned or shared copies under the temporary directory: they
+ * are deleted, with their directory, as soon as the loader has read them (whether or not it could).
+ */
+export function openTemporaryCopies(
+  context: ViewContext,
+  paths: readonly string[],
+  name?: string,
+): Promise<void> {
+  return _open(context, paths, name, true);
+}
+
+async function _open(
+  context: ViewContext,
+  paths: readonly string[],
+  name: string | undefined,
+  discard: boolean,
 ): Promise<void> {
   if (paths.length === 0) return;
 
@@ -32,6 +53,8 @@ export async function openDocumentPaths(
     } catch (error) {
       if (error instanceof DocumentLoadException) outcome.failure = error.message;
     }
+    // The document holds what it needs in memory: the copies would only hold the storage twice.
+    if (discard) await discardTemporaryCopies(paths);
   });
   const loaded = outcome.document;
 
@@ -61,6 +84,10 @@ export async function _openFiles(context: ViewContext): Promise<void> {
     if (context.mounted) await showMessage(context, openFailedMessage);
     return;
   }
-  if (paths.length === 0 || !context.mounted) return;
-  await openDocumentPaths(context, paths);
+  if (paths.length === 0) return;
+  if (!context.mounted) {
+    await discardTemporaryCopies(paths);
+    return;
+  }
+  await openTemporaryCopies(context, paths);
 }

@@ -266,7 +266,9 @@ export function ExportOverlay({ run }: { run: ExportRun }) {
         elevation={6}
         sx={{ px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
       >
-        <CircularProgress />
+        {/* Turning alone, it is animated by the compositor: it keeps moving while the page is busy and
+            costs the export no repaint. */}
+        <CircularProgress disableShrink />
         <Typography variant="bodyLarge">جارٍ التصدير…</Typography>
         {run.total > 0 && (
           <Typography variant="bodyMedium">

@@ -1,6 +1,5 @@
 // The PDF export that keeps a PDF's own pages: text, vectors and fonts are copied as they are, and
 // only the placed items are drawn on top as images; photo pages are as in the flattened export.
-import { zlibSync } from 'fflate';
 import {
   concatTransformationMatrix,
   drawObject,
@@ -25,7 +24,8 @@ import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { _longSide, _safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
-import { deflateRgbRows } from './rgbRows';
+import { deflateItemPixels } from './rgbRows';
+import type { _ItemPixels } from './rgbRowsJob';
 
 /** Print resolution, 300 dots per inch, in pixels per point. */
 const _itemPixelsPerPoint = 300 / 72;
@@ -130,9 +130,8 @@ interface ItemImage {
   rect: Rect;
   width: number;
   height: number;
-  rgbRows: Promise<Uint8Array>;
-  /** Deflated 8-bit alpha, or null when every pixel is opaque. */
-  alpha: Uint8Array | null;
+  /** Made in the worker; null when nothing of the item is drawn. */
+  pixels: Promise<_ItemPixels | null>;
 }
 
 function _newCanvas(width: number, height: number): HTMLCanvasElement {
@@ -182,16 +181,6 @@ function _itemImage(item: OverlayItem, page: Size, scale: number): ItemImage | n
   } finally {
     _releaseCanvas(canvas);
   }
-  const alpha = new Uint8Array(boxWidth * boxHeight);
-  let opaque = true;
-  let blank = true;
-  for (let i = 0, p = 3; i < alpha.length; i++, p += 4) {
-    const value = pixels[p] as number;
-    alpha[i] = value;
-    if (value !== 255) opaque = false;
-    if (value !== 0) blank = false;
-  }
-  if (blank) return null;
   return {
     rect: [
       left / pagePixels.width,
@@ -201,8 +190,7 @@ function _itemImage(item: OverlayItem, page: Size, scale: number): ItemImage | n
     ],
     width: boxWidth,
     height: boxHeight,
-    rgbRows: deflateRgbRows(pixels, boxWidth, boxHeight),
-    alpha: opaque ? null : zlibSync(alpha, { level: 6 }),
+    pixels: deflateItemPixels(pixels, boxWidth, boxHeight),
   };
 }
 
@@ -216,22 +204,22 @@ async function _drawItems(document: EditableDocument, index: number, page: PDFPa
     _longSide(document, index) / Math.max(size.width, size.height, 1),
   );
   const images = items.map((item) => _itemImage(item, size, scale));
-  // Every item's rows are in the worker now; awaited together, so no failure goes unhandled.
-  const rows = await Promise.all(images.map((image) => image?.rgbRows ?? Promise.resolve(null)));
+  // Every item's pixels are in the worker now; awaited together, so no failure goes unhandled.
+  const encoded = await Promise.all(images.map((image) => image?.pixels ?? Promise.resolve(null)));
   const { context } = page.doc;
   const operators: PDFOperator[] = [];
   for (const [i, image] of images.entries()) {
-    const rgbRows = rows[i];
-    if (!image || !rgbRows) continue;
+    const pixels = encoded[i];
+    if (!image || !pixels) continue;
     const { width, height } = image;
     const common = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
     const mask =
-      image.alpha &&
+      pixels.alpha &&
       context.register(
-        context.stream(image.alpha, { ...common, ColorSpace: 'DeviceGray', Filter: 'FlateDecode' }),
+        context.stream(pixels.alpha, { ...common, ColorSpace: 'DeviceGray', Filter: 'FlateDecode' }),
       );
     const ref = context.register(
-      context.stream(rgbRows, {
+      context.stream(pixels.rows, {
         ...common,
         ColorSpace: 'DeviceRGB',
         // Rows led by PNG filter bytes, deflated: FlateDecode with the PNG predictors.

@@ -1,22 +1,31 @@
-// Deflates a page's RGB rows off the interface thread; buffers are transferred both ways.
-import { _rgbRowsJob, type _RgbRowsJob } from './rgbRowsJob';
+// Deflates a page's or an item's pixels off the interface thread; buffers are transferred both ways.
+import { _itemPixelsJob, _rgbRowsJob, type _ItemPixels, type _RgbRowsJob } from './rgbRowsJob';
 
 export interface RgbRowsRequest {
   id: number;
   job: _RgbRowsJob;
+  /** An item's pixels, with their alpha, rather than a page's opaque ones. */
+  item?: boolean;
 }
 
 export type RgbRowsReply =
-  { id: number; ok: true; data: Uint8Array<ArrayBuffer> } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; data: Uint8Array<ArrayBuffer> | _ItemPixels | null }
+  | { id: number; ok: false; message: string };
 
 addEventListener('message', (event: MessageEvent<RgbRowsRequest>) => {
-  const { id, job } = event.data;
+  const { id, job, item } = event.data;
   let reply: RgbRowsReply;
   let transfer: Transferable[] = [];
   try {
-    const data = _rgbRowsJob(job);
-    reply = { id, ok: true, data };
-    transfer = [data.buffer];
+    if (item) {
+      const data = _itemPixelsJob(job);
+      reply = { id, ok: true, data };
+      if (data) transfer = data.alpha ? [data.rows.buffer, data.alpha.buffer] : [data.rows.buffer];
+    } else {
+      const data = _rgbRowsJob(job);
+      reply = { id, ok: true, data };
+      transfer = [data.buffer];
+    }
   } catch (error) {
     reply = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
   }

@@ -56,3 +56,26 @@ export function _rgbRowsJob(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
   }
   return zlibSync(rows, { level: 6 });
 }
+
+/** An item's pixels for a PDF image: its RGB rows and, unless every pixel is opaque, its alpha. */
+export interface _ItemPixels {
+  rows: Uint8Array<ArrayBuffer>;
+  /** Deflated 8-bit alpha, or null when every pixel is opaque. */
+  alpha: Uint8Array<ArrayBuffer> | null;
+}
+
+/** Straight RGBA of an item's box as an image with a soft mask; null when nothing in it is drawn. */
+export function _itemPixelsJob(job: _RgbRowsJob): _ItemPixels | null {
+  const { pixels } = job;
+  const alpha = new Uint8Array(pixels.length >> 2);
+  let opaque = true;
+  let blank = true;
+  for (let i = 0, p = 3; i < alpha.length; i++, p += 4) {
+    const value = pixels[p] as number;
+    alpha[i] = value;
+    if (value !== 255) opaque = false;
+    if (value !== 0) blank = false;
+  }
+  if (blank) return null;
+  return { rows: _rgbRowsJob(job), alpha: opaque ? null : zlibSync(alpha, { level: 6 }) };
+}

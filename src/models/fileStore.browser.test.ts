@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { snapshot } from '../platform/fileSystemContract';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FileSystem } from '../platform/fileSystem';
+import { plant, snapshot } from '../platform/fileSystemContract';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
 import { FileStore } from './fileStore';
+import { journalDirectoryName } from './storeJournal';
 
 const DIRECTORY = 'file-store-test';
 const ROOT = '/documents/Files';
@@ -36,7 +39,7 @@ let store: FileStore;
 let notifications: number;
 
 beforeEach(async () => {
-  for (const path of ['/documents', '/tmp']) await fs.remove(path).catch(() => undefined);
+  for (const path of ['/documents', '/tmp', '/support']) await fs.remove(path).catch(() => undefined);
   await fs.mkdir('/tmp');
   store = freshStore();
   await store.root();
@@ -130,5 +133,109 @@ describe('FileStore on OPFS', () => {
     expect(FileStore.instance).toBe(FileStore.instance);
     expect(await FileStore.instance.root()).toBe(ROOT);
     expect(FileStore.instance.isRoot(ROOT)).toBe(true);
+  });
+});
+
+describe('FileStore moving folders on OPFS', () => {
+  const hasDirectoryMove = 'move' in FileSystemDirectoryHandle.prototype;
+  const big = {
+    [`${ROOT}/big/.folder.json`]: '{"color":4293216333}',
+    [`${ROOT}/big/a.pdf`]: 'A',
+    [`${ROOT}/big/sub/c.pdf`]: 'C',
+    [`${ROOT}/dest`]: null,
+  };
+  const moved = {
+    [`${ROOT}/dest`]: '<dir>',
+    [`${ROOT}/dest/big`]: '<dir>',
+    [`${ROOT}/dest/big/.folder.json`]: '{"color":4293216333}',
+    [`${ROOT}/dest/big/a.pdf`]: 'A',
+    [`${ROOT}/dest/big/sub`]: '<dir>',
+    [`${ROOT}/dest/big/sub/c.pdf`]: 'C',
+  };
+  const storeOn = (fileSystem: FileSystem, movesDirectories = false) =>
+    new FileStore({ fileSystem, documentsDirectory: '/documents', movesDirectories });
+
+  it.runIf(hasDirectoryMove)('uses the engine’s directory move, copying no file', async () => {
+    await plant(fs, big);
+    const write = vi.spyOn(fs, 'write');
+    try {
+      await storeOn(fs, true).move(`${ROOT}/big`, `${ROOT}/dest`);
+      expect(write).not.toHaveBeenCalled();
+    } finally {
+      write.mockRestore();
+    }
+    expect(await snapshot(fs, ROOT)).toEqual(moved);
+  });
+
+  it('finishes or undoes a copy cut off at any step at the next start', async () => {
+    const before = async () => {
+      await fs.remove('/documents').catch(() => undefined);
+      await fs.remove('/support').catch(() => undefined);
+      await plant(fs, big);
+      return snapshot(fs, ROOT);
+    };
+    for (let budget = 0; ; budget++) {
+      const original = await before();
+      const crashing = new CrashingFileSystem(fs, budget);
+      await storeOn(crashing)
+        .move(`${ROOT}/big`, `${ROOT}/dest`)
+        .catch(() => undefined);
+      await storeOn(fs).recover();
+      expect([original, moved]).toContainEqual(await snapshot(fs, ROOT));
+      expect(await fs.list(`/support/${journalDirectoryName}`).catch(() => [])).toEqual([]);
+      if (!crashing.crashed) break;
+    }
+  });
+
+  it('stops a move on a full disk and leaves the tree as it was', async () => {
+    await plant(fs, big);
+    const original = await snapshot(fs, ROOT);
+    await expect(
+      storeOn(new FullFileSystem(fs, 1)).move(`${ROOT}/big`, `${ROOT}/dest`),
+    ).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    expect(await snapshot(fs, ROOT)).toEqual(original);
+  });
+});
+
+describe('FileStore across windows', () => {
+  /** Holds `name` as another window would, until the returned function is called. */
+  async function holdLock(name: string): Promise<() => Promise<void>> {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let granted: () => void = () => undefined;
+    const grant = new Promise<void>((resolve) => (granted = resolve));
+    const request = navigator.locks.request(name, async () => {
+      granted();
+      await held;
+    });
+    await grant;
+    return async () => {
+      release();
+      await request;
+    };
+  }
+
+  it('makes every change wait while another window holds the store’s Web Lock', async () => {
+    await fs.write('/tmp/a.pdf', text('A'));
+    const release = await holdLock('kalvano-file-store:/documents');
+    const saving = store.saveFile('/tmp/a.pdf', ROOT);
+    await vi.waitFor(async () => {
+      const { pending = [] } = await navigator.locks.query();
+      expect(pending.map((lock) => lock.name)).toContain('kalvano-file-store:/documents');
+    });
+    expect(await fs.stat(`${ROOT}/a.pdf`)).toBeNull();
+    await release();
+    expect(await saving).toBe(`${ROOT}/a.pdf`);
+  });
+
+  it('keeps one lock per name: a lock of another name does not wait', async () => {
+    const release = await holdLock(`other-${crypto.randomUUID()}`);
+    try {
+      expect(await store.createFolder(ROOT, 'x', RED)).toBe(`${ROOT}/x`);
+    } finally {
+      await release();
+    }
   });
 });

@@ -95,8 +95,107 @@ describe('_clean', () => {
     ['  Mixed Case*?<>|"  ', 'Mixed Case*?<>|"'],
     ['عقد الإيجار', 'عقد الإيجار'],
     ['/x', '-x'],
+    ['فاتورة\u202Efdp.exe', 'فاتورةfdp.exe'],
+    ['\u200E\u200Fa\u202A\u202B\u202C\u202D\u202Eb', 'ab'],
+    ['\u2066a\u2067b\u2068c\u2069', 'abc'],
+    ['a\u061Cb\u200Bc\u2060d\uFEFFe\u00ADf', 'abcdef'],
+    ['a\u0000b\u0007c\u007Fd\u0085e', 'abcde'],
+    ['a\tb\u2028c\u2029d', 'abcd'],
+    ['\u202E.x', 'fallback'],
+    ['\u200F', 'fallback'],
+    [' \u202E ', 'fallback'],
   ])('%j gives %j', (name, expected) => {
     expect(FileStore._clean(name, 'fallback')).toBe(expected);
+  });
+});
+
+describe('names from outside', () => {
+  it.each([
+    ['scan.pdf', 'scan.pdf'],
+    ['x:y.pdf', 'x:y.pdf'],
+    ['فاتورة\u202Efdp.exe', 'فاتورةfdp.exe'],
+    ['a\u200Db.pdf', 'ab.pdf'],
+    ['\u202E', 'ملف'],
+    ['\u200F.pdf', 'ملف.pdf'],
+    ['.hidden.pdf', '.hidden.pdf'],
+  ])('%j is kept as %j', (name, expected) => {
+    expect(FileStore._outsideName(name)).toBe(expected);
+  });
+
+  it('saves and imports a shared file under its cleaned name, which then lists as it reads', async () => {
+    await plant(fs, { '/tmp/فاتورة\u202Efdp.exe': 'E', '/tmp/\u2067عقد.pdf': 'C' });
+    expect(await store.saveFile('/tmp/فاتورة\u202Efdp.exe', ROOT)).toBe(`${ROOT}/فاتورةfdp.exe`);
+    await store.importFiles(['/tmp/\u2067عقد.pdf'], ROOT);
+    expect((await listed()).files.sort()).toEqual(['عقد.pdf', 'فاتورةfdp.exe']);
+  });
+});
+
+describe('names ending in .crswap, which the file system hides', () => {
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['a new folder', () => store.createFolder(ROOT, 'عقود.crswap', RED), '', 'عقود.crswap_'],
+    ['a renamed folder', () => store.rename(`${ROOT}/f`, 'عقود.crswap'), '', 'عقود.crswap_'],
+    [
+      'a file renamed without extension',
+      () => store.rename(`${ROOT}/f/notes`, 'مسودة.crswap'),
+      'f',
+      'مسودة.crswap_',
+    ],
+    [
+      'a file renamed with its extension',
+      () => store.rename(`${ROOT}/f/a.pdf`, 'b.crswap'),
+      'f',
+      'b.crswap.pdf',
+    ],
+    ['a saved file', () => store.saveFile('/tmp/مسودة.crswap', `${ROOT}/f`), 'f', 'مسودة.crswap_'],
+    ['an imported file', () => store.importFiles(['/tmp/مسودة.crswap'], `${ROOT}/f`), 'f', 'مسودة.crswap_'],
+  ])('get "_" and stay listed: %s', async (_, operation, folder, expected) => {
+    await plant(fs, { [`${ROOT}/f/a.pdf`]: 'A', [`${ROOT}/f/notes`]: 'N', '/tmp/مسودة.crswap': 'M' });
+    await operation();
+    const shown = await listed(folder === '' ? ROOT : `${ROOT}/${folder}`);
+    expect([...shown.folders, ...shown.files]).toContain(expected);
+  });
+
+  it('numbers such a name before the "_"-suffix like any other', async () => {
+    await plant(fs, { [`${ROOT}/x.crswap_`]: 'x' });
+    expect(await store._uniquePath(ROOT, 'x.crswap')).toBe(`${ROOT}/x (2).crswap_`);
+    expect(await store._uniquePath(ROOT, 'x.crswap', { isFolder: true })).toBe(`${ROOT}/x.crswap_ (2)`);
+  });
+});
+
+describe('ensureFolder', () => {
+  const INBOX = 'الواردة';
+  const TEAL = 0xff14b8a6;
+
+  it.each<[string, Record<string, string | null>, string, boolean]>([
+    ['makes the folder with its colour when missing', {}, INBOX, true],
+    ['takes the folder that is there', { [`${ROOT}/${INBOX}/a.pdf`]: 'A' }, INBOX, false],
+    [
+      'steps past a file of that name, which it leaves alone',
+      { [`${ROOT}/${INBOX}`]: 'F' },
+      `${INBOX} (2)`,
+      true,
+    ],
+    [
+      'takes the folder it made beside such a file before',
+      { [`${ROOT}/${INBOX}`]: 'F', [`${ROOT}/${INBOX} (2)/a.pdf`]: 'A' },
+      `${INBOX} (2)`,
+      false,
+    ],
+    [
+      'steps past every file in the way',
+      { [`${ROOT}/${INBOX}`]: 'F', [`${ROOT}/${INBOX} (2)`]: 'G' },
+      `${INBOX} (3)`,
+      true,
+    ],
+  ])('%s', async (_, planted, expected, makes) => {
+    await plant(fs, planted);
+    const before = await tree();
+    for (const _time of [1, 2]) {
+      expect(await store.ensureFolder(ROOT, INBOX, TEAL)).toBe(`${ROOT}/${expected}`);
+    }
+    const made = makes ? { [expected]: '<dir>', [`${expected}/.folder.json`]: '{"color":4279548070}' } : {};
+    expect(await tree()).toEqual({ ...before, ...made });
+    expect(notified).toHaveBeenCalledTimes(makes ? 1 : 0);
   });
 });
 
@@ -427,12 +526,18 @@ describe('saveFile and importFiles', () => {
     expect(persisted.mock.calls.length > 0).toBe(asks);
   });
 
-  it('stops at the first copy that fails, keeping the copies made before', async () => {
+  it('stops at the first copy that fails, keeping the copies made before, which listeners hear of', async () => {
     fs.failWrite = (path) => path.endsWith('/b.png');
     await expect(
       store.importFiles(['/tmp/x:y.pdf', '/tmp/b.png', '/tmp/a.pdf'], `${ROOT}/target`),
     ).rejects.toThrow(FileSystemError);
     expect(await tree(`${ROOT}/target`)).toEqual({ 'a.pdf': 'old', 'x:y.pdf': 'X' });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not notify when an import fails before copying anything', async () => {
+    fs.failWrite = () => true;
+    await expect(store.importFiles(['/tmp/a.pdf'], `${ROOT}/target`)).rejects.toThrow(FileSystemError);
     expect(notified).not.toHaveBeenCalled();
   });
 });
@@ -624,7 +729,8 @@ describe('failing operations', () => {
   it('leaves a folder whose settings could not be written, listed with the default colour', async () => {
     fs.failWrite = (path) => path.endsWith('/.folder.json');
     await expect(store.createFolder(ROOT, 'new', RED)).rejects.toThrow(FileSystemError);
-    expect(notified).not.toHaveBeenCalled();
+    // The folder is on disk, so the screens are told to list it.
+    expect(notified).toHaveBeenCalledTimes(1);
     expect((await store.list(ROOT)).folders.find((folder) => folder.name === 'new')).toMatchObject({
       color: defaultFolderColor,
       itemCount: 0,

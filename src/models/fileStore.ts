@@ -1,10 +1,19 @@
 // My files: the user's documents as a plain tree of folders and files under /documents/Files.
 // The disk is the only record: nothing is cached and every listing reads it afresh.
-import { appFileSystem, documentsDirectory } from '../platform/directories';
-import { compareNames, isSameOrInside, type FileSystem } from '../platform/fileSystem';
+import { appFileSystem, applicationSupportDirectory, documentsDirectory } from '../platform/directories';
+import { appMovesDirectories } from '../platform/directoryMoves';
+import {
+  checkTransfer,
+  compareNames,
+  isSameOrInside,
+  swapFileSuffix,
+  type FileSystem,
+} from '../platform/fileSystem';
 import { requestPersistentStorage } from '../platform/storagePersistence';
+import { exclusiveLock, type ExclusiveLock } from '../platform/storeLock';
 import { imageExtensions } from '../services/documentLoader';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { StoreJournal, type FolderMove, type JournalEntry } from './storeJournal';
 
 /** The colour of a folder without settings of its own. */
 export const defaultFolderColor = 0xff3b82f6;
@@ -12,6 +21,11 @@ export const defaultFolderColor = 0xff3b82f6;
 export const folderSettingsName = '.folder.json';
 /** What an unnamed new folder is called. */
 export const newFolderFallbackName = 'مجلد جديد';
+/** What a file from outside is called when nothing of its name is left once cleaned. */
+export const unnamedFileName = 'ملف';
+
+/** Controls, invisible format characters (bidi controls among them) and line or paragraph separators. */
+const invisibleCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 
 export interface FileEntry {
   readonly file: string;
@@ -83,6 +97,11 @@ function _isHidden(name: string): boolean {
   return name.startsWith('.');
 }
 
+/** The file system hides names ending in ".crswap" (the browser's swap files): no entry of ours may have one. */
+function _unswapped(name: string): string {
+  return name.endsWith(swapFileSuffix) ? `${name}_` : name;
+}
+
 /**
  * The source text of a member of the outermost object of `json`, text JSON.parse has accepted;
  * the last one wins, as in JSON.parse. An object or array value shows as "{" or "[".
@@ -107,6 +126,15 @@ export interface FileStoreOptions {
   documentsDirectory: string;
   /** Called after the user's own save into My files; asks the browser to keep our storage. */
   requestPersistence?: () => void;
+  /** Where the journal of folder moves is kept; '/support' by default. */
+  supportDirectory?: string;
+  /** Held by every change to the tree; by default a Web Lock named for the documents directory. */
+  lock?: ExclusiveLock;
+  /**
+   * Whether the file system's rename moves a directory in one step. Without (the default) a folder is
+   * moved by a journaled copy, then the source deleted.
+   */
+  movesDirectories?: boolean | (() => Promise<boolean>);
 }
 
 export class FileStore extends ChangeNotifier {
@@ -118,6 +146,8 @@ export class FileStore extends ChangeNotifier {
       fileSystem: appFileSystem(),
       documentsDirectory,
       requestPersistence: requestPersistentStorage,
+      supportDirectory: applicationSupportDirectory,
+      movesDirectories: appMovesDirectories,
     });
     return FileStore._instance;
   }
@@ -125,6 +155,11 @@ export class FileStore extends ChangeNotifier {
   private readonly fs: FileSystem;
   private readonly documentsDirectory: string;
   private readonly requestPersistence: () => void;
+  private readonly lock: ExclusiveLock;
+  private readonly journal: StoreJournal;
+  private readonly movesDirectoriesOption: boolean | (() => Promise<boolean>);
+  private _movesDirectories: Promise<boolean> | undefined;
+  private _recovery: Promise<void> | undefined;
   private _root: string | undefined;
 
   constructor(options: FileStoreOptions) {
@@ -132,6 +167,31 @@ export class FileStore extends ChangeNotifier {
     this.fs = options.fileSystem;
     this.documentsDirectory = options.documentsDirectory;
     this.requestPersistence = options.requestPersistence ?? (() => undefined);
+    this.lock = options.lock ?? exclusiveLock(`kalvano-file-store:${options.documentsDirectory}`);
+    this.journal = new StoreJournal(
+      options.fileSystem,
+      options.supportDirectory ?? '/support',
+      `${options.documentsDirectory}/Files`,
+    );
+    this.movesDirectoriesOption = options.movesDirectories ?? false;
+  }
+
+  /**
+   * Finishes a folder move that an earlier run (or a window since closed) left half done, so that one
+   * whole tree remains. Runs once; later calls and listings wait for it. Quiet: a failure leaves the
+   * journal for the next start.
+   */
+  recover(): Promise<void> {
+    this._recovery ??= (async () => {
+      try {
+        // Without a journal, no lock is asked for: the usual start costs one look at one directory.
+        if ((await this.journal.pending()).length === 0) return;
+        if (await this.lock(() => this._finishPending())) this.notifyListeners();
+      } catch {
+        // Tried again before the next change to the tree.
+      }
+    })();
+    return this._recovery;
   }
 
   /** The root of My files, created with its parents on first use. */
@@ -155,6 +215,7 @@ export class FileStore extends ChangeNotifier {
 
   /** A fresh listing: a missing directory is empty. */
   async list(directory: string): Promise<FolderContent> {
+    if (this._recovery) await this._recovery;
     const stat = await this.fs.stat(_onDisk(directory));
     if (stat?.kind !== 'directory') return _folderContent([], []);
     const folders: FolderEntry[] = [];
@@ -207,56 +268,101 @@ export class FileStore extends ChangeNotifier {
   }
 
   async createFolder(parent: string, name: string, color: number): Promise<string> {
-    const cleaned = FileStore._clean(name, newFolderFallbackName);
-    const directory = await this._uniquePath(parent, cleaned, { isFolder: true });
-    await this.fs.mkdir(directory);
-    await this._writeColor(directory, color);
-    this.notifyListeners();
-    return directory;
+    return this._change(async (changed) => {
+      const cleaned = FileStore._clean(name, newFolderFallbackName);
+      const directory = await this._uniquePath(parent, cleaned, { isFolder: true });
+      await this.fs.mkdir(directory);
+      changed();
+      await this._writeColor(directory, color);
+      return directory;
+    });
+  }
+
+  /**
+   * The folder `name` in `parent`, made with `color` when missing. Only a folder is taken: when a file
+   * holds the name, the first folder or free name of "name (2)", "name (3)"… is, so that the same
+   * folder is found every time and the file is left alone.
+   */
+  async ensureFolder(parent: string, name: string, color: number): Promise<string> {
+    return this._change(async (changed) => {
+      const cleaned = _unswapped(FileStore._clean(name, newFolderFallbackName));
+      for (let n = 1; ; n++) {
+        const candidate = FileStore._join(parent, n === 1 ? cleaned : `${cleaned} (${String(n)})`);
+        const stat = await this.fs.stat(candidate);
+        if (stat?.kind === 'directory') return candidate;
+        if (stat !== null) continue;
+        await this.fs.mkdir(candidate);
+        changed();
+        await this._writeColor(candidate, color);
+        return candidate;
+      }
+    });
   }
 
   async setColor(directory: string, color: number): Promise<void> {
-    await this._writeColor(directory, color);
-    this.notifyListeners();
+    await this._change(async (changed) => {
+      await this._writeColor(directory, color);
+      changed();
+    });
   }
 
   /** Copies `source` into `target` under a free name; the source stays. */
   async saveFile(source: string, target: string): Promise<string> {
-    const copy = await this._uniquePath(target, FileStore._nameOf(source));
-    await this.fs.copy(_onDisk(source), copy);
-    // What other apps hand over moves in from the inbox, unasked: only the user's own saves ask.
-    if (!isSameOrInside(_onDisk(source), this.documentsDirectory)) this.requestPersistence();
-    this.notifyListeners();
-    return copy;
+    return this._change(async (changed) => {
+      // Chosen and written under the lock, so no other window can take the name in between.
+      const copy = await this._uniquePath(target, FileStore._outsideName(FileStore._nameOf(source)));
+      await this.fs.copy(_onDisk(source), copy);
+      changed();
+      // What other apps hand over moves in from the inbox, unasked: only the user's own saves ask.
+      if (!isSameOrInside(_onDisk(source), this.documentsDirectory)) this.requestPersistence();
+      return copy;
+    });
   }
 
-  /** Copies every existing file in order; notifies once at the end, even when nothing was copied. */
+  /**
+   * Copies every existing file in order; notifies once at the end, even when nothing was copied. A
+   * failure stops the import; the files copied before it stay, and listeners hear of them.
+   */
   async importFiles(paths: readonly string[], target: string): Promise<void> {
-    let imported = false;
-    for (const path of paths) {
-      const stat = await this.fs.stat(_onDisk(path));
-      if (stat?.kind !== 'file') continue;
-      await this.fs.copy(_onDisk(path), await this._uniquePath(target, FileStore._nameOf(path)));
-      imported = true;
+    // Set inside the locked task, read after it.
+    const progress = { imported: false };
+    try {
+      await this._write(async () => {
+        for (const path of paths) {
+          const stat = await this.fs.stat(_onDisk(path));
+          if (stat?.kind !== 'file') continue;
+          const name = FileStore._outsideName(FileStore._nameOf(path));
+          await this.fs.copy(_onDisk(path), await this._uniquePath(target, name));
+          progress.imported = true;
+        }
+      });
+    } catch (error) {
+      if (progress.imported) {
+        this.requestPersistence();
+        this.notifyListeners();
+      }
+      throw error;
     }
-    if (imported) this.requestPersistence();
+    if (progress.imported) this.requestPersistence();
     this.notifyListeners();
   }
 
   /** A file keeps its extension when the typed name leaves it out. */
   async rename(entry: string, newName: string): Promise<void> {
-    const { parent, name, isDirectory } = await this._describe(entry);
-    let cleaned = FileStore._clean(newName, name);
-    if (!isDirectory) {
-      const dot = name.lastIndexOf('.');
-      const oldExtension = dot >= 1 ? name.slice(dot) : '';
-      if (oldExtension !== '' && !cleaned.toLowerCase().endsWith(oldExtension.toLowerCase())) {
-        cleaned += oldExtension;
+    await this._change(async (changed) => {
+      const { parent, name, isDirectory } = await this._describe(entry);
+      let cleaned = FileStore._clean(newName, name);
+      if (!isDirectory) {
+        const dot = name.lastIndexOf('.');
+        const oldExtension = dot >= 1 ? name.slice(dot) : '';
+        if (oldExtension !== '' && !cleaned.toLowerCase().endsWith(oldExtension.toLowerCase())) {
+          cleaned += oldExtension;
+        }
       }
-    }
-    if (cleaned === name) return;
-    await this.fs.rename(_onDisk(entry), await this._uniquePath(parent, cleaned, { isFolder: isDirectory }));
-    this.notifyListeners();
+      if (cleaned === name) return;
+      const destination = await this._uniquePath(parent, cleaned, { isFolder: isDirectory });
+      await this._moveEntry(entry, destination, isDirectory, changed);
+    });
   }
 
   /** False for the folder that holds it now and, for a folder, for itself and all below it. */
@@ -266,11 +372,12 @@ export class FileStore extends ChangeNotifier {
 
   /** A refused move does nothing. A folder moves with its contents and its colour. */
   async move(entry: string, target: string): Promise<void> {
-    const isFolder = await this.directoryExists(entry);
-    if (!FileStore._allowsMove(entry, target, isFolder)) return;
-    const destination = await this._uniquePath(target, FileStore._nameOf(entry), { isFolder });
-    await this.fs.rename(_onDisk(entry), destination);
-    this.notifyListeners();
+    await this._change(async (changed) => {
+      const isFolder = await this.directoryExists(entry);
+      if (!FileStore._allowsMove(entry, target, isFolder)) return;
+      const destination = await this._uniquePath(target, FileStore._nameOf(entry), { isFolder });
+      await this._moveEntry(entry, destination, isFolder, changed);
+    });
   }
 
   private static _allowsMove(entry: string, target: string, isDirectory: boolean): boolean {
@@ -282,18 +389,165 @@ export class FileStore extends ChangeNotifier {
 
   /** A folder goes with everything inside it. */
   async delete(entry: string): Promise<void> {
-    await this.fs.remove(_onDisk(entry));
-    this.notifyListeners();
+    await this._change(async (changed) => {
+      await this.fs.remove(_onDisk(entry));
+      changed();
+    });
   }
 
-  /** A typed name made safe: "/", "\" and ":" become "-"; empty or dot names give the fallback. */
+  /** Runs a change to the tree under the store's lock, once any move left unfinished is finished. */
+  private _write<T>(task: () => Promise<T>): Promise<T> {
+    return this.lock(async () => {
+      try {
+        if (await this._finishPending()) queueMicrotask(() => this.notifyListeners());
+      } catch {
+        // Left for the next try; the change asked for goes ahead.
+      }
+      return task();
+    });
+  }
+
+  /**
+   * `_write` that notifies once the lock is let go: after success when `changed` was called, and also
+   * after a failure once something had changed, so listings show what is on disk.
+   */
+  private async _change<T>(task: (changed: () => void) => Promise<T>): Promise<T> {
+    const state = { dirty: false };
+    try {
+      return await this._write(() =>
+        task(() => {
+          state.dirty = true;
+        }),
+      );
+    } finally {
+      if (state.dirty) this.notifyListeners();
+    }
+  }
+
+  private async _moveEntry(
+    entry: string,
+    destination: string,
+    isDirectory: boolean,
+    changed: () => void,
+  ): Promise<void> {
+    if (isDirectory && !(await this._directoryMoves())) {
+      await this._moveFolderByCopy(_onDisk(entry), destination, changed);
+      return;
+    }
+    await this.fs.rename(_onDisk(entry), destination);
+    changed();
+  }
+
+  private _directoryMoves(): Promise<boolean> {
+    const option = this.movesDirectoriesOption;
+    this._movesDirectories ??= typeof option === 'boolean' ? Promise.resolve(option) : option();
+    return this._movesDirectories;
+  }
+
+  /**
+   * Journal, copy every file, mark the copy whole, delete the source, drop the journal. An interruption
+   * is repaired as a restart would: a partial copy goes, a whole copy stays and the source goes.
+   */
+  private async _moveFolderByCopy(from: string, to: string, changed: () => void): Promise<void> {
+    await checkTransfer(this.fs, from, to);
+    let move: FolderMove = { from, to, phase: 'copying' };
+    const path = await this.journal.begin(move);
+    try {
+      await this.fs.mkdir(to);
+      await this._mergeInto(from, to);
+      const whole: FolderMove = { from, to, phase: 'deleting' };
+      await this.journal.write(path, whole);
+      move = whole;
+      await this.fs.remove(from);
+      await this.journal.end(path);
+    } catch (error) {
+      try {
+        await this._finish({ path, move });
+        // Rolled back, the tree is as it was; carried through, the folder has moved after all.
+        if (move.phase === 'deleting') changed();
+      } catch {
+        changed();
+      }
+      throw error;
+    }
+    changed();
+  }
+
+  /** Finishes every move the journal holds; true when there was one. */
+  private async _finishPending(): Promise<boolean> {
+    const pending = await this.journal.pending();
+    for (const entry of pending) await this._finish(entry);
+    return pending.length > 0;
+  }
+
+  /**
+   * Keeps the tree that is whole (the source while copying, the copy once it is whole), first taking
+   * into it anything only the other holds, then removes the other and the journal.
+   */
+  private async _finish({ path, move }: JournalEntry): Promise<void> {
+    const [keep, drop] = move.phase === 'copying' ? [move.from, move.to] : [move.to, move.from];
+    const isDirectory = async (at: string) => (await this.fs.stat(at))?.kind === 'directory';
+    // With only one tree left, it stays whatever its name.
+    if ((await isDirectory(drop)) && (await isDirectory(keep))) {
+      await this._mergeInto(drop, keep);
+      await this.fs.remove(drop);
+    }
+    await this.journal.end(path);
+  }
+
+  /**
+   * Copies into `to` what `from` holds and `to` lacks, hidden entries included. A file already in `to`
+   * is taken as the same: copies land whole, so it is one made before.
+   */
+  private async _mergeInto(from: string, to: string): Promise<void> {
+    for (const entry of await this.fs.list(from)) {
+      const source = FileStore._join(from, entry.name);
+      const target = FileStore._join(to, entry.name);
+      const there = await this.fs.stat(target);
+      if (entry.kind === 'directory') {
+        if (there?.kind === 'directory') {
+          await this._mergeInto(source, target);
+          continue;
+        }
+        const into = there === null ? target : await this._uniquePath(to, entry.name, { isFolder: true });
+        await this.fs.mkdir(into);
+        await this._mergeInto(source, into);
+      } else if (there === null) {
+        await this.fs.copy(source, target);
+      } else if (there.kind !== 'file') {
+        await this.fs.copy(source, await this._uniquePath(to, entry.name));
+      }
+    }
+  }
+
+  /**
+   * A typed name made safe: invisible characters go, "/", "\" and ":" become "-"; empty or dot names
+   * give the fallback.
+   */
   static _clean(name: string, fallback: string): string {
-    const cleaned = name.replace(/[/\\:]/g, '-').trim();
+    const cleaned = name
+      .replace(invisibleCharacters, '')
+      .replace(/[/\\:]/g, '-')
+      .trim();
     return cleaned === '' || cleaned.startsWith('.') ? fallback : cleaned;
   }
 
-  /** The first free path for `name` in `directory`: name, then "base (2)suffix", "base (3)suffix"… */
-  async _uniquePath(directory: string, name: string, { isFolder = false } = {}): Promise<string> {
+  /**
+   * A name from outside (a picked, shared or saved file) without invisible characters, which could
+   * make it read as another name; one that had a visible first character keeps one.
+   */
+  static _outsideName(name: string): string {
+    const cleaned = name.replace(invisibleCharacters, '');
+    if (cleaned === '') return unnamedFileName;
+    return cleaned.startsWith('.') && !name.startsWith('.') ? `${unnamedFileName}${cleaned}` : cleaned;
+  }
+
+  /**
+   * The first free path for `name` in `directory`: name, then "base (2)suffix", "base (3)suffix"…
+   * A name ending in ".crswap" gets "_" first, or the file system would hide the entry.
+   */
+  async _uniquePath(directory: string, givenName: string, { isFolder = false } = {}): Promise<string> {
+    const name = _unswapped(givenName);
     const first = FileStore._join(directory, name);
     if (!(await this._exists(first))) return first;
     const dot = isFolder ? -1 : name.lastIndexOf('.');

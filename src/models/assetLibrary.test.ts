@@ -411,3 +411,59 @@ describe('AssetLibrary notifications', () => {
     expect([assets.signatures.length, assets.stamps.length]).toEqual([0, 1]);
   });
 });
+
+describe('AssetLibrary.reread, after another window changed the library', () => {
+  it('lists what the other window saved and drops what it deleted, keeping held images and not notifying', async () => {
+    const { library: here, notified } = library({ now: () => 1_700_000_000_000, random: randoms(1, 2) });
+    const { library: there } = library({ now: () => 1_700_000_000_001, random: randoms(3, 4) });
+    await here.load();
+    await here.save(fakeImage('kept'), AssetKind.signature);
+    await here.save(fakeImage('gone'), AssetKind.stamp);
+    await there.load();
+    const [kept] = here.signatures;
+    const [gone] = here.stamps;
+    if (!kept || !gone) throw new Error('not saved');
+    const goneThere = there.stamps[0];
+    if (!goneThere) throw new Error('not loaded there');
+    await there.delete(goneThere);
+    await there.save(fakeImage('new'), AssetKind.signature);
+    notified.mockClear();
+    decodeSides = [];
+
+    await here.reread();
+
+    expect(labels(here.signatures)).toEqual(['new', 'kept']);
+    expect(here.signatures[1]).toBe(kept);
+    expect(here.stamps).toEqual([]);
+    // Only the new file was read; a vanished asset may still be on screen, so its image stays open.
+    expect(decodeSides).toEqual([2400]);
+    expect(fake(gone.image).close).not.toHaveBeenCalled();
+    expect(fake(kept.image).close).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('keeps a save made here while it reads, and leaves out a delete made here meanwhile', async () => {
+    await plant(`${SIGNATURES}/0000000000001-1.png`, 'PNG:old');
+    await plant(`${SIGNATURES}/0000000000002-1.png`, 'PNG:doomed');
+    const { library: here } = library({ now: () => 1_700_000_000_000, random: randoms(1) });
+    await here.load();
+    const doomed = here.signatures.find((asset) => fake(asset.image).label === 'doomed');
+    if (!doomed) throw new Error('not loaded');
+    const gate = deferred();
+    const reached = deferred();
+    fs.beforeList = async () => {
+      reached.resolve();
+      await gate.promise;
+    };
+    const rereading = here.reread();
+    await reached.promise;
+    fs.beforeList = undefined;
+    await here.save(fakeImage('new'), AssetKind.signature);
+    await here.delete(doomed);
+    gate.resolve();
+    await rereading;
+
+    expect(labels(here.signatures)).toEqual(['new', 'old']);
+    expect(fake(doomed.image).close).not.toHaveBeenCalled();
+  });
+});

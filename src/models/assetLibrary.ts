@@ -130,6 +130,29 @@ export class AssetLibrary extends ChangeNotifier {
     }
   }
 
+  /**
+   * Reads both kinds from disk again, after another window changed them: assets already held keep
+   * their image, new files are decoded, vanished ones are dropped without closing their image (an
+   * editor may still show it). Never fails. It does not notify: the caller does, so that the window
+   * link can tell this change from one made here.
+   */
+  async reread(): Promise<void> {
+    const deleted = new Set<string>();
+    this.deletedDuringLoads.add(deleted);
+    try {
+      for (const kind of ASSET_KINDS) {
+        const before = this.assetsOf(kind);
+        const held = new Map(before.map((asset) => [asset.name, asset]));
+        const read = await this._load(kind, held);
+        this.setList(kind, this.mergeLoaded(kind, before, read, deleted, new Set(before)));
+      }
+    } catch {
+      // The lists stay as they were until the next change.
+    } finally {
+      this.deletedDuringLoads.delete(deleted);
+    }
+  }
+
   /** Stores the image as a new file, then lists it first; on failure nothing changes. */
   async save(image: ImageBitmap, kind: AssetKind): Promise<void> {
     const bytes = await this.encodePng(image);
@@ -168,8 +191,14 @@ export class AssetLibrary extends ChangeNotifier {
     return directory;
   }
 
-  /** The kind's decodable PNG files, newest (greatest path) first; other entries are left alone. */
-  private async _load(kind: AssetKind): Promise<SavedAsset[]> {
+  /**
+   * The kind's decodable PNG files, newest (greatest path) first; other entries are left alone.
+   * A name in `held` gives that asset again, without reading its file.
+   */
+  private async _load(
+    kind: AssetKind,
+    held: ReadonlyMap<string, SavedAsset> = new Map(),
+  ): Promise<SavedAsset[]> {
     const directory = await this._directory(kind);
     const paths = (await this.fs.list(directory))
       .filter((entry) => entry.kind === 'file' && entry.name.toLowerCase().endsWith('.png'))
@@ -177,6 +206,11 @@ export class AssetLibrary extends ChangeNotifier {
       .sort((a, b) => compareNames(b, a));
     const result: SavedAsset[] = [];
     for (const file of paths) {
+      const known = held.get(basename(file));
+      if (known !== undefined) {
+        result.push(known);
+        continue;
+      }
       try {
         const image = await this.decode(await this.fs.read(file), ASSET_DECODE_MAX_SIDE);
         result.push(Object.freeze({ name: basename(file), kind, file, image }));
@@ -189,21 +223,23 @@ export class AssetLibrary extends ChangeNotifier {
 
   /**
    * What a load assigns: assets saved while it read come first (with their own image), and names
-   * deleted meanwhile stay out. Decoded images nobody will see are closed.
+   * deleted meanwhile stay out. Images decoded by this read that nobody will see are closed; those in
+   * `shared` were held before and may be shown elsewhere, so they are only dropped.
    */
   private mergeLoaded(
     kind: AssetKind,
     before: readonly SavedAsset[],
     read: readonly SavedAsset[],
     deleted: ReadonlySet<string>,
+    shared: ReadonlySet<SavedAsset> = new Set(),
   ): SavedAsset[] {
     const earlier = new Set(before);
     const savedMeanwhile = this.assetsOf(kind).filter((asset) => !earlier.has(asset));
     const savedNames = new Set(savedMeanwhile.map((asset) => asset.name));
     const kept: SavedAsset[] = [];
     for (const asset of read) {
-      if (savedNames.has(asset.name) || deleted.has(asset.name)) asset.image.close();
-      else kept.push(asset);
+      if (!savedNames.has(asset.name) && !deleted.has(asset.name)) kept.push(asset);
+      else if (!shared.has(asset)) asset.image.close();
     }
     return [...savedMeanwhile, ...kept];
   }

@@ -32,11 +32,15 @@ export function stopCamera(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-/** The frame `video` shows now, at the video's own size, as a JPEG; rejects before the first frame. */
-export async function captureFrame(
-  video: HTMLVideoElement,
-  quality: number = capturedPageQuality,
-): Promise<Blob> {
+/** RGBA pixels as a canvas gives them: width × height × 4 bytes, not premultiplied. */
+export interface FramePixels {
+  pixels: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+}
+
+/** The frame `video` shows now, at the video's own size, on a canvas of its own; throws before the first frame. */
+export function captureCanvas(video: HTMLVideoElement): HTMLCanvasElement {
   const width = video.videoWidth;
   const height = video.videoHeight;
   if (width === 0 || height === 0) throw new Error('The camera has shown no frame yet');
@@ -47,12 +51,86 @@ export async function captureFrame(
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw new Error('No 2D canvas context');
   context.drawImage(video, 0, 0, width, height);
+  return canvas;
+}
+
+/** Every pixel of `canvas`. */
+export function canvasPixels(canvas: HTMLCanvasElement): FramePixels {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas context');
+  const data = context.getImageData(0, 0, canvas.width, canvas.height);
+  return { pixels: data.data, width: data.width, height: data.height };
+}
+
+/**
+ * Reads frames at a reduced size, for finding the sheet while the preview runs; one canvas serves
+ * every frame.
+ */
+export class ReducedFrameReader {
+  private readonly _canvas = document.createElement('canvas');
+  private readonly _context = this._canvas.getContext('2d', { willReadFrequently: true });
+
+  /** The frame `source` (width × height) shows, its longer side brought down to at most `longSide`. */
+  read(source: CanvasImageSource, width: number, height: number, longSide: number): FramePixels {
+    const context = this._context;
+    if (!context) throw new Error('No 2D canvas context');
+    const scale = Math.min(1, longSide / Math.max(width, height));
+    const w = Math.max(1, Math.round(width * scale));
+    const h = Math.max(1, Math.round(height * scale));
+    if (this._canvas.width !== w || this._canvas.height !== h) {
+      this._canvas.width = w;
+      this._canvas.height = h;
+    }
+    context.drawImage(source, 0, 0, w, h);
+    const data = context.getImageData(0, 0, w, h);
+    return { pixels: data.data, width: w, height: h };
+  }
+
+  /** Frees the canvas's backing store. */
+  dispose(): void {
+    this._canvas.width = 0;
+    this._canvas.height = 0;
+  }
+}
+
+/** `source` (pixels or a canvas) as a JPEG; rejects when the encoder gives nothing. */
+export async function encodeJpeg(
+  source: FramePixels | HTMLCanvasElement,
+  quality: number = capturedPageQuality,
+): Promise<Blob> {
+  let canvas: HTMLCanvasElement;
+  if (source instanceof HTMLCanvasElement) {
+    canvas = source;
+  } else {
+    canvas = document.createElement('canvas');
+    canvas.width = source.width;
+    canvas.height = source.height;
+    const context = canvas.getContext('2d', { alpha: false });
+    if (!context) throw new Error('No 2D canvas context');
+    context.putImageData(new ImageData(source.pixels, source.width, source.height), 0, 0);
+  }
   const blob = await new Promise<Blob | null>((resolve) => {
     canvas.toBlob(resolve, 'image/jpeg', quality);
   });
-  // Frees the backing store at once instead of at the next collection.
-  canvas.width = 0;
-  canvas.height = 0;
+  if (canvas !== source) {
+    // Frees the backing store at once instead of at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
   if (blob === null || blob.size === 0) throw new Error('The JPEG encoder gave no data');
   return blob;
+}
+
+/** The frame `video` shows now, at the video's own size, as a JPEG; rejects before the first frame. */
+export async function captureFrame(
+  video: HTMLVideoElement,
+  quality: number = capturedPageQuality,
+): Promise<Blob> {
+  const canvas = captureCanvas(video);
+  try {
+    return await encodeJpeg(canvas, quality);
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
 }

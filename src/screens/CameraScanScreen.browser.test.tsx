@@ -6,28 +6,52 @@ import { basename, dirname } from '../platform/fileSystem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { button, click, until } from '../testing/dom';
-import { engineName } from '../testing/engine';
+import { engineName, hasDevToolsProtocol } from '../testing/engine';
 import { renderNavigator } from '../testing/renderNavigator';
+import { middleOf, pause, touch } from '../testing/touch';
+import { a4Page, projectPage, renderScene } from '../services/scanner/fixtures/scene';
+import { isConvex, orderCorners, type Point, type Quad } from '../services/scanner/geometry';
 import { scanDocument, type ScanDependencies } from './CameraScanScreen';
 
 const fs = opfsTestFileSystem('camera-scan-test');
 const frameSize = { width: 160, height: 120 };
+const sceneSize = { width: 640, height: 480 };
+/** A tilted A4 page on a lit table, and where its corners are. */
+const sheetCorners = orderCorners(
+  projectPage(a4Page(300), sceneSize, {
+    tiltX: 20,
+    tiltY: -10,
+    roll: 6,
+    centreX: 0.5,
+    centreY: 0.5,
+    scale: 0.8,
+  }),
+);
+let sceneImage: ImageData | null = null;
+function scene(): ImageData {
+  if (!sceneImage) {
+    const { pixels, width, height } = renderScene({ ...sceneSize, page: a4Page(300), quad: sheetCorners });
+    sceneImage = new ImageData(pixels, width, height);
+  }
+  return sceneImage;
+}
 
 type Rgb = readonly [number, number, number];
 const red: Rgb = [220, 30, 30];
 const green: Rgb = [30, 200, 60];
 const blue: Rgb = [30, 60, 220];
 
-/** A camera made of a canvas: whatever colour it is painted, the stream shows. */
+/** A camera made of a canvas: whatever colour or picture it is painted, the stream shows. */
 class CanvasCamera {
   private readonly _canvas = document.createElement('canvas');
   private _color: Rgb = [128, 128, 128];
+  private _picture: ImageData | null = null;
   private readonly _timer: ReturnType<typeof setInterval>;
   readonly stream: MediaStream;
 
-  constructor() {
-    this._canvas.width = frameSize.width;
-    this._canvas.height = frameSize.height;
+  constructor(size: { width: number; height: number } = frameSize) {
+    this._canvas.width = size.width;
+    this._canvas.height = size.height;
     // Frames are sent when asked for: WebKit's self-timed canvas stream keeps showing its first one.
     this.stream = this._canvas.captureStream(0);
     this._paint();
@@ -39,17 +63,34 @@ class CanvasCamera {
   private _paint(): void {
     const context = this._canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
-    context.fillStyle = `rgb(${this._color.join(',')})`;
-    context.fillRect(0, 0, frameSize.width, frameSize.height);
+    if (this._picture) {
+      context.putImageData(this._picture, 0, 0);
+    } else {
+      context.fillStyle = `rgb(${this._color.join(',')})`;
+      context.fillRect(0, 0, this._canvas.width, this._canvas.height);
+    }
     // Firefox asks the stream for a frame, the others the track.
     const stream = this.stream as MediaStream & { requestFrame?: () => void };
     if (stream.requestFrame) stream.requestFrame();
     else for (const track of stream.getVideoTracks()) (track as CanvasCaptureMediaStreamTrack).requestFrame();
   }
 
+  /** Paints `picture` and waits until the preview shows its middle. */
+  async showPicture(picture: ImageData): Promise<void> {
+    this._picture = picture;
+    const i = ((picture.height >> 1) * picture.width + (picture.width >> 1)) * 4;
+    const middle: Rgb = [picture.data[i] ?? 0, picture.data[i + 1] ?? 0, picture.data[i + 2] ?? 0];
+    await until(() => {
+      const video = document.querySelector('video');
+      if (!video) throw new Error('no preview');
+      expect(isNear(centrePixel(video), middle)).toBe(true);
+    }, 3000);
+  }
+
   /** Paints `color` and waits until the screen's preview shows it. */
   async show(color: Rgb): Promise<void> {
     this._color = color;
+    this._picture = null;
     await until(() => {
       const video = document.querySelector('video');
       if (!video) throw new Error('no preview');
@@ -101,14 +142,59 @@ function thumbnails(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[data-page]')];
 }
 
+/** Taps the shutter and waits for the corner step. */
+async function shoot(): Promise<void> {
+  await until(() => expect(button('التقاط صفحة').disabled).toBe(false), 3000);
+  await click(button('التقاط صفحة'));
+  await until(() => expect(handles()).toHaveLength(4), 3000);
+}
+
+/** Keeps the frame of the corner step and waits until its page is made. */
+async function keep(): Promise<void> {
+  const before = thumbnails().length;
+  await click(button('متابعة'));
+  await until(() => {
+    expect(thumbnails()).toHaveLength(before + 1);
+    expect(thumbnails().every((t) => t.dataset.ready === 'true')).toBe(true);
+  }, 5000);
+}
+
 /** Shows `color` to the camera and takes a page of it. */
 async function take(color: Rgb): Promise<void> {
   await camera.show(color);
-  await until(() => expect(button('التقاط صفحة').disabled).toBe(false), 3000);
-  const before = thumbnails().length;
-  await click(button('التقاط صفحة'));
-  await until(() => expect(thumbnails()).toHaveLength(before + 1), 3000);
+  await shoot();
+  await keep();
 }
+
+function handles(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-corner]')];
+}
+
+/** The corner step's handles, in the frame's pixels. */
+function handlePositions(): Point[] {
+  const image = document.querySelector('[data-corner-step] canvas');
+  if (!image) throw new Error('no frame shown');
+  const box = image.getBoundingClientRect();
+  const scale = box.width / sceneSize.width;
+  return handles().map((handle) => {
+    const { x, y } = middleOf(handle);
+    return { x: (x - box.left) / scale, y: (y - box.top) / scale };
+  });
+}
+
+function enhanceSwitch(): HTMLInputElement {
+  const found = document.querySelector('input[role="switch"]');
+  if (!(found instanceof HTMLInputElement)) throw new Error('no switch');
+  return found;
+}
+
+function worstCornerError(found: readonly Point[], expected: Quad): number {
+  return Math.max(
+    ...found.map((p, i) => Math.hypot(p.x - (expected[i]?.x ?? 0), p.y - (expected[i]?.y ?? 0))),
+  );
+}
+
+const sceneDiagonal = Math.hypot(sceneSize.width, sceneSize.height);
 
 async function temporaryEntries(): Promise<string[]> {
   return (await fs.stat(temporaryDirectory)) ? (await fs.list(temporaryDirectory)).map((e) => e.name) : [];
@@ -148,6 +234,10 @@ describe('scanDocument', () => {
     await take(blue);
     expect(thumbnails().map((t) => t.querySelector('img')?.alt)).toEqual(['صفحة ١', 'صفحة ٢']);
 
+    // Without "تحسين", a frame with no sheet in it is kept exactly as the camera showed it.
+    expect(enhanceSwitch().checked).toBe(true);
+    await click(enhanceSwitch());
+    expect(enhanceSwitch().checked).toBe(false);
     await click(button('تم'));
     const paths = await scanned;
     expect(paths?.map(basename)).toEqual(['page-1.jpg', 'page-2.jpg']);
@@ -221,6 +311,196 @@ describe('scanDocument', () => {
     expect((await scanned)?.map(basename)).toEqual(['page-1.jpg']);
   });
 });
+
+describe('scanDocument with a sheet in view', () => {
+  /** The live quadrilateral's corners over the preview, in the video's pixels. */
+  function liveCorners(): Point[] | null {
+    const polygon = document.querySelector('[data-live-sheet] polygon');
+    if (!polygon) return null;
+    const numbers = (polygon.getAttribute('points') ?? '').split(/[ ,]/).map(Number);
+    const points: Point[] = [];
+    for (let i = 0; i + 1 < numbers.length; i += 2)
+      points.push({ x: numbers[i] ?? 0, y: numbers[i + 1] ?? 0 });
+    return points;
+  }
+
+  beforeEach(() => {
+    camera.dispose();
+    camera = new CanvasCamera(sceneSize);
+  });
+
+  it('draws the sheet found over the preview, and nothing once the sheet is gone', async () => {
+    void start();
+    await camera.showPicture(scene());
+    await until(() => {
+      const corners = liveCorners();
+      expect(corners).not.toBeNull();
+      expect(worstCornerError(corners ?? [], sheetCorners) / sceneDiagonal).toBeLessThan(0.02);
+    }, 5000);
+    const polygon = document.querySelector('[data-live-sheet] polygon');
+    expect(Number(polygon?.getAttribute('fill-opacity'))).toBeLessThan(1);
+
+    await camera.show(green);
+    await until(() => expect(liveCorners()).toBeNull(), 5000);
+  });
+
+  it('starts the corners at the sheet, keeps handles in the frame and uncrossed, and straightens the page', async () => {
+    const scanned = start();
+    await camera.showPicture(scene());
+    await until(() => expect(liveCorners()).not.toBeNull(), 5000);
+    await shoot();
+    expect(worstCornerError(handlePositions(), sheetCorners) / sceneDiagonal).toBeLessThan(0.02);
+    for (const handle of handles()) {
+      const box = handle.getBoundingClientRect();
+      expect([Math.round(box.width), Math.round(box.height)]).toEqual([44, 44]);
+    }
+
+    const image = document.querySelector('[data-corner-step] canvas')?.getBoundingClientRect();
+    if (!image) throw new Error('no frame shown');
+    const [first, , third] = handles();
+    if (!first || !third) throw new Error('no handles');
+    // Dragged far past the frame's top-left corner: the handle stops at it.
+    await drag(first, { x: image.left - 80, y: image.top - 80 });
+    const [topLeft] = handlePositions();
+    expect(topLeft?.x).toBeCloseTo(0, 0);
+    expect(topLeft?.y).toBeCloseTo(0, 0);
+    // Dragged across to beyond the opposite corner: refused, the quadrilateral stays uncrossed.
+    await drag(third, { x: image.left + 5, y: image.top + 5 });
+    expect(isConvex(handlePositions() as unknown as Quad)).toBe(true);
+
+    // "إعادة" throws the frame away; the next one is kept with the corners found.
+    await click(button('إعادة'));
+    await until(() => expect(handles()).toHaveLength(0), 3000);
+    expect(thumbnails()).toHaveLength(0);
+    await shoot();
+    await keep();
+    await click(button('تم'));
+    const paths = await scanned;
+    expect(paths).toHaveLength(1);
+    const page = await createImageBitmap(await fs.readBlob(paths?.[0] ?? ''));
+    // Upright A4, at about the size the sheet had in the frame.
+    expect(page.height / page.width).toBeCloseTo(Math.SQRT2, 2);
+    expect(page.height).toBeGreaterThan(0.7 * sceneSize.height);
+    const paper = paperShare(page);
+    page.close();
+    expect(paper).toBeGreaterThan(0.8);
+  });
+
+  it('whitens the pages with "تحسين" and keeps them as photographed without it, thumbnails too', async () => {
+    const scanned = start();
+    await camera.showPicture(scene());
+    await shoot();
+    await keep();
+    const shown = async () => {
+      const img = thumbnails()[0]?.querySelector('img');
+      if (!img) throw new Error('no thumbnail');
+      await img.decode();
+      const bitmap = await createImageBitmap(img);
+      const share = paperShare(bitmap);
+      bitmap.close();
+      return share;
+    };
+    expect(await shown()).toBeGreaterThan(0.8);
+    await click(enhanceSwitch());
+    await until(() => expect(enhanceSwitch().checked).toBe(false));
+    expect(await shown()).toBeLessThan(0.2);
+    await click(button('تم'));
+    const paths = await scanned;
+    const page = await createImageBitmap(await fs.readBlob(paths?.[0] ?? ''));
+    expect(paperShare(page)).toBeLessThan(0.2);
+    page.close();
+  });
+
+  it('keeps the frame in the corner step when the camera stops meanwhile', async () => {
+    const scanned = start();
+    await camera.showPicture(scene());
+    await shoot();
+    endTracks(camera.stream);
+    await pause(100);
+    expect(handles()).toHaveLength(4);
+    await keep();
+    expect(button('التقاط صفحة').disabled).toBe(true);
+    expect(document.body.textContent).toContain('توقفت الكاميرا');
+    await click(button('تم'));
+    expect(await scanned).toHaveLength(1);
+  });
+
+  it('goes back from the corner step to the camera on the back action', async () => {
+    const scanned = start();
+    await camera.showPicture(scene());
+    await shoot();
+    await act(async () => {
+      navigator.handleBack();
+      await Promise.resolve();
+    });
+    await until(() => expect(handles()).toHaveLength(0), 3000);
+    expect(navigator.depth).toBe(2);
+    await take(red);
+    await click(button('تم'));
+    expect(await scanned).toHaveLength(1);
+  });
+
+  it.runIf(hasDevToolsProtocol)(
+    'follows a finger with a magnifier while a handle is dragged by touch',
+    async () => {
+      void start();
+      await camera.showPicture(scene());
+      await shoot();
+      const handle = handles()[1];
+      if (!handle) throw new Error('no handle');
+      const from = middleOf(handle);
+      await touch('touchStart', from);
+      for (let step = 1; step <= 5; step++) {
+        await touch('touchMove', { x: from.x - step * 6, y: from.y + step * 6 });
+        await pause(16);
+      }
+      expect(document.querySelector('[data-magnifier]')).not.toBeNull();
+      const moved = middleOf(handle);
+      expect(moved.x).toBeCloseTo(from.x - 30, -1);
+      expect(moved.y).toBeCloseTo(from.y + 30, -1);
+      await touch('touchEnd');
+      await until(() => expect(document.querySelector('[data-magnifier]')).toBeNull());
+    },
+  );
+});
+
+/** Drags `handle` to `to` (client coordinates) with pointer events, as a mouse or finger would. */
+async function drag(handle: HTMLElement, to: Point): Promise<void> {
+  const from = middleOf(handle);
+  const init = { bubbles: true, cancelable: true, pointerId: 7, isPrimary: true, pointerType: 'touch' };
+  await act(async () => {
+    handle.dispatchEvent(new PointerEvent('pointerdown', { ...init, clientX: from.x, clientY: from.y }));
+    await Promise.resolve();
+  });
+  for (let step = 1; step <= 8; step++) {
+    const x = from.x + ((to.x - from.x) * step) / 8;
+    const y = from.y + ((to.y - from.y) * step) / 8;
+    await act(async () => {
+      handle.dispatchEvent(new PointerEvent('pointermove', { ...init, clientX: x, clientY: y }));
+      await Promise.resolve();
+    });
+  }
+  await act(async () => {
+    handle.dispatchEvent(new PointerEvent('pointerup', { ...init, clientX: to.x, clientY: to.y }));
+    await Promise.resolve();
+  });
+}
+
+/** The share of an image's inner part (a margin left out) that is white paper, ≥ 240 in every channel. */
+function paperShare(image: ImageBitmap): number {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.drawImage(image, 0, 0);
+  const mx = Math.round(image.width * 0.05);
+  const my = Math.round(image.height * 0.05);
+  const { data } = context.getImageData(mx, my, image.width - 2 * mx, image.height - 2 * my);
+  let white = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if ((data[i] ?? 0) >= 240 && (data[i + 1] ?? 0) >= 240 && (data[i + 2] ?? 0) >= 240) white++;
+  }
+  return white / (data.length / 4);
+}
 
 function within(element: HTMLElement, label: string): HTMLButtonElement {
   const found = element.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);

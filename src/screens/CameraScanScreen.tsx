@@ -1,21 +1,39 @@
-// The document scanner: a camera screen of the app's own. Each shutter tap keeps the preview's
-// frame as a JPEG page in memory; "تم" writes the pages into a fresh temporary directory.
+// The document scanner: a camera screen of the app's own. While the preview runs, the sheet's corners
+// are found in reduced frames in a worker and drawn over it; each shutter tap shows the frame taken with
+// its corners to adjust, then the page is straightened (and, with "تحسين", whitened) in a worker and kept
+// as JPEGs in memory; "تم" writes the pages into a fresh temporary directory.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  Switch,
+  Typography,
+} from '@mui/material';
 import { keyframes, useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import {
-  captureFrame,
+  canvasPixels,
+  captureCanvas,
+  encodeJpeg,
   openCamera as openDeviceCamera,
+  ReducedFrameReader,
   stopCamera,
   type OpenCamera,
 } from '../platform/camera';
 import { appFileSystem, freshTemporaryDirectory } from '../platform/directories';
 import { joinPath, type FileSystem } from '../platform/fileSystem';
 import { DateText } from '../services/dateText';
+import { CornerSmoother } from '../services/scanner/cornerSmoother';
+import { frameQuad, scaleQuad, type Quad } from '../services/scanner/geometry';
+import { ScanWorker } from '../services/scanner/scanWorker';
 import type { ViewContext } from '../toolkit/navigator';
-import { useRoute } from '../toolkit/NavigatorView';
+import { useBackHandler, useRoute } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog } from '../toolkit/routes';
+import { ScanCornerStep } from './ScanCornerStep';
 
 export interface ScanDependencies {
   openCamera?: OpenCamera;
@@ -94,34 +112,49 @@ const _onVideo = { color: '#ffffff', textAlign: 'center', textShadow: '0 1px 3px
 // Both sides alike: the right-to-left style flipping would move a one-sided inset to the wrong side.
 const _sideInset = 'calc(max(env(safe-area-inset-left), env(safe-area-inset-right)) + 8px)';
 
+/** Longer side of the reduced frames the sheet is looked for in. */
+const detectionSide = 320;
+/** Least time between two detections: about 12 a second, enough to follow a hand, light on a battery. */
+const detectionInterval = 80;
+
 interface Page {
   readonly id: number;
-  readonly blob: Blob;
+  /** The page straightened, as it was photographed; absent while it is being made. */
+  readonly straight?: Blob;
+  /** The page whitened as well. */
+  readonly cleaned?: Blob;
+}
+
+/** The blob a page gives with "تحسين" on or off. */
+function pageBlob(page: Page, enhance: boolean): Blob | undefined {
+  return enhance ? page.cleaned : page.straight;
 }
 
 interface ThumbnailProps {
-  page: Page;
+  blob: Blob | undefined;
   /** 1 for the first page. */
   position: number;
   onRemove: () => void;
 }
 
-function Thumbnail({ page, position, onRemove }: ThumbnailProps) {
+function Thumbnail({ blob, position, onRemove }: ThumbnailProps) {
   // The object URL lives exactly as long as the image shows it.
   const showBlob = useCallback(
     (image: HTMLImageElement | null) => {
-      if (!image) return;
-      const url = URL.createObjectURL(page.blob);
+      if (!image || !blob) return;
+      const url = URL.createObjectURL(blob);
       image.src = url;
       return () => {
         URL.revokeObjectURL(url);
       };
     },
-    [page.blob],
+    [blob],
   );
+  const label = `صفحة ${DateText.arabicDigits(String(position))}`;
   return (
     <Box
       data-page
+      data-ready={blob ? 'true' : 'false'}
       sx={{
         position: 'relative',
         flex: 'none',
@@ -131,13 +164,20 @@ function Thumbnail({ page, position, onRemove }: ThumbnailProps) {
         overflow: 'hidden',
         border: '2px solid #ffffff',
         bgcolor: '#222222',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      <img
-        ref={showBlob}
-        alt={`صفحة ${DateText.arabicDigits(String(position))}`}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+      {blob ? (
+        <img
+          ref={showBlob}
+          alt={label}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : (
+        <CircularProgress size={22} aria-label={`${label}: جارٍ التجهيز`} sx={{ color: '#ffffff' }} />
+      )}
       <IconButton
         aria-label="حذف الصفحة"
         size="small"
@@ -158,18 +198,109 @@ function Thumbnail({ page, position, onRemove }: ThumbnailProps) {
   );
 }
 
+/**
+ * The sheet's corners in the frames `video` shows, in the video's pixels, steadied; null while no
+ * sheet is found. Looks only while `active`.
+ */
+function useLiveSheet(
+  videoRef: React.RefObject<HTMLVideoElement | null>,
+  detector: ScanWorker,
+  active: boolean,
+): Quad | null {
+  const [quad, setQuad] = useState<Quad | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reader = new ReducedFrameReader();
+    let smoother: CornerSmoother | null = null;
+    const look = async () => {
+      const started = performance.now();
+      const video = videoRef.current;
+      if (video && video.videoWidth > 0 && video.readyState >= 2) {
+        const { videoWidth: width, videoHeight: height } = video;
+        if (!smoother) smoother = new CornerSmoother(Math.hypot(width, height));
+        let found: Quad | null = null;
+        try {
+          const reduced = reader.read(video, width, height, detectionSide);
+          const inReduced = await detector.find(reduced);
+          found = inReduced && scaleQuad(inReduced, width / reduced.width);
+        } catch {
+          // A frame that cannot be read or searched is a frame without a sheet.
+        }
+        if (stopped) return;
+        setQuad(smoother.next(found));
+      }
+      timer = setTimeout(() => void look(), Math.max(0, detectionInterval - (performance.now() - started)));
+    };
+    void look();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      reader.dispose();
+      setQuad(null);
+    };
+  }, [videoRef, detector, active]);
+  return active ? quad : null;
+}
+
+/** Straightens the frame from its corners and whitens a copy; the frame's canvas is emptied. */
+async function makePage(
+  processor: ScanWorker,
+  frame: HTMLCanvasElement,
+  corners: Quad,
+): Promise<Required<Omit<Page, 'id'>>> {
+  let straight: Blob;
+  let cleaned: Blob;
+  try {
+    const pixels = await processor.straighten(canvasPixels(frame), corners);
+    straight = await encodeJpeg(pixels);
+    cleaned = await encodeJpeg(await processor.whiten(pixels));
+  } catch (error) {
+    if (processor.disposed) throw error;
+    // A page as it was taken is better than none.
+    straight = await encodeJpeg(frame);
+    cleaned = straight;
+  } finally {
+    frame.width = 0;
+    frame.height = 0;
+  }
+  return { straight, cleaned };
+}
+
+interface Review {
+  frame: HTMLCanvasElement;
+  corners: Quad;
+}
+
 /** The camera screen over `stream`; it closes with the pages taken, a failure, or nothing. */
 function CameraScanScreen({ stream }: { stream: MediaStream }) {
   const route = useRoute<_ScanOutcome>();
   const theme = useTheme();
+  const primary = theme.palette.primary.main;
   const videoRef = useRef<HTMLVideoElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
   const nextId = useRef(1);
   const [pages, setPages] = useState<readonly Page[]>([]);
-  const [capturing, setCapturing] = useState(0);
+  const [taking, setTaking] = useState(false);
+  const [review, setReview] = useState<Review | null>(null);
+  const [enhance, setEnhance] = useState(true);
   const [showsFrames, setShowsFrames] = useState(false);
   const [flashes, setFlashes] = useState(0);
+  const [videoSize, setVideoSize] = useState({ width: 0, height: 0 });
   const ended = useCameraEnded(stream);
+  // One worker follows the preview, the other makes pages, so a page never holds the preview up.
+  const [detector] = useState(() => new ScanWorker());
+  const [processor] = useState(() => new ScanWorker());
+  useEffect(
+    () => () => {
+      detector.dispose();
+      processor.dispose();
+    },
+    [detector, processor],
+  );
+
+  const live = useLiveSheet(videoRef, detector, showsFrames && !ended && review === null);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -182,12 +313,13 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
     };
   }, [stream]);
 
-  // A camera gone before any page was taken leaves nothing to finish: the scan has failed.
+  const pending = pages.some((page) => page.straight === undefined);
+  // A camera gone before any page was kept leaves nothing to finish: the scan has failed.
   useEffect(() => {
-    if (ended && pages.length === 0 && capturing === 0) {
+    if (ended && pages.length === 0 && !taking && review === null) {
       route.pop({ failure: new Error('The camera stopped') });
     }
-  }, [ended, pages.length, capturing, route]);
+  }, [ended, pages.length, taking, review, route]);
 
   // The newest page is the last one: keep it in sight.
   const pageCount = pages.length;
@@ -198,24 +330,60 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
     strip.scrollTo({ left: end, behavior: 'smooth' });
   }, [pageCount, theme.direction]);
 
+  // The system back action during the corner step goes back to the camera, as "إعادة" does.
+  const retake = useCallback(() => {
+    setReview((current) => {
+      if (current) {
+        current.frame.width = 0;
+        current.frame.height = 0;
+      }
+      return null;
+    });
+  }, []);
+  useBackHandler(review ? retake : null);
+
   const videoShowsFrames = () => {
     const video = videoRef.current;
     setShowsFrames(video !== null && video.videoWidth > 0);
+    if (video) setVideoSize({ width: video.videoWidth, height: video.videoHeight });
   };
 
   const capture = async () => {
     const video = videoRef.current;
     if (!video) return;
     setFlashes((n) => n + 1);
-    setCapturing((n) => n + 1);
+    setTaking(true);
     try {
-      const blob = await captureFrame(video);
-      const id = nextId.current++;
-      setPages((taken) => [...taken, { id, blob }]);
+      const frame = captureCanvas(video);
+      let corners: Quad | null = live && scaleQuad(live, frame.width / (video.videoWidth || frame.width));
+      // Looked for again in the very frame taken: the steadied preview lags a moving hand.
+      try {
+        const reader = new ReducedFrameReader();
+        const reduced = reader.read(frame, frame.width, frame.height, detectionSide);
+        reader.dispose();
+        const found = await detector.find(reduced);
+        if (found) corners = scaleQuad(found, frame.width / reduced.width);
+      } catch {
+        // The preview's corners, or the whole frame, serve.
+      }
+      if (!route.open) return;
+      setReview({ frame, corners: corners ?? frameQuad(frame) });
     } catch (failure) {
       route.pop({ failure });
     } finally {
-      setCapturing((n) => n - 1);
+      setTaking(false);
+    }
+  };
+
+  const keep = async ({ frame }: Review, corners: Quad) => {
+    setReview(null);
+    const id = nextId.current++;
+    setPages((taken) => [...taken, { id }]);
+    try {
+      const made = await makePage(processor, frame, corners);
+      setPages((taken) => taken.map((page) => (page.id === id ? { id, ...made } : page)));
+    } catch (failure) {
+      if (!processor.disposed) route.pop({ failure });
     }
   };
 
@@ -223,8 +391,8 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
     setPages((taken) => taken.filter((page) => page.id !== id));
   };
 
-  const canCapture = showsFrames && !ended;
-  const canFinish = pages.length > 0 && capturing === 0;
+  const canCapture = showsFrames && !ended && !taking;
+  const canFinish = pages.length > 0 && !pending && !taking;
 
   return (
     <Box
@@ -247,6 +415,26 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
           background: '#000000',
         }}
       />
+      {live && videoSize.width > 0 && (
+        // Scaled and cropped as the video is (cover), so the corners sit on the paper.
+        <svg
+          aria-hidden
+          data-live-sheet
+          viewBox={`0 0 ${videoSize.width} ${videoSize.height}`}
+          preserveAspectRatio="xMidYMid slice"
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+        >
+          <polygon
+            points={live.map((p) => `${p.x},${p.y}`).join(' ')}
+            fill={primary}
+            fillOpacity={0.25}
+            stroke={primary}
+            strokeWidth={3}
+            strokeLinejoin="round"
+            vectorEffect="non-scaling-stroke"
+          />
+        </svg>
+      )}
       {flashes > 0 && (
         <Box
           key={flashes}
@@ -286,7 +474,10 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
         <Button
           variant="contained"
           disabled={!canFinish}
-          onClick={() => route.pop({ pages: pages.map((page) => page.blob) })}
+          onClick={() => {
+            const blobs = pages.map((page) => pageBlob(page, enhance)).filter((blob) => blob !== undefined);
+            route.pop({ pages: blobs });
+          }}
           sx={{
             width: 'auto',
             minHeight: 40,
@@ -314,6 +505,11 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
           backgroundImage: _bottomVeil,
         }}
       >
+        {ended && pages.length > 0 && (
+          <Typography role="status" sx={{ ..._onVideo, fontSize: 14 }}>
+            توقفت الكاميرا، فاحفظ الصفحات الملتقطة بزر «تم».
+          </Typography>
+        )}
         <Box
           ref={stripRef}
           sx={{
@@ -334,7 +530,7 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
             pages.map((page, index) => (
               <Thumbnail
                 key={page.id}
-                page={page}
+                blob={pageBlob(page, enhance)}
                 position={index + 1}
                 onRemove={() => {
                   remove(page.id);
@@ -343,7 +539,19 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
             ))
           )}
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}>
+          <FormControlLabel
+            label="تحسين"
+            control={
+              <Switch
+                checked={enhance}
+                onChange={(_event, checked) => {
+                  setEnhance(checked);
+                }}
+              />
+            }
+            sx={{ m: 0, justifySelf: 'start', '& .MuiFormControlLabel-label': { ..._onVideo, fontSize: 14 } }}
+          />
           <ButtonBase
             aria-label="التقاط صفحة"
             disabled={!canCapture}
@@ -362,6 +570,15 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
           </ButtonBase>
         </Box>
       </Box>
+
+      {review && (
+        <ScanCornerStep
+          frame={review.frame}
+          initial={review.corners}
+          onRetake={retake}
+          onKeep={(corners) => void keep(review, corners)}
+        />
+      )}
     </Box>
   );
 }

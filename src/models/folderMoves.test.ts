@@ -292,3 +292,43 @@ describe('the store lock', () => {
     expect(await tree(`${ROOT}/dest/big`)).toMatchObject({ 'new.pdf': 'N', 'a.pdf': 'A' });
   });
 });
+
+describe('recover at start', () => {
+  it('asks for no lock and changes nothing when there is no journal', async () => {
+    await plant(fs, big);
+    const before = await tree();
+    const lock = vi.fn(inPageLock('start'));
+    const store = new FileStore({ fileSystem: fs, documentsDirectory: '/documents', lock });
+    const notified = vi.fn();
+    store.addListener(notified);
+    await store.recover();
+    expect(lock).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+    expect(await tree()).toEqual(before);
+  });
+
+  it('runs once, and listings wait for it, so two trees are never shown', async () => {
+    // Cut off once every file is copied: both trees are on disk, whole.
+    for (let budget = 0; ; budget++) {
+      await fs.remove('/documents').catch(() => undefined);
+      await fs.remove('/support').catch(() => undefined);
+      await plant(fs, big);
+      const crashing = new CrashingFileSystem(fs, budget);
+      await storeOn(crashing)
+        .move(`${ROOT}/big`, `${ROOT}/dest`)
+        .catch(() => undefined);
+      const names = Object.keys(await tree());
+      if (names.includes('dest/big/sub/c.pdf') && names.includes('big')) break;
+      expect(crashing.crashed).toBe(true);
+    }
+    const store = storeOn(fs);
+    const notified = vi.fn();
+    store.addListener(notified);
+    const recovering = store.recover();
+    const [root, dest] = await Promise.all([store.list(ROOT), store.list(`${ROOT}/dest`)]);
+    expect(store.recover()).toBe(recovering);
+    const shown = [...root.folders, ...dest.folders].filter((folder) => folder.name === 'big');
+    expect(shown.map((folder) => folder.itemCount)).toEqual([3]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});

@@ -48,10 +48,20 @@ async function _freePath(fileSystem: FileSystem, name: string): Promise<string> 
   return path;
 }
 
-async function _exclusively<T>(task: () => Promise<T>): Promise<T> {
-  // Without the lock a share and a launch arriving together could pick the same free name.
-  if (typeof navigator === 'undefined' || !('locks' in navigator)) return task();
-  return await navigator.locks.request(_lockName, task);
+// Where there are no Web Locks: one queue in this page (which is then the only one guarded).
+let _inPageQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `task` while no other holder, in any window of the app or its service worker, touches the
+ * inbox: writers into it (a share and a launch arriving together would pick the same free name) and
+ * the incoming-files check that moves its files on (two windows would both take the same file).
+ */
+export async function withInboxLock<T>(task: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (typeof locks?.request === 'function') return await locks.request(_lockName, task);
+  const run = _inPageQueue.then(task, task);
+  _inPageQueue = run.catch(() => undefined);
+  return await run;
 }
 
 /**
@@ -61,7 +71,7 @@ async function _exclusively<T>(task: () => Promise<T>): Promise<T> {
  */
 export function writeIntoInbox(fileSystem: FileSystem, files: readonly File[]): Promise<string[]> {
   if (files.length === 0) return Promise.resolve([]);
-  return _exclusively(async () => {
+  return withInboxLock(async () => {
     const created = (await fileSystem.stat(inboxDirectory)) === null;
     await fileSystem.mkdir(inboxDirectory);
     const written: string[] = [];

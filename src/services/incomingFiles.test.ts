@@ -142,6 +142,40 @@ describe('IncomingFiles.check', () => {
     ]);
   });
 
+  it('of two windows checking at once, gives each shared file to exactly one, and only once', async () => {
+    // Two windows: each its own store and watcher over the same storage, as two tabs of the app have.
+    // Deletes are slow, as OPFS's can be, which would leave both windows time to take the same file.
+    const slowRemove = Object.create(temp.fs) as typeof temp.fs;
+    slowRemove.remove = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await temp.fs.remove(path);
+    };
+    const opens: Opened[][] = [[], []];
+    const windows = opens.map((list) => {
+      const watcher = new IncomingFiles({
+        fileSystem: slowRemove,
+        documentsDirectory: '/documents',
+        store: new FileStore({ fileSystem: slowRemove, documentsDirectory: '/documents' }),
+        open: (_context, paths, name) => {
+          list.push({ paths, name });
+          return Promise.resolve();
+        },
+        wait: () => Promise.resolve(),
+      });
+      watcher.navigatorKey = key;
+      return watcher;
+    });
+    for (let round = 0; round < 5; round++) {
+      await put(`shared ${round}.pdf`);
+      await Promise.all(windows.map((watcher) => watcher.check()));
+    }
+    const names = opens.flat().map((entry) => entry.name);
+    expect(names.sort()).toEqual([0, 1, 2, 3, 4].map((n) => `shared ${n}`));
+    expect((await store.list('/documents/Files')).folders.map((folder) => folder.name)).toEqual(['الواردة']);
+    expect((await store.list(incoming)).files).toHaveLength(5);
+    expect(await temp.fs.list(inbox)).toEqual([]);
+  });
+
   it('opens nothing once the navigator is gone, and clears busy', async () => {
     key.detach(key.current as Navigator);
     await put('late.pdf');

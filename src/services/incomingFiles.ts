@@ -4,6 +4,7 @@ import { extensionOf, FileStore } from '../models/fileStore';
 import { afterFirstFrame, onResumed } from '../platform/appLifecycle';
 import { appFileSystem, documentsDirectory } from '../platform/directories';
 import { basename, joinPath, type FileSystem } from '../platform/fileSystem';
+import { withInboxLock } from '../platform/inbox';
 import { contextOfKey, type NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { baseName, documentExtensions } from './documentLoader';
 
@@ -24,6 +25,8 @@ export interface IncomingFilesOptions {
   store: FileStore;
   open?: OpenDocuments;
   wait?: (ms: number) => Promise<void>;
+  /** Held while files are taken from the inbox; by default the inbox's lock shared by all windows. */
+  lock?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -47,12 +50,14 @@ export class IncomingFiles {
   private readonly documentsDirectory: string;
   private readonly store: FileStore;
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly lock: <T>(task: () => Promise<T>) => Promise<T>;
 
   constructor(options: IncomingFilesOptions) {
     this.fs = options.fileSystem;
     this.documentsDirectory = options.documentsDirectory;
     this.store = options.store;
     this.wait = options.wait ?? _sleep;
+    this.lock = options.lock ?? withInboxLock;
     this._open = options.open ?? null;
   }
 
@@ -88,12 +93,27 @@ export class IncomingFiles {
   }
 
   private async _check(): Promise<void> {
+    // Taken under the lock, so that of two windows checking at once only one gets each file; the
+    // other lists the inbox after it and finds the file gone. Released before the editor opens.
+    const toOpen = await this.lock(() => this._takeArrived());
+    if (toOpen.length === 0) return;
+
+    await this.wait(openDelayMs);
+    const key = this.navigatorKey;
+    const context = key === null ? null : contextOfKey(key);
+    if (context === null || !context.mounted || this._open === null) return;
+    const name = toOpen.length === 1 ? IncomingFiles._baseName(toOpen[0] as string) : 'مستند';
+    await this._open(context, toOpen, name);
+  }
+
+  /** Moves the inbox's files into "الواردة"; gives the paths of the copies to open. */
+  private async _takeArrived(): Promise<string[]> {
     const inbox = joinPath(this.documentsDirectory, inboxFolderName);
-    if ((await this.fs.stat(inbox))?.kind !== 'directory') return;
+    if ((await this.fs.stat(inbox))?.kind !== 'directory') return [];
     const arrived = (await this.fs.list(inbox)).filter(
       (entry) => entry.kind === 'file' && !entry.name.startsWith('.'),
     );
-    if (arrived.length === 0) return;
+    if (arrived.length === 0) return [];
 
     const target = await this._incomingFolder();
     const toOpen: string[] = [];
@@ -109,14 +129,7 @@ export class IncomingFiles {
         // Left where it is: the next check tries it again.
       }
     }
-    if (toOpen.length === 0) return;
-
-    await this.wait(openDelayMs);
-    const key = this.navigatorKey;
-    const context = key === null ? null : contextOfKey(key);
-    if (context === null || !context.mounted || this._open === null) return;
-    const name = toOpen.length === 1 ? IncomingFiles._baseName(toOpen[0] as string) : 'مستند';
-    await this._open(context, toOpen, name);
+    return toOpen;
   }
 
   /** "الواردة" in the root of My files, made again with its colour when the user deleted it. */

@@ -6,11 +6,16 @@ import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind, type OverlayItemInit } from '../models/overlayItem';
 import { shareFiles } from '../platform/share';
 import { Exporter } from '../services/exporter';
-import { browserBack, button, click } from '../testing/dom';
+import { browserBack, button, click, control, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import type { PageCanvas } from '../views/PageCanvas';
-import { EditorScreen } from './EditorScreen';
+import type { Theme } from '@mui/material/styles';
+import { _theme } from '../appTheme';
+import { BrandTheme } from '../brand/theme';
+import { FileStore } from '../models/fileStore';
+import { pickFolder } from '../views/folderDialogs';
+import { EditorScreen, SELECTION_ROWS_HEIGHT } from './EditorScreen';
 
 type CanvasProps = Parameters<typeof PageCanvas>[0];
 
@@ -26,6 +31,7 @@ vi.mock('../views/PageCanvas', () => ({
   },
 }));
 vi.mock('../platform/share', { spy: true });
+vi.mock('../views/folderDialogs', { spy: true });
 
 let root: Root | null = null;
 let opened: EditableDocument | null = null;
@@ -55,10 +61,10 @@ async function pages(count: number): Promise<EditableDocument> {
   return opened;
 }
 
-async function mount(pageCount = 3): Promise<Mounted> {
+async function mount(pageCount = 3, theme?: Theme): Promise<Mounted> {
   const document = await pages(pageCount);
   const key = new NavigatorKey();
-  root = renderNavigator(key, { browserBack: true });
+  root = renderNavigator(key, { browserBack: true, ...(theme && { theme }) });
   const navigator = key.current;
   if (!navigator) throw new Error('navigator not mounted');
   let closed!: Promise<unknown>;
@@ -163,6 +169,18 @@ async function dismissMessage(message: string): Promise<void> {
   await vi.waitFor(() => expect(window.document.body.textContent).toContain(message));
   await click(button('حسنًا'));
   await vi.waitFor(() => expect(window.document.body.textContent).not.toContain(message));
+}
+
+function closeQuestionShown(): boolean {
+  return window.document.querySelector('[role="dialog"][aria-label="إغلاق المستند؟"]') !== null;
+}
+
+/** Waits for the close question and answers it. */
+async function answerClose(answer: 'إلغاء' | 'إغلاق'): Promise<void> {
+  await vi.waitFor(() => expect(closeQuestionShown()).toBe(true));
+  const dialog = window.document.querySelector<HTMLElement>('[role="dialog"][aria-label="إغلاق المستند؟"]');
+  if (!dialog) throw new Error('no close question');
+  await click(control(answer, dialog));
 }
 
 beforeEach(async () => {
@@ -369,6 +387,163 @@ describe('the editor screen', () => {
   });
 });
 
+describe('keeping the work on close', () => {
+  it.each([
+    ['"إغلاق"', () => click(button('إغلاق'))],
+    ['the back action', browserBack],
+  ])('asks once on %s when items were added, and stays on "إلغاء"', async (_how, close) => {
+    const { navigator, document, closed } = await mount();
+    place(document);
+    await close();
+    await vi.waitFor(() => expect(closeQuestionShown()).toBe(true));
+    expect(window.document.body.textContent).toContain('ستفقد ما أضفته إلى المستند.');
+    expect(navigator.entries.map((entry) => entry.spec.kind)).toEqual(['page', 'fullscreenDialog', 'dialog']);
+
+    await answerClose('إلغاء');
+    await until(() => expect(closeQuestionShown()).toBe(false));
+    expect(navigator.depth).toBe(2);
+    expect(document.overlays).toHaveLength(1);
+
+    await close();
+    await answerClose('إغلاق');
+    await expect(closed).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('takes the back action while the question is open as "إلغاء"', async () => {
+    const { navigator, document } = await mount();
+    place(document);
+    await click(button('إغلاق'));
+    await vi.waitFor(() => expect(closeQuestionShown()).toBe(true));
+    await browserBack();
+    await until(() => expect(closeQuestionShown()).toBe(false));
+    expect(navigator.depth).toBe(2);
+  });
+
+  it('closes at once when every change was undone, and after a save took them', async () => {
+    const { document, closed } = await mount();
+    place(document);
+    await click(button('تراجع'));
+    await click(button('إعادة'));
+    document.markSaved();
+    await click(button('إغلاق'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(closeQuestionShown()).toBe(false);
+  });
+});
+
+describe('redo', () => {
+  it('redoes from the button, Ctrl+Shift+Z and Ctrl+Y, and a new change clears it', async () => {
+    const { document } = await mount();
+    expect(button('إعادة').disabled).toBe(true);
+    const item = place(document);
+    await click(button('تدوير'));
+    await click(button('تدوير'));
+    await click(button('تراجع'));
+    await click(button('تراجع'));
+    await click(button('تراجع'));
+    expect(document.overlays).toHaveLength(0);
+
+    await click(button('إعادة'));
+    expect(document.overlay(item.id)?.rotation).toBe(0);
+    await press('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(document.overlay(item.id)?.rotation).toBeCloseTo(Math.PI / 2);
+    await press('{Control>}y{/Control}');
+    expect(document.overlay(item.id)?.rotation).toBeCloseTo(Math.PI);
+    expect(button('إعادة').disabled).toBe(true);
+
+    await click(button('تراجع'));
+    expect(button('إعادة').disabled).toBe(false);
+    act(() => canvas.props?.onSelect(item.id));
+    await click(button('تدوير'));
+    expect(button('إعادة').disabled).toBe(true);
+  });
+});
+
+describe('copying to every page', () => {
+  it('copies the selected item to every other page as one undo step, keeping it selected', async () => {
+    const { document } = await mount(3);
+    const item = place(document, { center: { x: 0.7, y: 0.8 }, widthRatio: 0.25 });
+    const steps = document.undoStack.length;
+    await click(button('نسخ إلى كل الصفحات'));
+    expect(document.overlays.map((placed) => placed.page)).toEqual([0, 1, 2]);
+    for (const page of [1, 2]) {
+      const [copy] = document.overlaysOn(page);
+      expect(copy?.center).toEqual(item.center);
+      expect(copy?.widthRatio).toBe(0.25);
+    }
+    expect(document.undoStack.length).toBe(steps + 1);
+    expect(canvas.props?.selectedId).toBe(item.id);
+    await click(button('تراجع'));
+    expect(document.overlays).toEqual([item]);
+  });
+
+  it('is not offered on a one-page document', async () => {
+    const { document } = await mount(1);
+    place(document);
+    expect(hasButton('تكرار')).toBe(true);
+    expect(hasButton('نسخ إلى كل الصفحات')).toBe(false);
+  });
+});
+
+describe('the bottom panel', () => {
+  function pageArea(): HTMLElement {
+    const area = window.document.querySelector('[data-testid="page-canvas"]')?.parentElement;
+    if (!area) throw new Error('no page area');
+    return area;
+  }
+
+  it.each([1, 3])(
+    'keeps no room beyond the tools, and opens the selection over the page area (%i pages)',
+    async (count) => {
+      const { document } = await mount(count);
+      const tools = button('توقيع').parentElement;
+      const panel = tools?.parentElement;
+      if (!tools || !panel) throw new Error('no tools bar');
+      // The tools bar fills the panel: no blank band above it.
+      const panelHeight = panel.getBoundingClientRect().height;
+      expect(panelHeight).toBeCloseTo(tools.getBoundingClientRect().height, 0);
+      const before = pageArea().getBoundingClientRect();
+
+      place(document);
+      const rows = window.document.querySelector('[data-selection-rows]');
+      if (!rows) throw new Error('no selection rows');
+      const covering = rows.getBoundingClientRect();
+      expect(pageArea().getBoundingClientRect()).toEqual(before);
+      expect(panel.getBoundingClientRect().height).toBe(panelHeight);
+      expect(covering.bottom).toBeCloseTo(before.bottom, 0);
+      expect(covering.height).toBe(SELECTION_ROWS_HEIGHT);
+      expect(canvas.props?.coveredBottom).toBe(SELECTION_ROWS_HEIGHT);
+      // The page switcher stays in reach under the rows.
+      if (count > 1)
+        expect(button('الصفحة التالية').getBoundingClientRect().top).toBeGreaterThanOrEqual(
+          covering.bottom - 1,
+        );
+
+      await click(button('تم'));
+      expect(canvas.props?.coveredBottom).toBe(0);
+      expect(window.document.querySelector('[data-selection-rows]')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['light', BrandTheme.light()],
+    ['dark', BrandTheme.dark()],
+  ])('outlines the black ink swatch alone in the faint colour (%s)', async (_mode, base) => {
+    const theme = _theme(base);
+    const { document } = await mount(1, theme);
+    text(document);
+    const probe = window.document.createElement('span');
+    probe.style.color = theme.palette.scheme.outlineVariant;
+    window.document.body.append(probe);
+    const faint = getComputedStyle(probe).color;
+    const shadowOf = (name: string) => getComputedStyle(button(name).firstElementChild as Element).boxShadow;
+    expect(shadowOf('أسود')).toContain('inset');
+    expect(shadowOf('أسود')).toContain(faint);
+    for (const name of ['أزرق', 'أحمر', 'أخضر']) expect(shadowOf(name)).toBe('none');
+  });
+});
+
 describe('the export flow', () => {
   async function openSheet(): Promise<HTMLElement[]> {
     await click(button('تصدير'));
@@ -430,8 +605,26 @@ describe('the export flow', () => {
     expect(overlayShown()).toBe(false);
     expect(shareFiles).not.toHaveBeenCalled();
 
+    // The failed export took nothing: closing still asks.
     await browserBack();
+    await answerClose('إغلاق');
     await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('closes without a question once a save into My files took the items', async () => {
+    vi.spyOn(Exporter, 'exportPdf').mockResolvedValue('/tmp/export-1/عقد الإيجار - موقّع.pdf');
+    const saveFile = vi.spyOn(FileStore.instance, 'saveFile').mockResolvedValue('/documents/Files/x.pdf');
+    vi.mocked(pickFolder).mockResolvedValue('/documents/Files/عقود');
+    const { navigator, document, closed } = await mount();
+    place(document);
+    await choose('حفظ PDF في ملفاتي');
+    await vi.waitFor(() => expect(window.document.body.textContent).toContain('حُفظ المستند في «عقود».'));
+    expect(saveFile).toHaveBeenCalledOnce();
+    // The export sheet has left: a click's act would hold back the render that removes it.
+    await until(() => expect(navigator.entries).toHaveLength(2));
+    await click(button('إغلاق'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(closeQuestionShown()).toBe(false);
   });
 
   it('shares the one PNG of a one-page document', async () => {

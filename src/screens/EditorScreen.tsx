@@ -22,9 +22,11 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DrawIcon from '@mui/icons-material/Draw';
 import EditIcon from '@mui/icons-material/Edit';
 import FormatBoldIcon from '@mui/icons-material/FormatBold';
+import LibraryAddIcon from '@mui/icons-material/LibraryAdd';
 import OpacityIcon from '@mui/icons-material/Opacity';
 import PhotoSizeSelectLargeIcon from '@mui/icons-material/PhotoSizeSelectLarge';
 import PhotoSizeSelectSmallIcon from '@mui/icons-material/PhotoSizeSelectSmall';
+import RedoIcon from '@mui/icons-material/Redo';
 import Rotate90DegreesCwIcon from '@mui/icons-material/Rotate90DegreesCw';
 import ShareIcon from '@mui/icons-material/Share';
 import TextDecreaseIcon from '@mui/icons-material/TextDecrease';
@@ -45,7 +47,8 @@ import { DateText } from '../services/dateText';
 import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
 import { ScreenAppBar } from '../views/ScreenAppBar';
-import { INK_COLORS, INK_NAMES } from '../views/inkColors';
+import { INK_COLORS, INK_NAMES, inkNeedsOutline } from '../views/inkColors';
+import { confirmCloseDocument } from '../views/closeDocumentDialog';
 import { insetEnd, insetStart } from '../views/safeArea';
 
 export const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
@@ -59,9 +62,12 @@ function clamp(value: number, range: { min: number; max: number }): number {
 // The panels keep fixed heights, so nothing shifts when the selection changes between kinds.
 const _rowHeight = 48;
 const _toolRowHeight = 64;
-// The tallest bottom panel (the selection bar: two rows, the tools and its padding). The panel always
-// takes this height, so selecting an item never moves the page under the finger.
-const _panelHeight = 8 + _rowHeight * 2 + _toolRowHeight;
+// The bottom panel: one row of tools with its padding, whether the tools bar or the selection's tools.
+// The selection's other rows open over the lower edge of the page area, so the page keeps its room and
+// selecting an item never moves it under the finger.
+const _panelHeight = 8 + _toolRowHeight;
+/** The selection's size and colour or opacity rows, above the panel. */
+export const SELECTION_ROWS_HEIGHT = 1 + 4 + _rowHeight * 2;
 
 interface ToolButtonProps {
   label: string;
@@ -205,16 +211,23 @@ interface SelectionBarProps {
   onModify: (changes: OverlayItemChanges) => void;
   onEdit: () => void;
   onDuplicate: () => void;
+  /** None when the document has a single page. */
+  onCopyToAllPages: (() => void) | undefined;
   onDelete: () => void;
   onDone: () => void;
 }
 
-function InkColors({ item, onModify }: Pick<SelectionBarProps, 'item' | 'onModify'>) {
+function InkColors({ item, colors, onModify }: Pick<SelectionBarProps, 'item' | 'colors' | 'onModify'>) {
   const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       {INK_COLORS.map((ink, index) => {
         const chosen = item.color === ink;
+        // A dark ink would melt into a dark panel: a thin outline inside the circle, in both themes.
+        const shadows = [
+          chosen ? `0 0 0 3px ${theme.palette.primary.main}` : null,
+          inkNeedsOutline(ink) ? `inset 0 0 0 1px ${colors.faint}` : null,
+        ].filter((shadow) => shadow !== null);
         return (
           <ButtonBase
             key={ink}
@@ -230,8 +243,8 @@ function InkColors({ item, onModify }: Pick<SelectionBarProps, 'item' | 'onModif
                 height: 28,
                 borderRadius: '50%',
                 bgcolor: argbToCss(ink),
-                // A ring outside the circle, which takes no room of its own.
-                boxShadow: chosen ? `0 0 0 3px ${theme.palette.primary.main}` : 'none',
+                // The ring of the chosen ink lies outside the circle and takes no room of its own.
+                boxShadow: shadows.length > 0 ? shadows.join(', ') : 'none',
               }}
             />
           </ButtonBase>
@@ -241,13 +254,35 @@ function InkColors({ item, onModify }: Pick<SelectionBarProps, 'item' | 'onModif
   );
 }
 
-function SelectionBar(props: SelectionBarProps) {
-  const { document, item, colors, onModify } = props;
+type SelectionRowsProps = Pick<SelectionBarProps, 'document' | 'item' | 'colors' | 'onModify'>;
+
+/**
+ * The selection's size row and its colour or opacity row, laid over the lower edge of the page area
+ * (which keeps its size), above the page switcher so that it stays in reach.
+ */
+function SelectionRows({ document, item, colors, onModify }: SelectionRowsProps) {
   const isText = item.kind === OverlayKind.text;
   const row = { display: 'flex', alignItems: 'center', height: _rowHeight, px: 1.5 } as const;
   const muted = { color: colors.muted } as const;
   return (
-    <Box sx={{ pt: 0.5 }}>
+    <Box
+      data-selection-rows=""
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        boxSizing: 'border-box',
+        height: SELECTION_ROWS_HEIGHT,
+        pt: 0.5,
+        bgcolor: colors.card,
+        paddingInlineStart: insetStart(),
+        paddingInlineEnd: insetEnd(),
+        borderTop: 1,
+        borderColor: 'divider',
+        boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.12)',
+      }}
+    >
       <Box sx={row}>
         {isText ? <TextDecreaseIcon sx={muted} /> : <PhotoSizeSelectSmallIcon sx={muted} />}
         <ItemSlider
@@ -263,7 +298,7 @@ function SelectionBar(props: SelectionBarProps) {
       <Box sx={row}>
         {isText ? (
           <>
-            <InkColors item={item} onModify={onModify} />
+            <InkColors item={item} colors={colors} onModify={onModify} />
             <Box sx={{ flex: 1 }} />
             <IconButton
               aria-label="غامق"
@@ -292,17 +327,30 @@ function SelectionBar(props: SelectionBarProps) {
           </>
         )}
       </Box>
-      <Box sx={{ display: 'flex', px: 1, pb: 0.5 }}>
-        {isText && <ToolButton label="تعديل" icon={<EditIcon />} onTap={props.onEdit} />}
-        <ToolButton
-          label="تدوير"
-          icon={<Rotate90DegreesCwIcon />}
-          onTap={() => onModify({ rotation: item.rotation + Math.PI / 2 })}
-        />
-        <ToolButton label="تكرار" icon={<ContentCopyIcon />} onTap={props.onDuplicate} />
-        <ToolButton label="حذف" icon={<DeleteIcon />} onTap={props.onDelete} color={colors.danger} />
-        <ToolButton label="تم" icon={<CheckCircleIcon />} onTap={props.onDone} />
-      </Box>
+    </Box>
+  );
+}
+
+type SelectionToolsProps = Omit<SelectionBarProps, 'document'>;
+
+/** The selection's row of tools, in the bottom panel where the tools bar was. */
+function SelectionTools(props: SelectionToolsProps) {
+  const { item, colors, onModify } = props;
+  const isText = item.kind === OverlayKind.text;
+  return (
+    <Box sx={{ display: 'flex', px: 1, py: 0.5 }}>
+      {isText && <ToolButton label="تعديل" icon={<EditIcon />} onTap={props.onEdit} />}
+      <ToolButton
+        label="تدوير"
+        icon={<Rotate90DegreesCwIcon />}
+        onTap={() => onModify({ rotation: item.rotation + Math.PI / 2 })}
+      />
+      <ToolButton label="تكرار" icon={<ContentCopyIcon />} onTap={props.onDuplicate} />
+      {props.onCopyToAllPages && (
+        <ToolButton label="نسخ إلى كل الصفحات" icon={<LibraryAddIcon />} onTap={props.onCopyToAllPages} />
+      )}
+      <ToolButton label="حذف" icon={<DeleteIcon />} onTap={props.onDelete} color={colors.danger} />
+      <ToolButton label="تم" icon={<CheckCircleIcon />} onTap={props.onDone} />
     </Box>
   );
 }
@@ -316,6 +364,16 @@ function isTyping(target: EventTarget | null): boolean {
     target instanceof HTMLInputElement &&
     !['range', 'checkbox', 'radio', 'button', 'submit', 'reset'].includes(target.type)
   );
+}
+
+/**
+ * Whether the key pressed is this Latin letter; on a layout whose keys give other letters (Arabic),
+ * the key in the letter's place counts.
+ */
+function isKey(event: KeyboardEvent, letter: string): boolean {
+  const key = event.key.toLowerCase();
+  if (/^[a-z]$/.test(key)) return key === letter;
+  return event.code === `Key${letter.toUpperCase()}`;
 }
 
 /** The signing screen for an open document it does not own. */
@@ -342,13 +400,22 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   const pageCount = document.pages.length;
   const selected = document.overlay(selectedId);
 
-  const close = useCallback(() => {
+  // Set while the question is open, so that a second close asks nothing more.
+  const confirming = useRef(false);
+  const close = useCallback(async () => {
+    if (confirming.current || !route.open) return;
+    if (document.hasUnsavedChanges) {
+      confirming.current = true;
+      const confirmed = await confirmCloseDocument(context);
+      confirming.current = false;
+      if (!confirmed || !context.mounted) return;
+    }
     route.pop();
-  }, [route]);
+  }, [route, context, document]);
   // While an export runs the exporter still reads the document, which closing would release.
   const onBack = useCallback(() => {
-    if (!exportingRef.current) route.pop();
-  }, [route]);
+    if (!exportingRef.current) void close();
+  }, [close]);
   useBackHandler(onBack);
 
   const goTo = (n: number) => {
@@ -366,6 +433,11 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
     if (document.overlay(selectedId) === null) setSelectedId(null);
   };
 
+  const redo = () => {
+    document.redo();
+    if (document.overlay(selectedId) === null) setSelectedId(null);
+  };
+
   const remove = (id: string) => {
     document.remove(id);
     setSelectedId(null);
@@ -379,7 +451,11 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
       exportingRef.current = run !== null;
       setExportingState(run);
     },
-    showNote: (text) => setNote({ text, key: Date.now() }),
+    // The one note a save gives is that it succeeded: the items are now kept in My files.
+    showNote: (text) => {
+      document.markSaved();
+      setNote({ text, key: Date.now() });
+    },
   };
 
   const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
@@ -387,9 +463,13 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
     // Only while the editor is on top: not under a sheet or a dialog.
     if (context.navigator.top?.id !== route.id) return;
     const command = event.ctrlKey || event.metaKey;
-    if (command && !event.shiftKey && !event.altKey && event.key.toLowerCase() === 'z') {
+    if (command && !event.altKey && isKey(event, 'z')) {
       event.preventDefault();
-      undo();
+      if (event.shiftKey) redo();
+      else undo();
+    } else if (command && !event.shiftKey && !event.altKey && isKey(event, 'y')) {
+      event.preventDefault();
+      redo();
     } else if (event.key === 'Delete' && !command && !event.altKey && selected !== null) {
       event.preventDefault();
       remove(selected.id);
@@ -408,7 +488,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         <ScreenAppBar>
-          <Button variant="text" onClick={close}>
+          <Button variant="text" onClick={() => void close()}>
             إغلاق
           </Button>
           <Typography variant="titleMedium" component="h1" noWrap>
@@ -418,6 +498,13 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             <span>
               <IconButton aria-label="تراجع" disabled={!document.canUndo} onClick={undo}>
                 <UndoIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="إعادة" describeChild>
+            <span>
+              <IconButton aria-label="إعادة" disabled={!document.canRedo} onClick={redo}>
+                <RedoIcon />
               </IconButton>
             </span>
           </Tooltip>
@@ -441,7 +528,17 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             pageIndex={page}
             selectedId={selectedId}
             onSelect={setSelectedId}
+            coveredBottom={selected === null ? 0 : SELECTION_ROWS_HEIGHT}
           />
+          {selected !== null && (
+            <SelectionRows
+              key={selected.id}
+              document={document}
+              item={selected}
+              colors={colors}
+              onModify={(changes) => modify(selected.id, changes)}
+            />
+          )}
         </Box>
         {pageCount >= 2 && <PageSwitcher page={page} count={pageCount} onGoTo={goTo} />}
         <Divider />
@@ -453,39 +550,28 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             paddingInlineEnd: insetEnd(),
           }}
         >
-          <Box
-            sx={{
-              minHeight: _panelHeight,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-            }}
-          >
-            {selected === null ? (
-              <ToolsBar
-                onSignature={() =>
-                  void _pickAsset(context, document, page, AssetKind.signature, setSelectedId)
-                }
-                onStamp={() => void _pickAsset(context, document, page, AssetKind.stamp, setSelectedId)}
-                onText={() => void _newText(context, document, page, setSelectedId)}
-                onDate={() => {
-                  _addText(document, page, setSelectedId, DateText.gregorian());
-                }}
-              />
-            ) : (
-              <SelectionBar
-                key={selected.id}
-                document={document}
-                item={selected}
-                colors={colors}
-                onModify={(changes) => modify(selected.id, changes)}
-                onEdit={() => void _editText(context, document, selected.id)}
-                onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
-                onDelete={() => remove(selected.id)}
-                onDone={() => setSelectedId(null)}
-              />
-            )}
-          </Box>
+          {selected === null ? (
+            <ToolsBar
+              onSignature={() => void _pickAsset(context, document, page, AssetKind.signature, setSelectedId)}
+              onStamp={() => void _pickAsset(context, document, page, AssetKind.stamp, setSelectedId)}
+              onText={() => void _newText(context, document, page, setSelectedId)}
+              onDate={() => {
+                _addText(document, page, setSelectedId, DateText.gregorian());
+              }}
+            />
+          ) : (
+            <SelectionTools
+              key={selected.id}
+              item={selected}
+              colors={colors}
+              onModify={(changes) => modify(selected.id, changes)}
+              onEdit={() => void _editText(context, document, selected.id)}
+              onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
+              onCopyToAllPages={pageCount >= 2 ? () => void document.copyToAllPages(selected.id) : undefined}
+              onDelete={() => remove(selected.id)}
+              onDone={() => setSelectedId(null)}
+            />
+          )}
         </Box>
       </Box>
       {exporting && <ExportOverlay run={exporting} />}

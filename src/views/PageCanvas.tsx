@@ -68,6 +68,8 @@ export interface PageCanvasProps {
   pageIndex: number;
   selectedId: string | null;
   onSelect: (id: string | null) => void;
+  /** Pixels of the canvas's lower edge that the owner's views cover; the reset button stays above them. */
+  coveredBottom?: number;
   ref?: Ref<PageCanvasHandle>;
 }
 
@@ -352,7 +354,14 @@ interface LiveState {
  * rotate an item, or pan and zoom the page. The document changes only when a gesture on an item
  * ends, with one `update`.
  */
-export function PageCanvas({ document, pageIndex, selectedId, onSelect, ref }: PageCanvasProps) {
+export function PageCanvas({
+  document,
+  pageIndex,
+  selectedId,
+  onSelect,
+  coveredBottom = 0,
+  ref,
+}: PageCanvasProps) {
   useListenable(document);
   const theme = useTheme();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -592,7 +601,7 @@ export function PageCanvas({ document, pageIndex, selectedId, onSelect, ref }: P
             size="small"
             aria-label={RESET_VIEW_LABEL}
             onClick={resetView}
-            sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16 }}
+            sx={{ position: 'absolute', bottom: 16 + Math.max(0, coveredBottom), insetInlineEnd: 16 }}
           >
             <FitScreenIcon />
           </Fab>

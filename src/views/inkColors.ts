@@ -6,3 +6,20 @@ export const INK_COLORS: readonly Argb[] = Object.freeze([0xff000000, 0xff0d33a6
 export const INK_NAMES: readonly string[] = Object.freeze(['أسود', 'أزرق', 'أحمر', 'أخضر']);
 /** The signature pad's pens: the first three (green is for text only). */
 export const PEN_COLORS: readonly Argb[] = INK_COLORS.slice(0, 3);
+
+/** Below this relative luminance an ink swatch is nearly invisible on a dark panel. */
+const _darkInkLuminance = 0.03;
+
+function channelLuminance(value: number): number {
+  const c = value / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Whether a swatch of this ink gets a thin outline, so that it shows on a dark panel (black does). */
+export function inkNeedsOutline(ink: Argb): boolean {
+  const luminance =
+    0.2126 * channelLuminance((ink >>> 16) & 0xff) +
+    0.7152 * channelLuminance((ink >>> 8) & 0xff) +
+    0.0722 * channelLuminance(ink & 0xff);
+  return luminance < _darkInkLuminance;
+}

@@ -6,7 +6,7 @@ import {
   makeNodeTemporaryFileSystem,
   type NodeTemporaryFileSystem,
 } from '../platform/fixtures/nodeTemporaryFileSystem';
-import { inPageLock } from '../platform/storeLock';
+import { inPageLock, type ExclusiveLock } from '../platform/storeLock';
 import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
 import { FileStore } from './fileStore';
 import { journalDirectoryName } from './storeJournal';
@@ -297,12 +297,17 @@ describe('recover at start', () => {
   it('asks for no lock and changes nothing when there is no journal', async () => {
     await plant(fs, big);
     const before = await tree();
-    const lock = vi.fn(inPageLock('start'));
+    const inner = inPageLock('start');
+    let asked = 0;
+    const lock: ExclusiveLock = (task) => {
+      asked += 1;
+      return inner(task);
+    };
     const store = new FileStore({ fileSystem: fs, documentsDirectory: '/documents', lock });
     const notified = vi.fn();
     store.addListener(notified);
     await store.recover();
-    expect(lock).not.toHaveBeenCalled();
+    expect(asked).toBe(0);
     expect(notified).not.toHaveBeenCalled();
     expect(await tree()).toEqual(before);
   });

@@ -1,7 +1,8 @@
 // Nothing else ever empties the temporary directory on this platform, so old exports and picked
 // copies would fill the storage quota until saves fail.
 import { joinPath, type FileKind, type FileSystem } from '../platform/fileSystem';
-import { temporaryDirectory } from '../platform/directories';
+import { applicationSupportDirectory, documentsDirectory, temporaryDirectory } from '../platform/directories';
+import { removeStaleSwapFiles } from '../platform/swapFileSweep';
 
 export const staleTemporaryAgeMs = 24 * 60 * 60 * 1000;
 
@@ -17,16 +18,34 @@ async function newestModification(fs: FileSystem, path: string, kind: FileKind):
   return newest;
 }
 
+/** Removes swap files older than `maxAgeMs` before `now` wherever the app keeps files. */
+export type SwapFileSweep = (now: number, maxAgeMs: number) => Promise<void>;
+
+const _topLevel = (directory: string) => directory.replace(/^\//, '');
+
+/** The browser's storage: swap files under the documents, application-support and temporary directories. */
+export const sweepAppSwapFiles: SwapFileSweep = (now, maxAgeMs) =>
+  removeStaleSwapFiles({
+    directories: [documentsDirectory, applicationSupportDirectory, temporaryDirectory].map(_topLevel),
+    temporaryDirectories: [_topLevel(temporaryDirectory)],
+    now,
+    maxAgeMs,
+  });
+
 /**
  * Removes each entry directly under the temporary directory last modified more than `maxAgeMs`
- * before `now` (a directory by its newest content, an empty one as stale). Never fails: an entry
- * that cannot be read or removed is left as it is.
+ * before `now` (a directory by its newest content, an empty one as stale), and the swap files that
+ * interrupted writes left anywhere (which listings never show) once as old. Never fails: an entry
+ * that cannot be read or removed is left as it is. The stale-age backstop for temporary copies
+ * that their users did not delete when done.
  */
 export async function removeStaleTemporaryEntries(
   fs: FileSystem,
   now: number = Date.now(),
   maxAgeMs: number = staleTemporaryAgeMs,
+  sweepSwapFiles: SwapFileSweep = sweepAppSwapFiles,
 ): Promise<void> {
+  await sweepSwapFiles(now, maxAgeMs).catch(() => undefined);
   let entries;
   try {
     entries = await fs.list(temporaryDirectory);

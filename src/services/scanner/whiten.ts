@@ -30,36 +30,37 @@ export function whitenPaper(image: RgbaImage): void {
   // Output levels of every relative brightness, in steps of 1/1024.
   const curve = new Uint8ClampedArray(2049);
   for (let i = 0; i < curve.length; i++) curve[i] = (((i / 1024 - inkBlackPoint) / span) * 255 + 0.5) | 0;
+  // Per row, the background between block centres down the column, then across the row.
+  const column = new Float32Array(gw * 3);
   const rowInverse = new Float32Array(width * 3);
   for (let y = 0; y < height; y++) {
-    // Bilinear between block centres.
     const gy = Math.min(Math.max((y + 0.5) / block - 0.5, 0), gh - 1);
     const y0 = gy | 0;
     const y1 = Math.min(y0 + 1, gh - 1);
     const ay = gy - y0;
+    for (let k = 0; k < gw * 3; k++) {
+      column[k] =
+        (background[y0 * gw * 3 + k] as number) * (1 - ay) + (background[y1 * gw * 3 + k] as number) * ay;
+    }
     for (let x = 0; x < width; x++) {
       const gx = Math.min(Math.max((x + 0.5) / block - 0.5, 0), gw - 1);
       const x0 = gx | 0;
       const x1 = Math.min(x0 + 1, gw - 1);
       const ax = gx - x0;
       for (let c = 0; c < 3; c++) {
-        const v =
-          ((background[(y0 * gw + x0) * 3 + c] as number) * (1 - ax) +
-            (background[(y0 * gw + x1) * 3 + c] as number) * ax) *
-            (1 - ay) +
-          ((background[(y1 * gw + x0) * 3 + c] as number) * (1 - ax) +
-            (background[(y1 * gw + x1) * 3 + c] as number) * ax) *
-            ay;
+        const v = (column[x0 * 3 + c] as number) * (1 - ax) + (column[x1 * 3 + c] as number) * ax;
         // A black frame (a covered lens, a dark room) stays dark instead of its noise becoming grey.
         rowInverse[x * 3 + c] = 1024 / Math.max(v, darkestPaper);
       }
     }
     let i = y * width * 4;
-    for (let x = 0; x < width; x++, i += 4) {
-      for (let c = 0; c < 3; c++) {
-        const level = ((pixels[i + c] as number) * (rowInverse[x * 3 + c] as number)) | 0;
-        pixels[i + c] = curve[level > 2048 ? 2048 : level] as number;
-      }
+    for (let x = 0, k = 0; x < width; x++, i += 4, k += 3) {
+      const r = ((pixels[i] as number) * (rowInverse[k] as number)) | 0;
+      const g = ((pixels[i + 1] as number) * (rowInverse[k + 1] as number)) | 0;
+      const b = ((pixels[i + 2] as number) * (rowInverse[k + 2] as number)) | 0;
+      pixels[i] = curve[r > 2048 ? 2048 : r] as number;
+      pixels[i + 1] = curve[g > 2048 ? 2048 : g] as number;
+      pixels[i + 2] = curve[b > 2048 ? 2048 : b] as number;
     }
   }
 }

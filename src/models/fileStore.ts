@@ -7,6 +7,7 @@ import {
   compareNames,
   isSameOrInside,
   swapFileSuffix,
+  type DirEntry,
   type FileSystem,
 } from '../platform/fileSystem';
 import { requestPersistentStorage } from '../platform/storagePersistence';
@@ -216,27 +217,45 @@ export class FileStore extends ChangeNotifier {
   /** A fresh listing: a missing directory is empty. */
   async list(directory: string): Promise<FolderContent> {
     if (this._recovery) await this._recovery;
-    const stat = await this.fs.stat(_onDisk(directory));
-    if (stat?.kind !== 'directory') return _folderContent([], []);
-    const folders: FolderEntry[] = [];
-    const files: FileEntry[] = [];
-    for (const entry of await this.fs.list(_onDisk(directory))) {
-      const name = FileStore._nameOf(entry.name);
-      if (_isHidden(name)) continue;
-      const path = FileStore._join(directory, name);
-      if (entry.kind === 'directory') {
-        folders.push(await this.folderEntry(path));
-      } else {
-        const measured = await this.fs.stat(path);
-        // Gone between listing and measuring: it is no longer there to show.
-        if (measured?.kind !== 'file') continue;
-        files.push(_fileEntry(path, name, measured.size, new Date(measured.modified)));
-      }
-    }
-    folders.sort((a, b) => compareNames(a.name, b.name));
+    const entries = await this._visibleEntries(directory);
+    if (entries === null) return _folderContent([], []);
+    // Asked all at once: the file system answers each on its own, and waiting for each in turn adds up.
+    const [folders, measured] = await Promise.all([
+      this._folderEntries(directory, entries),
+      Promise.all(
+        entries
+          .filter((entry) => entry.kind !== 'directory')
+          .map(async ({ name }) => {
+            const path = FileStore._join(directory, name);
+            const stat = await this.fs.stat(path);
+            // Gone between listing and measuring: it is no longer there to show.
+            return stat?.kind === 'file' ? _fileEntry(path, name, stat.size, new Date(stat.modified)) : null;
+          }),
+      ),
+    ]);
+    const files = measured.filter((file) => file !== null);
     // Equal times (WebKit keeps whole seconds) by name, so the order never depends on the disk's.
     files.sort((a, b) => b.modified.getTime() - a.modified.getTime() || compareNames(a.name, b.name));
     return _folderContent(folders, files);
+  }
+
+  /** The entries of `directory` whose names do not begin with "."; null when it is no directory. */
+  private async _visibleEntries(directory: string): Promise<DirEntry[] | null> {
+    const stat = await this.fs.stat(_onDisk(directory));
+    if (stat?.kind !== 'directory') return null;
+    return (await this.fs.list(_onDisk(directory)))
+      .map((entry) => ({ name: FileStore._nameOf(entry.name), kind: entry.kind }))
+      .filter((entry) => !_isHidden(entry.name));
+  }
+
+  /** The folders among `entries`, by name. */
+  private async _folderEntries(directory: string, entries: readonly DirEntry[]): Promise<FolderEntry[]> {
+    const folders = await Promise.all(
+      entries
+        .filter((entry) => entry.kind === 'directory')
+        .map((entry) => this.folderEntry(FileStore._join(directory, entry.name))),
+    );
+    return folders.sort((a, b) => compareNames(a.name, b.name));
   }
 
   async folderEntry(directory: string): Promise<FolderEntry> {
@@ -256,15 +275,16 @@ export class FileStore extends ChangeNotifier {
 
   /** Every visible folder below `start`, depth first, each level by name. */
   async allFolders(start: string): Promise<FolderNode[]> {
-    const result: FolderNode[] = [];
-    const walk = async (directory: string, depth: number): Promise<void> => {
-      for (const folder of (await this.list(directory)).folders) {
-        result.push(Object.freeze({ folder, depth }));
-        await walk(folder.directory, depth + 1);
-      }
+    if (this._recovery) await this._recovery;
+    // Folders only: the picker this serves never shows files, so none is measured.
+    const walk = async (directory: string, depth: number): Promise<FolderNode[]> => {
+      const entries = await this._visibleEntries(directory);
+      if (entries === null) return [];
+      const folders = await this._folderEntries(directory, entries);
+      const below = await Promise.all(folders.map((folder) => walk(folder.directory, depth + 1)));
+      return folders.flatMap((folder, index) => [Object.freeze({ folder, depth }), ...(below[index] ?? [])]);
     };
-    await walk(start, 0);
-    return result;
+    return walk(start, 0);
   }
 
   async createFolder(parent: string, name: string, color: number): Promise<string> {

@@ -1,18 +1,60 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppBar, Toolbar } from '@mui/material';
+import { insetEnd, insetStart } from './safeArea';
 
-/** A screen's top bar: clear of the status bar and the side insets; its title centres itself. */
+/**
+ * Pads the title (the toolbar's one Typography child) so that its text is centred on the whole bar,
+ * however wide the actions on either side are.
+ */
+function centreTitle(bar: HTMLElement, toolbar: HTMLElement): void {
+  const title = toolbar.querySelector<HTMLElement>(':scope > .MuiTypography-root');
+  if (!title) return;
+  // Physical sides, set on the element itself: the right-to-left flip of styles does not reach them.
+  title.style.paddingLeft = '0px';
+  title.style.paddingRight = '0px';
+  const outer = bar.getBoundingClientRect();
+  const box = title.getBoundingClientRect();
+  const centre = outer.left + outer.width / 2;
+  const half = Math.max(0, Math.min(centre - box.left, box.right - centre));
+  title.style.paddingLeft = `${String(Math.max(0, centre - half - box.left))}px`;
+  title.style.paddingRight = `${String(Math.max(0, box.right - centre - half))}px`;
+}
+
+/** A screen's top bar: clear of the status bar and the side insets; its title centred on the bar. */
 export function ScreenAppBar({ children }: { children: ReactNode }) {
+  const barRef = useRef<HTMLElement>(null);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    const toolbar = toolbarRef.current;
+    if (!bar || !toolbar) return;
+    const update = () => {
+      centreTitle(bar, toolbar);
+    };
+    update();
+    // Actions that appear, change or vanish, and a bar that turns with the phone.
+    const observer = new ResizeObserver(update);
+    observer.observe(bar);
+    for (const child of toolbar.children) observer.observe(child, { box: 'border-box' });
+    return () => {
+      observer.disconnect();
+    };
+  });
+
   return (
     <AppBar
+      ref={barRef}
       position="static"
       sx={{
         pt: 'env(safe-area-inset-top)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
+        paddingInlineStart: insetStart(),
+        paddingInlineEnd: insetEnd(),
       }}
     >
-      <Toolbar sx={{ gap: 0.5, px: 1 }}>{children}</Toolbar>
+      <Toolbar ref={toolbarRef} sx={{ gap: 0.5, px: 1 }}>
+        {children}
+      </Toolbar>
     </AppBar>
   );
 }

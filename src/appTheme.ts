@@ -13,6 +13,8 @@ export function _theme(base: Theme): Theme {
         },
       },
       MuiDivider: { styleOverrides: { root: { borderWidth: 0, borderBottomWidth: 1 } } },
+      // Phone browsers zoom into a field whose text is under 16 px when it takes the focus.
+      MuiInputBase: { styleOverrides: { root: { fontSize: 'max(16px, 1rem)' } } },
       ...(filled && {
         MuiButton: {
           styleOverrides: {

@@ -11,6 +11,7 @@ import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
 import { useThemeColors } from '../views/common';
+import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 
 export const STRENGTH_RANGE = { min: 0.4, max: 0.95 } as const;
@@ -183,7 +184,8 @@ export function ImageCleanupScreen({ image, kind, removerFor = _photoRemover }: 
           flexDirection: 'column',
           pt: 2,
           pb: 'calc(16px + env(safe-area-inset-bottom))',
-          px: 'calc(16px + max(env(safe-area-inset-left), env(safe-area-inset-right)))',
+          paddingInlineStart: insetStart({ plus: '16px' }),
+          paddingInlineEnd: insetEnd({ plus: '16px' }),
         }}
       >
         <Box sx={{ ...colors.cardShape, position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>

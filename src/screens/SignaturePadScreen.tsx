@@ -19,6 +19,7 @@ import {
 } from './signatureInk';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_NAMES, PEN_COLORS } from '../views/inkColors';
+import { insetEnd, insetStart } from '../views/safeArea';
 
 export const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
 const _initialWidth = 5.0;
@@ -266,8 +267,8 @@ export function SignaturePadScreen() {
           overflowY: 'auto',
           pt: '16px',
           pb: 'calc(16px + env(safe-area-inset-bottom))',
-          pl: 'calc(16px + env(safe-area-inset-left))',
-          pr: 'calc(16px + env(safe-area-inset-right))',
+          paddingInlineStart: insetStart({ plus: '16px' }),
+          paddingInlineEnd: insetEnd({ plus: '16px' }),
         }}
       >
         <Box

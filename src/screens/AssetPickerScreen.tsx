@@ -1,12 +1,5 @@
 // The library of saved signatures and stamps: managed from the first screen, picked from in the editor.
-import {
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -32,6 +25,7 @@ import { pickFiles } from '../platform/pickers';
 import { ImageTools } from '../services/imageTools';
 import type { ViewContext } from '../toolkit/navigator';
 import { drawReduced } from '../toolkit/drawReduced';
+import { longPressStyle, useLongPress } from '../toolkit/longPress';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog, showDialog } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
@@ -39,6 +33,7 @@ import { showMessage, useThemeColors } from '../views/common';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
 import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
+import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 
 export const readFailedMessage = 'تعذّر قراءة الصورة.';
@@ -48,9 +43,6 @@ export const saveFailedMessage = 'تعذّر حفظ العنصر في المكت
 const _decodeMaxSide = 3000;
 /** JPEG quality of photos the gallery picker had to scale down. */
 const _photoQuality = 0.95;
-/** How long a press must be held to count as a long press, and how far it may wander. */
-const _longPressMs = 500;
-const _touchSlop = 18;
 const _trashColor = '#DC2626';
 
 const _texts = {
@@ -271,8 +263,8 @@ export function AssetPickerScreen({ initialKind, picking, library, fileSystem }:
           minHeight: 0,
           overflowY: 'auto',
           p: 2,
-          pl: 'calc(16px + env(safe-area-inset-left))',
-          pr: 'calc(16px + env(safe-area-inset-right))',
+          paddingInlineStart: insetStart({ plus: '16px' }),
+          paddingInlineEnd: insetEnd({ plus: '16px' }),
           pb: 'calc(16px + env(safe-area-inset-bottom))',
         }}
       >
@@ -361,62 +353,6 @@ function AddTile({ label, icon, onTap }: AddTileProps) {
   );
 }
 
-/**
- * Long presses on an element: held for `_longPressMs` without moving more than `_touchSlop`, or a
- * context-menu request (a mouse's right button, the menu key, a phone's own long press). `clicked`
- * tells the click that ends a long press, which must not count as a tap.
- */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const firedAt = useRef(Number.NEGATIVE_INFINITY);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = null;
-  };
-  const fire = () => {
-    cancel();
-    fired.current = true;
-    firedAt.current = performance.now();
-    onLongPress();
-  };
-  useEffect(() => cancel, []);
-  return {
-    handlers: {
-      onPointerDown: (event: ReactPointerEvent) => {
-        cancel();
-        fired.current = false;
-        if (event.button !== 0) return;
-        // The finger lifts over the dialog the long press opened: without the mouse events a lift
-        // brings, that lift is no tap on the dialog's barrier (the click still comes, for taps).
-        if (event.pointerType !== 'mouse') event.preventDefault();
-        start.current = { x: event.clientX, y: event.clientY };
-        timer.current = setTimeout(fire, _longPressMs);
-      },
-      onPointerMove: (event: ReactPointerEvent) => {
-        const from = start.current;
-        if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > _touchSlop) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (event: ReactMouseEvent) => {
-        event.preventDefault();
-        // A phone sends this for the same long press the timer may already have taken.
-        if (performance.now() - firedAt.current < 2 * _longPressMs) return;
-        fire();
-      },
-    },
-    /** True once for the click that ends a long press. */
-    clicked: (): boolean => {
-      const wasLong = fired.current;
-      fired.current = false;
-      return wasLong;
-    },
-  };
-}
-
 interface ThumbnailProps {
   asset: SavedAsset;
   /** What the picture is, for screen readers: "توقيع" or "ختم". */
@@ -428,34 +364,27 @@ interface ThumbnailProps {
 
 function Thumbnail({ asset, label, picking, onPick, onDelete }: ThumbnailProps) {
   const colors = useThemeColors();
-  const longPress = useLongPress(onDelete);
-  const pick = () => {
-    if (longPress.clicked() || !picking) return;
-    onPick();
-  };
+  const press = useLongPress(onDelete, picking ? onPick : undefined);
   return (
     <Box
       data-asset={asset.name}
       role={picking ? 'button' : undefined}
       tabIndex={picking ? 0 : undefined}
       aria-label={picking ? label : undefined}
-      onClick={pick}
       onKeyDown={(event) => {
         if (picking && (event.key === 'Enter' || event.key === ' ')) {
           event.preventDefault();
           onPick();
         }
       }}
-      {...longPress.handlers}
+      {...press}
       sx={{
         ...colors.cardShape,
+        ...longPressStyle,
         position: 'relative',
         aspectRatio: '1.35',
         overflow: 'hidden',
         cursor: picking ? 'pointer' : 'default',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
       }}
     >
       <AssetCanvas image={asset.image} label={label} />

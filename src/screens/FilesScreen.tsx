@@ -1,77 +1,42 @@
 // My files: one folder's sub-folders as coloured cards and its files as a list, newest first.
-import {
-  Fragment,
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CloseIcon from '@mui/icons-material/Close';
 import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
-import DrawIcon from '@mui/icons-material/Draw';
-import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
-import DriveFileRenameOutlineIcon from '@mui/icons-material/DriveFileRenameOutline';
-import FolderIcon from '@mui/icons-material/Folder';
-import FolderOpenIcon from '@mui/icons-material/FolderOpen';
-import ImageIcon from '@mui/icons-material/Image';
-import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
+import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import PaletteIcon from '@mui/icons-material/Palette';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import ShareIcon from '@mui/icons-material/Share';
 import { FileStore, type FileEntry, type FolderContent, type FolderEntry } from '../models/fileStore';
-import { appFileSystem } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import { pickPhotos } from '../platform/photoPicker';
 import { pickFiles } from '../platform/pickers';
 import { shareFailedMessage, shareFiles } from '../platform/share';
-import { DateText } from '../services/dateText';
 import { baseName } from '../services/documentLoader';
-import { argbToCss } from '../toolkit/color';
-import { drawReduced } from '../toolkit/drawReduced';
-import { isCutJpeg } from '../toolkit/jpegCut';
-import type { RouteHandle, ViewContext } from '../toolkit/navigator';
+import type { ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
-import { pushPage, showModalBottomSheet } from '../toolkit/routes';
+import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
-import { showMessage, useThemeColors, type ThemeColors } from '../views/common';
+import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/actionsSheets';
+import { showMessage, useThemeColors, withLoading, type ThemeColors } from '../views/common';
+import { FileList } from '../views/FileList';
 import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { FolderGrid } from '../views/FolderGrid';
+import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
-import { SheetList, SheetRow } from '../views/sheetRow';
-import { _formatDate, _formatSize } from './filesFormat';
 import { openDocumentPaths } from './openDocument';
 
 export const operationFailedMessage = 'تعذّر تنفيذ العملية.';
 export const folderGoneMessage = 'هذا المجلد لم يعد موجودًا.';
 
-const _thumbnailSide = 48;
+/** What the indicator says while a long change of the tree runs. */
+export const progressMessages = {
+  move: 'جارٍ نقل المجلد…',
+  rename: 'جارٍ إعادة التسمية…',
+  delete: 'جارٍ الحذف…',
+  import: 'جارٍ إضافة الملفات…',
+} as const;
+
 /** JPEG quality of photos the gallery picker had to re-encode. */
 const _photoQuality = 0.95;
-/** How long a press must be held to count as a long press, and how far it may wander. */
-const _longPressMs = 500;
-const _touchSlop = 18;
 
 export interface FilesScreenProps {
   /** The folder shown; the root of My files when absent. */
@@ -86,58 +51,6 @@ export interface FilesScreenProps {
 /** Pushes a files screen as an ordinary page; completes when it has closed. */
 export async function showFilesScreen(context: ViewContext, props: FilesScreenProps): Promise<void> {
   await pushPage<never>(context, { build: () => <FilesScreen {...props} /> });
-}
-
-interface _Action<T extends string> {
-  readonly id: T;
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly destructive?: boolean;
-}
-
-function ActionsSheet<T extends string>({
-  title,
-  actions,
-  route,
-}: {
-  title: string;
-  actions: readonly _Action<T>[];
-  route: RouteHandle<T>;
-}) {
-  const theme = useTheme();
-  return (
-    <SheetList
-      heading={
-        <Typography component="h2" noWrap sx={{ px: 3, pb: 1, fontSize: 17, fontWeight: 600 }}>
-          {title}
-        </Typography>
-      }
-    >
-      {actions.map((action) => (
-        <SheetRow
-          key={action.id}
-          icon={action.icon}
-          label={action.label}
-          onClick={() => route.pop(action.id)}
-          color={action.destructive === true ? theme.palette.error.main : undefined}
-          minHeight={52}
-        />
-      ))}
-      <SheetRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} minHeight={52} />
-    </SheetList>
-  );
-}
-
-/** The chosen action's id, or undefined for "إلغاء" and a dismissed sheet. */
-function _actionsSheet<T extends string>(
-  context: ViewContext,
-  title: string,
-  actions: readonly _Action<T>[],
-): Promise<T | undefined> {
-  return showModalBottomSheet<T>(context, {
-    label: title,
-    build: (route) => <ActionsSheet title={title} actions={actions} route={route} />,
-  });
 }
 
 interface _Listing {
@@ -180,101 +93,13 @@ function useFolderListing(store: FileStore, folder: string | undefined): _Listin
   return listing;
 }
 
-interface _Press {
-  timer: ReturnType<typeof setTimeout> | undefined;
-  x: number;
-  y: number;
-  /** The click that ends a long press is no tap. */
-  fired: boolean;
-  firedAt: number;
-}
-
-// Per element, so that a rebuild in the middle of a press does not lose it.
-const _presses = new WeakMap<Element, _Press>();
-
-/**
- * Tap and long-press handlers: a press held for `_longPressMs` without wandering, or a context-menu
- * request (right button, menu key, a phone's own long press), is a long press.
- */
-function _pressHandlers(onTap: () => void, onLongPress: () => void) {
-  const pressOf = (element: Element): _Press => {
-    let press = _presses.get(element);
-    if (!press) {
-      press = { timer: undefined, x: 0, y: 0, fired: false, firedAt: Number.NEGATIVE_INFINITY };
-      _presses.set(element, press);
-    }
-    return press;
-  };
-  const cancel = (element: Element) => {
-    const press = pressOf(element);
-    clearTimeout(press.timer);
-    press.timer = undefined;
-  };
-  const fire = (element: Element) => {
-    cancel(element);
-    const press = pressOf(element);
-    press.fired = true;
-    press.firedAt = performance.now();
-    // Gone meanwhile (its entry was deleted or moved): nothing left to act on.
-    if (element.isConnected) onLongPress();
-  };
-  return {
-    onClick: (event: ReactMouseEvent) => {
-      const press = pressOf(event.currentTarget);
-      if (press.fired) press.fired = false;
-      else onTap();
-    },
-    onPointerDown: (event: ReactPointerEvent) => {
-      const element = event.currentTarget;
-      cancel(element);
-      const press = pressOf(element);
-      press.fired = false;
-      if (event.button !== 0) return;
-      // Without the mouse events a lift brings, the lift over the opened sheet is no tap on its barrier.
-      if (event.pointerType !== 'mouse') event.preventDefault();
-      press.x = event.clientX;
-      press.y = event.clientY;
-      press.timer = setTimeout(() => {
-        fire(element);
-      }, _longPressMs);
-    },
-    onPointerMove: (event: ReactPointerEvent) => {
-      const press = pressOf(event.currentTarget);
-      if (
-        press.timer !== undefined &&
-        Math.hypot(event.clientX - press.x, event.clientY - press.y) > _touchSlop
-      ) {
-        cancel(event.currentTarget);
-      }
-    },
-    onPointerUp: (event: ReactPointerEvent) => {
-      cancel(event.currentTarget);
-    },
-    onPointerCancel: (event: ReactPointerEvent) => {
-      cancel(event.currentTarget);
-    },
-    onContextMenu: (event: ReactMouseEvent) => {
-      event.preventDefault();
-      // A phone sends this for the same long press the timer may already have taken.
-      if (performance.now() - pressOf(event.currentTarget).firedAt < 2 * _longPressMs) return;
-      fire(event.currentTarget);
-    },
-  };
-}
-
-// A press on a card's own button belongs to the button, not to the card's long press.
-const _ownPress = {
-  onPointerDown: (event: ReactPointerEvent) => {
-    event.stopPropagation();
-  },
-  onContextMenu: (event: ReactMouseEvent) => {
-    event.stopPropagation();
-  },
-};
-
 /** One flow of the screen at a time: a second tap must not open a second sheet or dialog. */
 class _OneAtATime {
   private _running = false;
+
+  get running(): boolean {
+    return this._running;
+  }
 
   start(flow: () => Promise<void>): void {
     if (this._running) return;
@@ -291,7 +116,6 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
   const context = useViewContext();
   const route = useRoute();
   const colors = useThemeColors();
-  const theme = useTheme();
   const [root, setRoot] = useState<string>();
   const [rootFailed, setRootFailed] = useState(false);
   const shown = folder ?? root;
@@ -320,9 +144,18 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
   // Read afresh after every wait: TypeScript would otherwise keep an earlier check's answer.
   const stillShown = () => context.mounted;
 
-  const _run = async (operation: () => Promise<unknown>) => {
+  /** A change of the tree; a long one behind the indicator with `message`, so no tap reaches the screen. */
+  const _run = async (operation: () => Promise<unknown>, message?: string) => {
     try {
-      await operation();
+      if (message === undefined) await operation();
+      else
+        await withLoading(
+          context,
+          async () => {
+            await operation();
+          },
+          { message },
+        );
     } catch {
       if (stillShown()) await showMessage(context, operationFailedMessage);
     }
@@ -344,10 +177,11 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
     }
   };
 
-  const _move = async (entry: string) => {
+  const _move = async (entry: string, isFolder: boolean) => {
     const target = await pickFolder(context, 'نقل إلى', { moving: entry, store });
     if (target === undefined || !stillShown()) return;
-    await _run(() => store.move(entry, target));
+    // A file moves at once; a folder may be a whole tree to copy.
+    await _run(() => store.move(entry, target), isFolder ? progressMessages.move : undefined);
   };
 
   const _newFolder = async () => {
@@ -359,10 +193,7 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
 
   const _addFiles = async () => {
     if (shown === undefined) return;
-    const choice = await _actionsSheet(context, 'إضافة ملفات', [
-      { id: 'files', label: 'من تطبيق الملفات', icon: <FolderIcon /> },
-      { id: 'photos', label: 'من الصور', icon: <PhotoLibraryIcon /> },
-    ]);
+    const choice = await addFilesSheet(context);
     if (choice === undefined || !stillShown()) return;
     let paths: string[];
     try {
@@ -379,19 +210,11 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
       return;
     }
     if (paths.length === 0 || !stillShown()) return;
-    await _run(() => store.importFiles(paths, shown));
+    await _run(() => store.importFiles(paths, shown), paths.length > 1 ? progressMessages.import : undefined);
   };
 
   const _fileActions = async (entry: FileEntry) => {
-    const choice = await _actionsSheet(context, entry.name, [
-      ...(entry.isPdf || entry.isImage
-        ? [{ id: 'open', label: 'فتح للتوقيع والختم', icon: <DrawIcon /> } as const]
-        : []),
-      { id: 'share', label: 'مشاركة', icon: <ShareIcon /> },
-      { id: 'rename', label: 'إعادة التسمية', icon: <DriveFileRenameOutlineIcon /> },
-      { id: 'move', label: 'نقل إلى مجلد', icon: <DriveFileMoveIcon /> },
-      { id: 'delete', label: 'حذف الملف', icon: <DeleteOutlinedIcon />, destructive: true },
-    ]);
+    const choice = await fileActionsSheet(context, entry);
     if (choice === undefined || !stillShown()) return;
     switch (choice) {
       case 'open':
@@ -406,7 +229,7 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
         return;
       }
       case 'move':
-        await _move(entry.file);
+        await _move(entry.file, false);
         return;
       case 'delete':
         if ((await confirmDelete(context, `حذف «${entry.name}»؟`)) && stillShown()) {
@@ -417,11 +240,7 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
   };
 
   const _folderActions = async (entry: FolderEntry) => {
-    const choice = await _actionsSheet(context, entry.name, [
-      { id: 'edit', label: 'تعديل الاسم واللون', icon: <PaletteIcon /> },
-      { id: 'move', label: 'نقل إلى مجلد آخر', icon: <DriveFileMoveIcon /> },
-      { id: 'delete', label: 'حذف المجلد', icon: <DeleteOutlinedIcon />, destructive: true },
-    ]);
+    const choice = await folderActionsSheet(context, entry);
     if (choice === undefined || !stillShown()) return;
     switch (choice) {
       case 'edit': {
@@ -430,27 +249,34 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
           initialColor: entry.color,
         });
         if (settings === undefined || !stillShown()) return;
-        await _run(async () => {
-          // The colour is written even when unchanged; the folder is renamed only for a new name.
-          await store.setColor(entry.directory, settings.color);
-          if (settings.name !== entry.name) await store.rename(entry.directory, settings.name);
-        });
+        const renaming = settings.name !== entry.name;
+        await _run(
+          async () => {
+            // The colour is written even when unchanged; the folder is renamed only for a new name.
+            await store.setColor(entry.directory, settings.color);
+            if (renaming) await store.rename(entry.directory, settings.name);
+          },
+          renaming ? progressMessages.rename : undefined,
+        );
         return;
       }
       case 'move':
-        await _move(entry.directory);
+        await _move(entry.directory, true);
         return;
       case 'delete': {
         const confirmed = await confirmDelete(context, `حذف المجلد «${entry.name}»؟`, {
           message: 'سيُحذف المجلد وكل ما بداخله نهائيًا.',
         });
-        if (confirmed && stillShown()) await _run(() => store.delete(entry.directory));
+        if (confirmed && stillShown())
+          await _run(() => store.delete(entry.directory), progressMessages.delete);
         return;
       }
     }
   };
 
   const openFolder = (entry: FolderEntry) => {
+    // While a flow runs, its sheet or dialog is what the user is answering, not the screen under it.
+    if (flows.running) return;
     void showFilesScreen(context, { folder: entry.directory, title: entry.name, store, fileSystem });
   };
 
@@ -473,51 +299,22 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
     );
   } else {
     const { folders, files } = listing.content;
-    const primary = theme.palette.primary.main;
     body = (
       <>
         {folders.length > 0 && (
-          <>
-            {_sectionTitle('المجلدات', primary)}
-            <Box
-              sx={{
-                display: 'grid',
-                gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-                gap: '10px',
-                mb: '20px',
-              }}
-            >
-              {folders.map((entry) =>
-                _folderTile(
-                  entry,
-                  colors,
-                  () => openFolder(entry),
-                  () => start(() => _folderActions(entry)),
-                ),
-              )}
-            </Box>
-          </>
+          <FolderGrid
+            folders={folders}
+            onOpen={openFolder}
+            onActions={(entry) => start(() => _folderActions(entry))}
+          />
         )}
         {files.length > 0 && (
-          <>
-            {_sectionTitle('الملفات', primary)}
-            <Box sx={{ ...colors.cardShape, bgcolor: colors.card, overflow: 'hidden' }}>
-              <List disablePadding>
-                {files.map((entry, index) => (
-                  <Fragment key={entry.file}>
-                    {index > 0 && <Divider component="li" />}
-                    {_fileTile(
-                      entry,
-                      colors,
-                      fileSystem,
-                      () => start(() => _openFile(entry)),
-                      () => start(() => _fileActions(entry)),
-                    )}
-                  </Fragment>
-                ))}
-              </List>
-            </Box>
-          </>
+          <FileList
+            files={files}
+            fileSystem={fileSystem}
+            onOpen={(entry) => start(() => _openFile(entry))}
+            onActions={(entry) => start(() => _fileActions(entry))}
+          />
         )}
       </>
     );
@@ -556,8 +353,8 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
           display: 'flex',
           flexDirection: 'column',
           p: 2,
-          pl: 'calc(16px + env(safe-area-inset-left))',
-          pr: 'calc(16px + env(safe-area-inset-right))',
+          paddingInlineStart: insetStart({ plus: '16px' }),
+          paddingInlineEnd: insetEnd({ plus: '16px' }),
           pb: 'calc(16px + env(safe-area-inset-bottom))',
         }}
       >
@@ -567,15 +364,9 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
   );
 }
 
-function _sectionTitle(text: string, color: string): ReactNode {
-  return (
-    <Typography component="h2" sx={{ mb: '10px', fontSize: 13, fontWeight: 600, color }}>
-      {text}
-    </Typography>
-  );
-}
-
 function _emptyState(colors: ThemeColors, onNewFolder: () => void, onAddFiles: () => void): ReactNode {
+  // One height and one pill shape for both, whatever each variant's own look.
+  const button = { minHeight: 48, borderRadius: 9999, fontSize: 17, fontWeight: 600, lineHeight: 1.4 };
   return (
     <Box
       sx={{
@@ -588,220 +379,16 @@ function _emptyState(colors: ThemeColors, onNewFolder: () => void, onAddFiles: (
         textAlign: 'center',
       }}
     >
-      <FolderOpenIcon sx={{ fontSize: 80, color: colors.faint }} />
+      <FolderOpenOutlinedIcon sx={{ fontSize: 80, color: colors.faint }} />
       <Typography>لا توجد ملفات أو مجلدات هنا بعد.</Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%', maxWidth: 280 }}>
-        <Button variant="contained" startIcon={<CreateNewFolderIcon />} onClick={onNewFolder}>
+        <Button variant="contained" startIcon={<CreateNewFolderIcon />} onClick={onNewFolder} sx={button}>
           مجلد جديد
         </Button>
-        <Button variant="outlined" startIcon={<NoteAddIcon />} onClick={onAddFiles}>
+        <Button variant="outlined" startIcon={<NoteAddIcon />} onClick={onAddFiles} sx={button}>
           إضافة ملفات
         </Button>
       </Box>
     </Box>
-  );
-}
-
-const _unselectable = { WebkitTouchCallout: 'none', userSelect: 'none', WebkitUserSelect: 'none' } as const;
-
-function _folderTile(
-  entry: FolderEntry,
-  colors: ThemeColors,
-  onOpen: () => void,
-  onActions: () => void,
-): ReactNode {
-  const count = `${DateText.arabicDigits(String(entry.itemCount))} عنصر`;
-  return (
-    <Box
-      key={entry.directory}
-      role="group"
-      aria-label={entry.name}
-      sx={{ ...colors.cardShape, bgcolor: colors.card, position: 'relative', aspectRatio: '0.82' }}
-    >
-      <ButtonBase
-        aria-label={entry.name}
-        aria-description={count}
-        {..._pressHandlers(onOpen, onActions)}
-        sx={{
-          ..._unselectable,
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 'inherit',
-          flexDirection: 'column',
-          gap: '4px',
-          px: 1,
-        }}
-      >
-        <FolderIcon sx={{ fontSize: 44, color: argbToCss(entry.color) }} />
-        <Typography
-          component="span"
-          noWrap
-          sx={{ display: 'block', maxWidth: '100%', fontSize: 15, fontWeight: 600, textAlign: 'center' }}
-        >
-          {entry.name}
-        </Typography>
-        <Typography component="span" sx={{ fontSize: 12, color: colors.muted }}>
-          {count}
-        </Typography>
-      </ButtonBase>
-      <IconButton
-        size="small"
-        aria-label="خيارات المجلد"
-        onClick={onActions}
-        {..._ownPress}
-        sx={{ position: 'absolute', top: '2px', insetInlineEnd: '2px', color: colors.muted }}
-      >
-        <MoreHorizIcon fontSize="small" />
-      </IconButton>
-    </Box>
-  );
-}
-
-function _fileTile(
-  entry: FileEntry,
-  colors: ThemeColors,
-  fileSystem: FileSystem | undefined,
-  onOpen: () => void,
-  onActions: () => void,
-): ReactNode {
-  const subtitle = `${_formatSize(entry.size)} • ${DateText.arabicDigits(_formatDate(entry.modified))}`;
-  return (
-    <ListItem
-      disablePadding
-      aria-label={entry.name}
-      secondaryAction={
-        <IconButton edge="end" aria-label="خيارات الملف" onClick={onActions} {..._ownPress}>
-          <MoreVertIcon />
-        </IconButton>
-      }
-    >
-      <ListItemButton
-        aria-label={entry.name}
-        aria-description={subtitle}
-        {..._pressHandlers(onOpen, onActions)}
-        sx={{ ..._unselectable, gap: 2, py: 1 }}
-      >
-        {_thumbnail(entry, colors, fileSystem)}
-        <ListItemText
-          primary={entry.name}
-          secondary={subtitle}
-          slotProps={{
-            primary: {
-              sx: {
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                // Deprecated, yet what every browser needs with -webkit-line-clamp.
-                // eslint-disable-next-line @typescript-eslint/no-deprecated
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                overflowWrap: 'anywhere',
-              },
-            },
-            secondary: { sx: { fontSize: 13, color: colors.muted } },
-          }}
-        />
-      </ListItemButton>
-    </ListItem>
-  );
-}
-
-function _thumbnail(entry: FileEntry, colors: ThemeColors, fileSystem: FileSystem | undefined): ReactNode {
-  if (entry.isImage) {
-    return (
-      <ImageThumbnail entry={entry} fileSystem={fileSystem} fallback={_iconBox(<ImageIcon />, colors)} />
-    );
-  }
-  return _iconBox(entry.isPdf ? <PictureAsPdfIcon /> : <InsertDriveFileIcon />, colors);
-}
-
-function _iconBox(icon: ReactNode, colors: ThemeColors): ReactNode {
-  return (
-    <Box
-      data-thumbnail="icon"
-      sx={{
-        flex: 'none',
-        width: _thumbnailSide,
-        height: _thumbnailSide,
-        borderRadius: '8px',
-        bgcolor: colors.tint,
-        color: colors.onTint,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {icon}
-    </Box>
-  );
-}
-
-/** Decoded at about the display size, at least `side` on both sides, with the image's own proportions. */
-async function _decodeCovering(blob: Blob, side: number): Promise<ImageBitmap> {
-  // Some engines decode the part of a cut JPEG that is there; such a file shows no picture.
-  if (isCutJpeg(new Uint8Array(await blob.arrayBuffer()))) throw new Error('The JPEG image is cut short');
-  const byWidth = await createImageBitmap(blob, { resizeWidth: side, resizeQuality: 'high' });
-  if (byWidth.height >= side) return byWidth;
-  // Wider than tall: fit the height instead, so that the square is covered.
-  byWidth.close();
-  return createImageBitmap(blob, { resizeHeight: side, resizeQuality: 'high' });
-}
-
-interface ImageThumbnailProps {
-  entry: FileEntry;
-  fileSystem: FileSystem | undefined;
-  /** Shown when the image cannot be decoded. */
-  fallback: ReactNode;
-}
-
-function ImageThumbnail({ entry, fileSystem, fallback }: ImageThumbnailProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  // The version of the file that could not be decoded; a changed file is tried again.
-  const version = `${entry.file}|${String(entry.modified.getTime())}|${String(entry.size)}`;
-  const [failed, setFailed] = useState<string>();
-  const { file } = entry;
-
-  useEffect(() => {
-    const cancelled = new AbortController();
-    const live = () => !cancelled.signal.aborted;
-    void (async () => {
-      const side = Math.round(_thumbnailSide * (window.devicePixelRatio || 1));
-      let bitmap: ImageBitmap;
-      try {
-        bitmap = await _decodeCovering(await (fileSystem ?? appFileSystem()).readBlob(file), side);
-      } catch {
-        if (live()) setFailed(version);
-        return;
-      }
-      try {
-        const element = canvas.current;
-        const drawing = element?.getContext('2d');
-        if (!live() || !element || !drawing) return;
-        element.width = side;
-        element.height = side;
-        // Cover: the centred square of the image fills the box.
-        const crop = Math.min(bitmap.width, bitmap.height);
-        drawReduced(drawing, bitmap, 0, 0, side, side, {
-          x: (bitmap.width - crop) / 2,
-          y: (bitmap.height - crop) / 2,
-          width: crop,
-          height: crop,
-        });
-      } finally {
-        bitmap.close();
-      }
-    })();
-    return () => {
-      cancelled.abort();
-    };
-  }, [file, version, fileSystem]);
-
-  if (failed === version) return fallback;
-  return (
-    <canvas
-      ref={canvas}
-      data-thumbnail="image"
-      aria-hidden="true"
-      style={{ flex: 'none', width: _thumbnailSide, height: _thumbnailSide, borderRadius: 8 }}
-    />
   );
 }

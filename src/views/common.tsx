@@ -6,9 +6,11 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  Typography,
 } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
-import type { ViewContext } from '../toolkit/navigator';
+import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/routes';
 
 /** The one message dialog: title "تنبيه", the message, and "حسنًا". A tap outside closes it too. */
@@ -34,24 +36,47 @@ export async function showMessage(context: ViewContext, message: string): Promis
 
 // If nothing renders the indicator (no view mounted), do not wait for its exit forever.
 const _indicatorExitLimitMs = 1000;
+/** A task shorter than this shows no indicator: the screen only stops taking taps meanwhile. */
+export const loadingMomentMs = 300;
+
+export interface LoadingOptions {
+  /**
+   * What is happening, under the indicator. With it, the indicator shows only once the task has run
+   * for a moment; taps are held back from the first instant all the same.
+   */
+  message?: string;
+}
 
 /**
  * Runs `task` behind a blocking progress indicator that ignores taps outside and the
  * back action. The indicator has left the screen before the task's result or error
  * reaches the caller.
  */
-export async function withLoading(context: ViewContext, task: () => Promise<void>): Promise<void> {
+export async function withLoading(
+  context: ViewContext,
+  task: () => Promise<void>,
+  { message }: LoadingOptions = {},
+): Promise<void> {
   const navigator = context.navigator;
-  void navigator.push<undefined>({
-    kind: 'dialog',
-    barrierDismissible: false,
-    onBack: () => undefined,
-    build: () => (
-      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="جارٍ التحميل" />
-      </Box>
-    ),
-  });
+  void navigator.push<undefined>(
+    message === undefined
+      ? {
+          kind: 'dialog',
+          barrierDismissible: false,
+          onBack: () => undefined,
+          build: () => (
+            <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress aria-label="جارٍ التحميل" />
+            </Box>
+          ),
+        }
+      : {
+          kind: 'custom',
+          onBack: () => undefined,
+          label: message,
+          build: (route) => <LoadingOverlay route={route} message={message} />,
+        },
+  );
   const indicator = navigator.top;
   try {
     await task();
@@ -65,6 +90,74 @@ export async function withLoading(context: ViewContext, task: () => Promise<void
       ]);
     }
   }
+}
+
+/** A pane over everything that takes every tap; after a moment, the dimmed indicator and its words. */
+function LoadingOverlay({ route, message }: { route: RouteHandle<undefined>; message: string }) {
+  const theme = useTheme();
+  const [visible, setVisible] = useState(false);
+  const pane = useRef<HTMLDivElement>(null);
+  const open = route.open;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setVisible(true);
+    }, loadingMomentMs);
+    // Keys too: the focus leaves the button that started the task.
+    pane.current?.focus();
+    return () => {
+      clearTimeout(timer);
+    };
+  }, []);
+  useEffect(() => {
+    // Nothing to animate out.
+    if (!open) route.exited();
+  }, [open, route]);
+  return (
+    <Box
+      ref={pane}
+      tabIndex={-1}
+      role="dialog"
+      aria-modal
+      aria-busy
+      aria-label={message}
+      data-loading={visible ? 'shown' : 'waiting'}
+      onKeyDown={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: theme.zIndex.modal + 1,
+        outline: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: visible ? 'rgba(0, 0, 0, 0.32)' : 'transparent',
+        transition: 'background-color 150ms',
+        touchAction: 'none',
+      }}
+    >
+      {visible && (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 2,
+            p: 3,
+            mx: 3,
+            borderRadius: '28px',
+            bgcolor: theme.palette.scheme.surfaceContainerHigh,
+          }}
+        >
+          <CircularProgress aria-label="جارٍ التحميل" />
+          <Typography variant="bodyLarge" sx={{ color: theme.palette.scheme.onSurface }}>
+            {message}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 /** The app's semantic colours and card shape, read from the current theme. */
@@ -115,4 +208,17 @@ export class ThemeColors {
 
 export function useThemeColors(): ThemeColors {
   return new ThemeColors(useTheme());
+}
+
+/** A section's heading over its cards: 13 points, semi-bold, in the primary colour. */
+export function SectionTitle({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Typography
+      component="h2"
+      sx={{ mb: '10px', fontSize: 13, fontWeight: 600, color: theme.palette.primary.main }}
+    >
+      {children}
+    </Typography>
+  );
 }

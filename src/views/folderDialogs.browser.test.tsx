@@ -299,6 +299,8 @@ describe('the folder picker', () => {
       () => expect(paper()?.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0),
       3000,
     );
+    // It opens at once and shows the tree as soon as the tree is read.
+    await until(() => expect(paper()?.querySelector('[aria-label="جارٍ التحميل"]')).toBeNull());
     return opened;
   }
 
@@ -388,33 +390,40 @@ describe('the folder picker', () => {
 
   const sheetHeight = () => paper()?.getBoundingClientRect().height ?? 0;
 
-  it.runIf(hasDevToolsProtocol)('opens at 0.6 of the height, grows to 0.95 and then scrolls, and scrolls back before shrinking', async () => {
-    for (let i = 0; i < 20; i++) await store.createFolder(home, `مجلد ${String(i).padStart(2, '0')}`, green);
-    const { settled } = await openPicker('حفظ في');
-    const height = window.innerHeight;
-    const list = row('ملفاتي').closest('ul')?.parentElement;
-    if (!list) throw new Error('no list');
-    expect(sheetHeight()).toBeCloseTo(0.6 * height, 0);
+  it.runIf(hasDevToolsProtocol)(
+    'opens at 0.6 of the height, grows to 0.95 and then scrolls, and scrolls back before shrinking',
+    async () => {
+      for (let i = 0; i < 20; i++)
+        await store.createFolder(home, `مجلد ${String(i).padStart(2, '0')}`, green);
+      const { settled } = await openPicker('حفظ في');
+      const height = window.innerHeight;
+      const list = row('ملفاتي').closest('ul')?.parentElement;
+      if (!list) throw new Error('no list');
+      expect(sheetHeight()).toBeCloseTo(0.6 * height, 0);
 
-    await drag(row('مجلد 03'), -0.1 * height);
-    expect(sheetHeight()).toBeCloseTo(0.7 * height, 0);
-    expect(list.scrollTop).toBe(0);
+      await drag(row('مجلد 03'), -0.1 * height);
+      expect(sheetHeight()).toBeCloseTo(0.7 * height, 0);
+      expect(list.scrollTop).toBe(0);
 
-    await drag(row('مجلد 05'), -(0.25 * height + 100));
-    expect(sheetHeight()).toBeCloseTo(0.95 * height, 0);
-    expect(list.scrollTop).toBeCloseTo(100, 0);
+      await drag(row('مجلد 05'), -(0.25 * height + 100));
+      expect(sheetHeight()).toBeCloseTo(0.95 * height, 0);
+      expect(list.scrollTop).toBeCloseTo(100, 0);
 
-    await drag(row('مجلد 08'), 100 + 0.15 * height);
-    expect(list.scrollTop).toBe(0);
-    expect(sheetHeight()).toBeCloseTo(0.8 * height, 0);
-    // None of the drags chose the row it started on.
-    expect(await settledSoon(settled)).toBe(false);
-  });
+      await drag(row('مجلد 08'), 100 + 0.15 * height);
+      expect(list.scrollTop).toBe(0);
+      expect(sheetHeight()).toBeCloseTo(0.8 * height, 0);
+      // None of the drags chose the row it started on.
+      expect(await settledSoon(settled)).toBe(false);
+    },
+  );
 
-  it.runIf(hasDevToolsProtocol)('closes with nothing when dragged down to a quarter of the height', async () => {
-    const { result } = await openPicker('حفظ في');
-    await drag(row('ملفاتي'), 0.36 * window.innerHeight);
-    await expect(result).resolves.toBeUndefined();
-    await until(() => expect(paper()).toBeNull(), 3000);
-  });
+  it.runIf(hasDevToolsProtocol)(
+    'closes with nothing when dragged down to a quarter of the height',
+    async () => {
+      const { result } = await openPicker('حفظ في');
+      await drag(row('ملفاتي'), 0.36 * window.innerHeight);
+      await expect(result).resolves.toBeUndefined();
+      await until(() => expect(paper()).toBeNull(), 3000);
+    },
+  );
 });

@@ -1,8 +1,9 @@
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   Box,
   Button,
   ButtonBase,
+  CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -24,6 +25,7 @@ import { argbToCss } from '../toolkit/color';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showDialog, showModalBottomSheet } from '../toolkit/routes';
 import { useThemeColors } from './common';
+import { insetEnd, insetStart } from './safeArea';
 
 /** What the folder dialog answers: the trimmed, non-empty name and the chosen colour. */
 export interface FolderSettings {
@@ -270,16 +272,14 @@ interface _PickerRow {
   readonly allowed: boolean;
 }
 
-/** The folder the user picks from the whole tree of My files; undefined when dismissed. */
-export async function pickFolder(
-  context: ViewContext,
-  title: string,
-  { moving, store = FileStore.instance }: PickFolderOptions = {},
-): Promise<string | undefined> {
-  // A getter that the waits below may turn false.
-  const gone = () => !context.mounted;
+interface _PickerContent {
+  readonly root: string;
+  readonly rootAllowed: boolean;
+  readonly rows: readonly _PickerRow[];
+}
+
+async function _readPicker(store: FileStore, moving: string | undefined): Promise<_PickerContent> {
   const root = await store.root();
-  if (gone()) return undefined;
   // A snapshot: the sheet does not follow later changes.
   const nodes = await store.allFolders(root);
   const allowed = (directory: string) =>
@@ -287,21 +287,40 @@ export async function pickFolder(
   const rootAllowed = await allowed(root);
   const rows: _PickerRow[] = [];
   for (const node of nodes) rows.push({ node, allowed: await allowed(node.folder.directory) });
-  if (gone()) return undefined;
-  return showModalBottomSheet<string>(context, {
+  return { root, rootAllowed, rows };
+}
+
+/**
+ * The folder the user picks from the whole tree of My files; undefined when dismissed. The sheet opens
+ * at once, so no tap reaches the screen under it, and shows the tree as soon as it is read. A failure
+ * to read it closes the sheet and reaches the caller.
+ */
+export async function pickFolder(
+  context: ViewContext,
+  title: string,
+  { moving, store = FileStore.instance }: PickFolderOptions = {},
+): Promise<string | undefined> {
+  if (!context.mounted) return undefined;
+  const content = _readPicker(store, moving);
+  const answer = showModalBottomSheet<string>(context, {
     label: title,
-    build: (route) => (
-      <FolderPicker route={route} title={title} root={root} rootAllowed={rootAllowed} rows={rows} />
-    ),
+    build: (route) => <FolderPicker route={route} title={title} content={content} />,
   });
+  const sheet = context.navigator.top;
+  let failure: { error: unknown } | undefined;
+  content.catch((error: unknown) => {
+    failure = { error };
+    sheet?.pop();
+  });
+  const chosen = await answer;
+  if (failure) throw failure.error;
+  return chosen;
 }
 
 interface FolderPickerProps {
   route: RouteHandle<string>;
   title: string;
-  root: string;
-  rootAllowed: boolean;
-  rows: readonly _PickerRow[];
+  content: Promise<_PickerContent>;
 }
 
 const _rowIndent = (depth: number) => ({
@@ -309,10 +328,24 @@ const _rowIndent = (depth: number) => ({
   paddingInlineEnd: '16px',
 });
 
-function FolderPicker({ route, title, root, rootAllowed, rows }: FolderPickerProps) {
+function FolderPicker({ route, title, content }: FolderPickerProps) {
   const colors = useThemeColors();
   const titleId = useId();
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const [read, setRead] = useState<_PickerContent>();
+  useEffect(() => {
+    let live = true;
+    content.then(
+      (value) => {
+        if (live) setRead(value);
+      },
+      // pickFolder closes the sheet and passes the failure on.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [content]);
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     // The navigator's sheet paper, its drag-handle strip included.
@@ -332,48 +365,56 @@ function FolderPicker({ route, title, root, rootAllowed, rows }: FolderPickerPro
         // The nearest scroller decides what a touch does: here the sheet's own drag, not a pan.
         touchAction: 'none',
         userSelect: 'none',
-        // Symmetric, so the right-to-left flip cannot put an inset on the wrong side.
-        px: 'max(env(safe-area-inset-left), env(safe-area-inset-right))',
+        paddingInlineStart: insetStart(),
+        paddingInlineEnd: insetEnd(),
         pb: 'env(safe-area-inset-bottom)',
       }}
     >
       <Typography id={titleId} component="h2" variant="titleMedium" sx={{ px: 2, pb: 1 }}>
         {title}
       </Typography>
-      <List aria-labelledby={titleId} disablePadding>
-        <ListItem disablePadding>
-          <ListItemButton
-            disableGutters
-            disabled={!rootAllowed}
-            onClick={() => route.pop(root)}
-            sx={_rowIndent(0)}
-          >
-            <ListItemIcon sx={{ minWidth: 40 }}>
-              <HomeIcon />
-            </ListItemIcon>
-            <ListItemText primary="ملفاتي" />
-          </ListItemButton>
-        </ListItem>
-        {rows.map(({ node, allowed }) => (
-          <ListItem key={node.folder.directory} disablePadding>
-            <ListItemButton
-              disableGutters
-              disabled={!allowed}
-              onClick={() => route.pop(node.folder.directory)}
-              sx={_rowIndent(node.depth)}
-            >
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <FolderIcon sx={{ color: argbToCss(node.folder.color) }} />
-              </ListItemIcon>
-              <ListItemText primary={node.folder.name} />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
-      {rows.length === 0 && (
-        <Typography variant="bodyMedium" sx={{ color: colors.muted, textAlign: 'center', px: 3, py: 4 }}>
-          لا توجد مجلدات بعد. أنشئ مجلدًا من قسم «ملفاتي».
-        </Typography>
+      {read === undefined ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+          <CircularProgress aria-label="جارٍ التحميل" />
+        </Box>
+      ) : (
+        <>
+          <List aria-labelledby={titleId} disablePadding>
+            <ListItem disablePadding>
+              <ListItemButton
+                disableGutters
+                disabled={!read.rootAllowed}
+                onClick={() => route.pop(read.root)}
+                sx={_rowIndent(0)}
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <HomeIcon />
+                </ListItemIcon>
+                <ListItemText primary="ملفاتي" />
+              </ListItemButton>
+            </ListItem>
+            {read.rows.map(({ node, allowed }) => (
+              <ListItem key={node.folder.directory} disablePadding>
+                <ListItemButton
+                  disableGutters
+                  disabled={!allowed}
+                  onClick={() => route.pop(node.folder.directory)}
+                  sx={_rowIndent(node.depth)}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <FolderIcon sx={{ color: argbToCss(node.folder.color) }} />
+                  </ListItemIcon>
+                  <ListItemText primary={node.folder.name} />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+          {read.rows.length === 0 && (
+            <Typography variant="bodyMedium" sx={{ color: colors.muted, textAlign: 'center', px: 3, py: 4 }}>
+              لا توجد مجلدات بعد. أنشئ مجلدًا من قسم «ملفاتي».
+            </Typography>
+          )}
+        </>
       )}
     </Box>
   );

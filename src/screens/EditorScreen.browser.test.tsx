@@ -354,6 +354,21 @@ describe('the editor screen', () => {
     expect(button('ختم').disabled).toBe(false);
   });
 
+  it('places a second date below the first, by its own height, instead of over it', async () => {
+    const { document } = await mount();
+    await click(button('التاريخ'));
+    await click(button('تم'));
+    await click(button('التاريخ'));
+    const [first, second] = document.overlays;
+    if (!first || !second) throw new Error('two dates expected');
+    const pageSize = document.pageSize(0);
+    const height = second.sizeOn(pageSize).height / pageSize.height;
+    expect(height).toBeGreaterThan(0);
+    expect(first.center.y).toBe(0.5);
+    expect(second.center.y).toBeCloseTo(0.5 + height, 9);
+    expect(canvas.props?.selectedId).toBe(second.id);
+  });
+
   it('undoes with Ctrl+Z and removes the selected item with Delete, but not while typing', async () => {
     const { document } = await mount();
     const item = place(document);

@@ -1,5 +1,6 @@
 import { AssetKind } from '../models/assetLibrary';
 import type { EditableDocument } from '../models/editableDocument';
+import { placeNewItem } from '../models/newItemPlace';
 import { OverlayItem, OverlayKind, newId, type Size } from '../models/overlayItem';
 import type { ViewContext } from '../toolkit/navigator';
 import { showAssetPicker } from './AssetPickerScreen';
@@ -18,8 +19,8 @@ export function newImageWidthRatio(kind: AssetKind, image: Size, page: Size): nu
 }
 
 /**
- * Places `image` (shared with the asset library, never released here) in the middle of the page as
- * a new item (one undo step) and selects it.
+ * Places `image` (shared with the asset library, never released here) in the middle of the page, or
+ * clear of an item already there, as a new item (one undo step) and selects it.
  */
 export function _addImage(
   document: EditableDocument,
@@ -28,20 +29,23 @@ export function _addImage(
   image: ImageBitmap,
   select: SelectItem,
 ): void {
-  const item = new OverlayItem({
-    id: newId(),
-    page: pageIndex,
-    kind: kind === AssetKind.signature ? OverlayKind.signature : OverlayKind.stamp,
-    image,
-    text: '',
-    center: { x: 0.5, y: 0.5 },
-    widthRatio: newImageWidthRatio(kind, image, document.pageSize(pageIndex)),
-    fontRatio: 0.035,
-    rotation: 0,
-    color: 0xff000000,
-    bold: false,
-    opacity: 1,
-  });
+  const item = placeNewItem(
+    document,
+    new OverlayItem({
+      id: newId(),
+      page: pageIndex,
+      kind: kind === AssetKind.signature ? OverlayKind.signature : OverlayKind.stamp,
+      image,
+      text: '',
+      center: { x: 0.5, y: 0.5 },
+      widthRatio: newImageWidthRatio(kind, image, document.pageSize(pageIndex)),
+      fontRatio: 0.035,
+      rotation: 0,
+      color: 0xff000000,
+      bold: false,
+      opacity: 1,
+    }),
+  );
   document.add(item);
   select(item.id);
 }

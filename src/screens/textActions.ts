@@ -1,4 +1,5 @@
 import type { EditableDocument } from '../models/editableDocument';
+import { placeNewItem } from '../models/newItemPlace';
 import { OverlayItem, OverlayKind, newId } from '../models/overlayItem';
 import { DateText } from '../services/dateText';
 import type { ViewContext } from '../toolkit/navigator';
@@ -25,9 +26,10 @@ export function newTextItem(page: number, text: string): OverlayItem {
   });
 }
 
-/** Places `text` on `page` as a new item (one undo step) and selects it. The date tool passes `DateText.gregorian()`. */
+/** Places `text` on `page` (clear of an item already there) as a new item (one undo step) and selects it. The date tool passes `DateText.gregorian()`. */
 export function _addText(document: EditableDocument, page: number, select: SelectItem, text: string): void {
-  const item = newTextItem(page, text);
+  // Not over an item already in the middle of the page.
+  const item = placeNewItem(document, newTextItem(page, text));
   document.add(item);
   select(item.id);
 }

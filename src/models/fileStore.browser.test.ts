@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { type FileSystem } from '../platform/fileSystem';
 import { plant, snapshot } from '../platform/fileSystemContract';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { hasDevToolsProtocol } from '../testing/engine';
 import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
 import { FileStore } from './fileStore';
 import { journalDirectoryName } from './storeJournal';
@@ -236,6 +238,52 @@ describe('FileStore across windows', () => {
       expect(await store.createFolder(ROOT, 'x', RED)).toBe(`${ROOT}/x`);
     } finally {
       await release();
+    }
+  });
+});
+
+describe.runIf(hasDevToolsProtocol)('FileStore on a really full OPFS (Chromium)', () => {
+  const session = () => cdp() as unknown as { send(method: string, params: unknown): Promise<unknown> };
+  const piece = new Uint8Array(256 * 1024).fill(7);
+  const storageFull = { name: 'FileSystemError', cause: { name: 'QuotaExceededError' } };
+
+  /** Leaves room for about `files` more pieces, until the returned function gives the quota back. */
+  async function leaveRoomFor(files: number): Promise<() => Promise<void>> {
+    // eslint-disable-next-line no-restricted-properties -- the quota is set from the test, below the app
+    const { usage = 0 } = await navigator.storage.estimate();
+    const origin = window.location.origin;
+    await session().send('Storage.overrideQuotaForOrigin', {
+      origin,
+      quotaSize: usage + files * piece.length + piece.length / 2,
+    });
+    return async () => {
+      await session().send('Storage.overrideQuotaForOrigin', { origin });
+    };
+  }
+
+  it('stops a folder move, leaving the tree as it was, and an import keeps and lists what fitted', async () => {
+    await fs.mkdir(`${ROOT}/big/sub`);
+    await fs.mkdir(`${ROOT}/dest`);
+    for (const name of ['a.pdf', 'b.pdf', 'sub/c.pdf']) await fs.write(`${ROOT}/big/${name}`, piece);
+    for (const name of ['1', '2', '3', '4', '5']) await fs.write(`/tmp/${name}.pdf`, piece);
+    const original = Object.keys(await snapshot(fs, ROOT));
+    const giveBack = await leaveRoomFor(2);
+    try {
+      const copying = new FileStore({ fileSystem: fs, documentsDirectory: '/documents' });
+      await expect(copying.move(`${ROOT}/big`, `${ROOT}/dest`)).rejects.toMatchObject(storageFull);
+      expect(Object.keys(await snapshot(fs, ROOT))).toEqual(original);
+
+      let listed: string[] = [];
+      store.addListener(() => {
+        void store.list(`${ROOT}/dest`).then((content) => (listed = content.files.map((file) => file.name)));
+      });
+      const sources = ['1', '2', '3', '4', '5'].map((name) => `/tmp/${name}.pdf`);
+      await expect(store.importFiles(sources, `${ROOT}/dest`)).rejects.toMatchObject(storageFull);
+      await vi.waitFor(() => expect(listed.length).toBeGreaterThan(0));
+      expect(listed.length).toBeLessThan(5);
+      expect(listed).toEqual((await store.list(`${ROOT}/dest`)).files.map((file) => file.name));
+    } finally {
+      await giveBack();
     }
   });
 });

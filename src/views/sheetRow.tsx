@@ -1,19 +1,32 @@
 import type { ReactNode } from 'react';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useSheetDrag } from '../toolkit/sheetDrag';
+import { insetEnd, insetStart } from './safeArea';
 
-/** A bottom sheet's choices under its heading, clear of the system insets. */
+/**
+ * A bottom sheet's choices under its heading, clear of the system insets. The sheet is dragged down by
+ * its handle and its heading; the choices scroll on their own when they do not fit.
+ */
 export function SheetList({ heading, children }: { heading: ReactNode; children: ReactNode }) {
+  const grip = useSheetDrag<HTMLDivElement>();
   return (
     <Box
       sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
         pt: 2,
         pb: 'calc(8px + env(safe-area-inset-bottom))',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
+        paddingInlineStart: insetStart(),
+        paddingInlineEnd: insetEnd(),
       }}
     >
-      {heading}
-      <List disablePadding>{children}</List>
+      <Box ref={grip} sx={{ flex: '0 0 auto', userSelect: 'none' }}>
+        {heading}
+      </Box>
+      <List disablePadding sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        {children}
+      </List>
     </Box>
   );
 }

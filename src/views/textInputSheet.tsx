@@ -3,7 +3,9 @@ import { Box, Button, Chip, TextField, Typography } from '@mui/material';
 import { DateText } from '../services/dateText';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
+import { handleStripHeight, useSheetDrag } from '../toolkit/sheetDrag';
 import { useThemeColors } from './common';
+import { insetEnd, insetStart } from './safeArea';
 
 /** The fixed quick suggestions, after today's two dates. */
 export const PHRASE_SUGGESTIONS = [
@@ -82,11 +84,6 @@ function useVisibleArea(): VisibleArea {
   return area;
 }
 
-// The drag-handle strip the theme draws above the sheet's content.
-const HANDLE_STRIP = 48;
-// Symmetric, so the right-to-left flip of left and right cannot put an inset on the wrong side.
-const SIDE_PADDING = 'max(16px, env(safe-area-inset-left), env(safe-area-inset-right))';
-
 interface SheetProps {
   route: RouteHandle<string>;
   title: string;
@@ -97,6 +94,8 @@ interface SheetProps {
 function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
   const colors = useThemeColors();
   const area = useVisibleArea();
+  // Dragged down by its handle and its top row (the title and its two buttons).
+  const grip = useSheetDrag<HTMLDivElement>();
   const [text, setText] = useState(initial);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   // Set when the caret must go to the end of the text once it is shown: on opening and after a chip.
@@ -133,16 +132,20 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
       <Box
         sx={{
           minHeight: 0,
-          maxHeight: `calc(${visibleHeight} - ${HANDLE_STRIP}px - env(safe-area-inset-top))`,
+          maxHeight: `calc(${visibleHeight} - ${String(handleStripHeight)}px - env(safe-area-inset-top))`,
           overflowY: 'auto',
-          px: SIDE_PADDING,
+          paddingInlineStart: insetStart({ atLeast: '16px' }),
+          paddingInlineEnd: insetEnd({ atLeast: '16px' }),
           pb: 2,
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
         }}
       >
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', mt: -1 }}>
+        <Box
+          ref={grip}
+          sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', mt: -1 }}
+        >
           <Button variant="text" onClick={() => route.pop()} sx={{ justifySelf: 'start' }}>
             إلغاء
           </Button>

@@ -130,6 +130,24 @@ describe('names from outside', () => {
   });
 });
 
+describe('names saved before invisible characters were taken out', () => {
+  it('list as they read, while the entries keep their paths, and a rename to the shown name cleans them', async () => {
+    const file = `${ROOT}/فاتورة\u202Efdp.exe`;
+    const folder = `${ROOT}/\u2067عقود`;
+    await plant(fs, { [file]: 'E', [`${folder}/a.pdf`]: 'A' });
+    const content = await store.list(ROOT);
+    expect(content.files.map((entry) => [entry.name, entry.file, entry.extension])).toEqual([
+      ['فاتورةfdp.exe', file, 'exe'],
+    ]);
+    expect(content.folders.map((entry) => [entry.name, entry.directory, entry.itemCount])).toEqual([
+      ['عقود', folder, 1],
+    ]);
+    await store.rename(folder, 'عقود');
+    await store.rename(file, 'فاتورةfdp');
+    expect(await tree()).toEqual({ 'فاتورةfdp.exe': 'E', عقود: '<dir>', 'عقود/a.pdf': 'A' });
+  });
+});
+
 describe('names ending in .crswap, which the file system hides', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     ['a new folder', () => store.createFolder(ROOT, 'عقود.crswap', RED), '', 'عقود.crswap_'],

@@ -30,6 +30,7 @@ const invisibleCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 
 export interface FileEntry {
   readonly file: string;
+  /** The last segment of `file`, shown without invisible characters. */
   readonly name: string;
   readonly size: number;
   readonly modified: Date;
@@ -41,6 +42,7 @@ export interface FileEntry {
 
 export interface FolderEntry {
   readonly directory: string;
+  /** The last segment of `directory`, shown without invisible characters. */
   readonly name: string;
   /** 0xAARRGGBB. */
   readonly color: number;
@@ -229,7 +231,8 @@ export class FileStore extends ChangeNotifier {
             const path = FileStore._join(directory, name);
             const stat = await this.fs.stat(path);
             // Gone between listing and measuring: it is no longer there to show.
-            return stat?.kind === 'file' ? _fileEntry(path, name, stat.size, new Date(stat.modified)) : null;
+            if (stat?.kind !== 'file') return null;
+            return _fileEntry(path, FileStore._outsideName(name), stat.size, new Date(stat.modified));
           }),
       ),
     ]);
@@ -267,7 +270,8 @@ export class FileStore extends ChangeNotifier {
     }
     return Object.freeze({
       directory,
-      name: FileStore._nameOf(directory),
+      // Shown without invisible characters, also for names saved before they were taken out.
+      name: FileStore._outsideName(FileStore._nameOf(directory)),
       color: await this._readColor(directory),
       itemCount,
     });

@@ -5,11 +5,14 @@ import { page } from 'vitest/browser';
 import { defaultFolderColor, FileStore, type FolderContent } from '../models/fileStore';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { shareFiles } from '../platform/share';
+import { pickFiles } from '../platform/pickers';
 import { click, control, until } from '../testing/dom';
+import { hasDevToolsProtocol } from '../testing/engine';
+import { middleOf, pause, touch } from '../testing/touch';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
-import { showFilesScreen } from './FilesScreen';
+import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { progressMessages, showFilesScreen } from './FilesScreen';
 import { openDocumentPaths } from './openDocument';
 
 // The dialogs, the editor and the share sheet have their own tests; here they hand over fixed answers.
@@ -24,6 +27,7 @@ vi.mock(import('../platform/share'), async (importOriginal) => ({
   shareFiles: vi.fn(),
 }));
 vi.mock(import('./openDocument'), () => ({ openDocumentPaths: vi.fn() }));
+vi.mock(import('../platform/pickers'), () => ({ pickFiles: vi.fn() }));
 
 const fs = opfsTestFileSystem('files-screen-test');
 const documents = '/documents';
@@ -357,4 +361,159 @@ describe('FilesScreen', () => {
     await until(() => expect(bodyText()).not.toContain(message));
     expect(fileRow('a.pdf')).toBeTruthy();
   });
+});
+
+describe('pressing', () => {
+  it.runIf(hasDevToolsProtocol)(
+    'a file row held by a real finger opens its actions, and the lift keeps them',
+    async () => {
+      await write('عقد.pdf');
+      open();
+      await until(() => fileRow('عقد.pdf'));
+      await touch('touchStart', middleOf(tappable('عقد.pdf')));
+      await pause(700);
+      await touch('touchEnd');
+      await pause(400);
+      expect(sheet()?.querySelector('h2')?.textContent).toBe('عقد.pdf');
+      expect(navigator.depth).toBe(3);
+      expect(openDocumentPaths).not.toHaveBeenCalled();
+    },
+  );
+
+  it("opens a folder's actions on the platform's context-menu request", async () => {
+    await store.createFolder(files, 'عقود', defaultFolderColor);
+    open();
+    await until(() => folderCard('عقود'));
+    act(() => {
+      tappable('عقود').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    });
+    await until(() => expect(sheet()?.querySelector('h2')?.textContent).toBe('عقود'));
+    expect(navigator.depth).toBe(3);
+  });
+
+  it('starts one flow per tap, and no folder opens under a running one', async () => {
+    await write('a.pdf');
+    await store.createFolder(files, 'عقود', defaultFolderColor);
+    open();
+    await until(() => fileRow('a.pdf'));
+    const more = control('خيارات الملف', fileRow('a.pdf'));
+    act(() => {
+      more.click();
+      more.click();
+    });
+    await until(() => expect(sheet()).not.toBeNull());
+    expect(navigator.depth).toBe(3);
+
+    // The flow goes on to the folder picker, which is still reading: nothing covers the screen yet.
+    const picking = deferred<string | undefined>();
+    vi.mocked(pickFolder).mockReturnValue(picking.promise);
+    await choose('نقل إلى مجلد');
+    act(() => {
+      tappable('عقود').click();
+    });
+    await pause(100);
+    expect(navigator.depth).toBe(2);
+    expect(shownTitle()).toBe('ملفاتي');
+    picking.resolve(undefined);
+  });
+
+  it('shows the empty state with an open folder and two buttons of one height and shape', async () => {
+    open();
+    await until(() => expect(bodyText()).toContain('لا توجد ملفات أو مجلدات هنا بعد.'));
+    expect(document.querySelector('[data-testid="FolderOpenOutlinedIcon"]')).not.toBeNull();
+    const [filled, outlined] = ['مجلد جديد', 'إضافة ملفات'].map((label) => {
+      const found = [...document.querySelectorAll('main button')].find((b) => b.textContent === label);
+      if (!found) throw new Error(`no ${label}`);
+      const style = getComputedStyle(found);
+      return [found.getBoundingClientRect().height, style.borderRadius, style.fontSize];
+    });
+    expect(outlined).toEqual(filled);
+  });
+});
+
+describe('long work', () => {
+  /** Holds the store's `name` operation until the gate opens. */
+  function gateOn(name: 'move' | 'rename' | 'delete' | 'importFiles') {
+    const gate = deferred<undefined>();
+    const original = store[name].bind(store) as (...args: unknown[]) => Promise<unknown>;
+    const spy = vi.spyOn(store, name).mockImplementation((async (...args: unknown[]) => {
+      await gate.promise;
+      return original(...args);
+    }) as never);
+    return { open: () => gate.resolve(undefined), spy };
+  }
+
+  const overlay = (message: string) => document.querySelector(`[role="dialog"][aria-label="${message}"]`);
+
+  async function folderAction(label: string): Promise<void> {
+    await openSheet(control('خيارات المجلد', folderCard('عقود')), 'عقود');
+    await choose(label);
+  }
+
+  it.each([
+    {
+      work: 'moving a folder',
+      operation: 'move',
+      message: progressMessages.move,
+      start: async (target: string) => {
+        vi.mocked(pickFolder).mockResolvedValue(target);
+        await folderAction('نقل إلى مجلد آخر');
+      },
+    },
+    {
+      work: 'renaming a folder',
+      operation: 'rename',
+      message: progressMessages.rename,
+      start: async () => {
+        vi.mocked(showFolderDialog).mockResolvedValue({ name: 'عقود ٢٠٢٥', color: defaultFolderColor });
+        await folderAction('تعديل الاسم واللون');
+      },
+    },
+    {
+      work: 'deleting a folder',
+      operation: 'delete',
+      message: progressMessages.delete,
+      start: async () => {
+        vi.mocked(confirmDelete).mockResolvedValue(true);
+        await folderAction('حذف المجلد');
+      },
+    },
+    {
+      work: 'adding several files',
+      operation: 'importFiles',
+      message: progressMessages.import,
+      start: async () => {
+        const picked = ['/tmp/picked/a.pdf', '/tmp/picked/b.pdf'];
+        await fs.mkdir('/tmp/picked');
+        for (const path of picked) await fs.write(path, new Uint8Array([1]));
+        vi.mocked(pickFiles).mockResolvedValue(picked);
+        await openSheet(control('إضافة ملفات'), 'إضافة ملفات');
+        await choose('من تطبيق الملفات');
+      },
+    },
+  ] as const)(
+    '$work says so, and takes every tap until it is done',
+    async ({ operation, message, start }) => {
+      await store.createFolder(files, 'عقود', defaultFolderColor);
+      const target = await store.createFolder(files, 'أرشيف', red);
+      const gate = gateOn(operation);
+      open();
+      await until(() => folderCard('عقود'));
+      await start(target);
+
+      await until(() => expect(overlay(message)).not.toBeNull());
+      // Nothing on the screen can be reached meanwhile.
+      const card = document.querySelector('[role="group"][aria-label="أرشيف"]');
+      if (!card) throw new Error('no folder أرشيف');
+      const { x, y } = middleOf(card);
+      expect(overlay(message)?.contains(document.elementFromPoint(x, y))).toBe(true);
+      await until(() => expect(overlay(message)?.textContent).toContain(message));
+      expect(document.querySelector('[aria-label="جارٍ التحميل"]')).not.toBeNull();
+
+      gate.open();
+      await until(() => expect(overlay(message)).toBeNull());
+      expect(gate.spy).toHaveBeenCalledOnce();
+      expect(navigator.depth).toBe(2);
+    },
+  );
 });

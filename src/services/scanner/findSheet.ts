@@ -4,7 +4,7 @@ import type { RgbaImage } from './warp';
 /** The least share of the image a sheet must cover to count. */
 export const minimumSheetShare = 0.08;
 /** The least difference in level (0–255) between the sheet and what lies around it. */
-export const minimumContrast = 28;
+export const minimumContrast = 16;
 /** How much of its four corners' quadrilateral the bright region must fill, and how far it may spill out. */
 const minimumFill = 0.85;
 const maximumSpill = 1.12;
@@ -14,9 +14,10 @@ const hullCorners = 24;
 /**
  * The corners of the sheet of paper in a (reduced) photo, or null when there is none to be sure of.
  * Paper is bright in all three channels, so the least channel, smoothed, is split into paper and
- * background at the level that separates them best (Otsu); the largest bright region's convex hull
- * gives the largest quadrilateral that fits in it, kept only when the region is that quadrilateral.
- * A dark photo, a white sheet on a white table or a sheet mostly outside the frame gives null.
+ * background at a few levels around the one that separates them best (Otsu); at each, the largest
+ * bright region's convex hull gives the largest quadrilateral that fits in it, kept only when the region
+ * is that quadrilateral and no corner lies on the frame's edge. A dark photo, a white sheet on a white
+ * table or a sheet partly outside the frame gives null (the whole frame is then taken).
  */
 export function findSheet(image: RgbaImage): Quad | null {
   const { width, height, pixels } = image;
@@ -35,11 +36,31 @@ export function findSheet(image: RgbaImage): Quad | null {
   const split = otsu(smooth);
   if (split.upperMean - split.lowerMean < minimumContrast) return null;
 
+  // Uneven light and shadows leave no one level that parts all the paper from all the table: several
+  // are tried around the best split, and the largest region that is a clean quadrilateral wins.
   const mask = new Uint8Array(n);
-  for (let i = 0; i < n; i++) mask[i] = (smooth[i] as number) > split.threshold ? 1 : 0;
+  let best: Quad | null = null;
+  let bestArea = 0;
+  for (const share of splitShares) {
+    const threshold = split.lowerMean + (split.upperMean - split.lowerMean) * share;
+    for (let i = 0; i < n; i++) mask[i] = (smooth[i] as number) > threshold ? 1 : 0;
+    const found = sheetIn(mask, width, height);
+    if (found && found.area > bestArea) {
+      best = found.quad;
+      bestArea = found.area;
+    }
+  }
+  return best && orderCorners(best);
+}
+
+/** Levels tried, as shares of the way from the background's mean level to the paper's. */
+const splitShares = [0.15, 0.3, 0.45, 0.6, 0.75];
+
+/** The largest region of the mask, as a quadrilateral, when it is one. */
+function sheetIn(mask: Uint8Array, width: number, height: number): { quad: Quad; area: number } | null {
+  const n = width * height;
   const region = largestRegion(mask, width, height);
   if (!region || region.filled < minimumSheetShare * n) return null;
-
   const hull = simplifyHull(convexHull(region.outline), hullCorners);
   if (hull.length < 4) return null;
   const quad = largestQuad(hull);
@@ -47,7 +68,17 @@ export function findSheet(image: RgbaImage): Quad | null {
   const hullArea = Math.abs(signedArea2(hull)) / 2;
   if (quadArea < minimumSheetShare * n) return null;
   if (region.filled < minimumFill * quadArea || hullArea > maximumSpill * quadArea) return null;
-  return orderCorners(quad);
+  if (touchesTheBorder(quad, width, height)) return null;
+  return { quad, area: quadArea };
+}
+
+/**
+ * Whether a corner lies on the frame's edge: then the region is lit table cut off by the frame, or a
+ * sheet partly outside it, whose true corners cannot be known.
+ */
+function touchesTheBorder(quad: readonly Point[], width: number, height: number): boolean {
+  const margin = 1.5;
+  return quad.some((p) => p.x <= margin || p.y <= margin || p.x >= width - margin || p.y >= height - margin);
 }
 
 /** A 3 × 3 mean, edges repeated. */

@@ -72,6 +72,12 @@ async function fill(text: string): Promise<void> {
   await act(() => userEvent.fill(field(), text));
 }
 
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 function settledSoon(settled: ReturnType<typeof vi.fn>): Promise<boolean> {
   return new Promise((resolve) =>
     setTimeout(() => {
@@ -361,6 +367,35 @@ describe('the folder picker', () => {
     const { result } = await openPicker('نقل إلى');
     await dismiss();
     await expect(result).resolves.toBeUndefined();
+    await until(() => expect(paper()).toBeNull(), 3000);
+  });
+
+  it('opens at once with an indicator, then shows the tree as soon as it is read', async () => {
+    await tree();
+    const gate = deferred();
+    const allFolders = store.allFolders.bind(store);
+    vi.spyOn(store, 'allFolders').mockImplementationOnce(async (root) => {
+      await gate.promise;
+      return allFolders(root);
+    });
+    open((c) => pickFolder(c, 'نقل إلى', { store }));
+    await until(() => expect(paper()?.querySelector('[aria-label="جارٍ التحميل"]')).not.toBeNull());
+    expect(paper()?.querySelector('h2')?.textContent).toBe('نقل إلى');
+    expect(rows()).toEqual([]);
+    gate.resolve();
+    await until(() => expect(rows().map(([name]) => name)).toEqual(['ملفاتي', 'a', 'a1', 'b']));
+    expect(paper()?.querySelector('[aria-label="جارٍ التحميل"]')).toBeNull();
+  });
+
+  it('closes and passes the failure on when the tree cannot be read', async () => {
+    const failure = new Error('unreadable');
+    vi.spyOn(store, 'allFolders').mockRejectedValueOnce(failure);
+    const shown = context();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = pickFolder(shown, 'نقل إلى', { store });
+    });
+    await expect(result).rejects.toBe(failure);
     await until(() => expect(paper()).toBeNull(), 3000);
   });
 

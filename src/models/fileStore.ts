@@ -12,7 +12,7 @@ import {
 } from '../platform/fileSystem';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { exclusiveLock, type ExclusiveLock } from '../platform/storeLock';
-import { imageExtensions } from '../services/documentLoader';
+import { imageExtensions } from './documentTypes';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { StoreJournal, type FolderMove, type JournalEntry } from './storeJournal';
 

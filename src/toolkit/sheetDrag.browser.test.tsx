@@ -6,6 +6,7 @@ import { hasDevToolsProtocol } from '../testing/engine';
 import { renderNavigator } from '../testing/renderNavigator';
 import { pause, touch } from '../testing/touch';
 import { showActionsSheet } from '../views/actionsSheets';
+import { showFileReady } from '../views/fileReadySheet';
 import { showTextInput } from '../views/textInputSheet';
 import { NavigatorKey, type ViewContext } from './navigator';
 import { handleStripHeight } from './sheetDrag';
@@ -33,6 +34,12 @@ const sheets = {
       })),
     ),
   'the text sheet': (c: ViewContext) => showTextInput(c, 'إضافة', 'نص جديد'),
+  'the file-ready sheet': (c: ViewContext) =>
+    showFileReady(c, {
+      files: [new File([], 'عقد.pdf')],
+      share: () => Promise.resolve(),
+      download: () => undefined,
+    }),
 };
 type SheetName = keyof typeof sheets;
 

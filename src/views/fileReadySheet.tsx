@@ -5,6 +5,8 @@ import type { PreparedShare } from '../platform/share';
 import { DateText } from '../services/dateText';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
+import { useSheetDrag } from '../toolkit/sheetDrag';
+import { insetEnd, insetStart } from './safeArea';
 
 const _title = 'الملف جاهز';
 
@@ -31,10 +33,13 @@ function FileReadySheet({
   onShare: (sharing: Promise<void>) => void;
 }) {
   const [sharing, setSharing] = useState(false);
+  // Dragged down by its handle and its title.
+  const grip = useSheetDrag<HTMLHeadingElement>();
   return (
     <Box
       sx={{
-        px: 3,
+        paddingInlineStart: insetStart({ plus: '24px' }),
+        paddingInlineEnd: insetEnd({ plus: '24px' }),
         pt: 2,
         pb: 'calc(16px + env(safe-area-inset-bottom))',
         display: 'flex',
@@ -42,7 +47,7 @@ function FileReadySheet({
         gap: 1,
       }}
     >
-      <Typography component="h2" variant="titleMedium">
+      <Typography ref={grip} component="h2" variant="titleMedium" sx={{ userSelect: 'none' }}>
         {_title}
       </Typography>
       <Typography variant="bodyMedium" sx={{ pb: 1, overflowWrap: 'anywhere' }}>

@@ -132,10 +132,10 @@ describe('the stores across two windows', () => {
       library: new AssetLibrary({ fileSystem: fs, supportDirectory: '/support', encodePng: png, decode }),
     }));
     const [a, b] = windows as [(typeof windows)[0], (typeof windows)[0]];
-    for (const { store, library } of windows) {
+    // Loaded before they are linked, so that no announcement of a load is still on its way.
+    for (const { library } of windows) await library.load();
+    for (const { store, library } of windows)
       stops.push(shareStoresAcrossWindows(window(name), store, library));
-      await library.load();
-    }
     const storeSeen = counted(b.store);
     const librarySeen = counted(b.library);
 
@@ -145,15 +145,14 @@ describe('the stores across two windows', () => {
     expect((await b.store.list(await b.store.root())).folders.map((folder) => folder.name)).toEqual(['عقود']);
 
     await a.library.save(await bitmap(), AssetKind.signature);
-    await until(() =>
-      expect(b.library.signatures.map((asset) => asset.name)).toEqual([a.library.signatures[0]?.name]),
-    );
-    expect(librarySeen.count).toBe(1);
+    // The notification comes once the re-read is done: by then the list shows the new signature.
+    await until(() => expect(librarySeen.count).toBe(1));
+    expect(b.library.signatures.map((asset) => asset.name)).toEqual([a.library.signatures[0]?.name]);
 
     const [saved] = a.library.signatures;
     if (!saved) throw new Error('not saved');
     await a.library.delete(saved);
-    await until(() => expect(b.library.signatures).toEqual([]));
-    expect(librarySeen.count).toBe(2);
+    await until(() => expect(librarySeen.count).toBe(2));
+    expect(b.library.signatures).toEqual([]);
   });
 });

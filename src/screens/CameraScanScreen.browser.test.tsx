@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
+import { userEvent } from 'vitest/browser';
 import type { Root } from 'react-dom/client';
 import { temporaryDirectory } from '../platform/directories';
 import { basename, dirname } from '../platform/fileSystem';
@@ -367,6 +368,16 @@ describe('scanDocument with a sheet in view', () => {
     // Dragged across to beyond the opposite corner: refused, the quadrilateral stays uncrossed.
     await drag(third, { x: image.left + 5, y: image.top + 5 });
     expect(isConvex(handlePositions() as unknown as Quad)).toBe(true);
+
+    // From the keyboard, an arrow key moves the focused handle a few pixels.
+    const second = handles()[1];
+    if (!second) throw new Error('no handles');
+    const [, beforeKey] = handlePositions();
+    second.focus();
+    await act(() => userEvent.keyboard('{ArrowDown}{ArrowDown}'));
+    const [, afterKey] = handlePositions();
+    expect((afterKey?.y ?? 0) - (beforeKey?.y ?? 0)).toBeGreaterThan(0);
+    expect(afterKey?.x).toBeCloseTo(beforeKey?.x ?? 0, 3);
 
     // "إعادة" throws the frame away; the next one is kept with the corners found.
     await click(button('إعادة'));

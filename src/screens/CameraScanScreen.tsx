@@ -34,6 +34,7 @@ import type { ViewContext } from '../toolkit/navigator';
 import { useBackHandler, useRoute } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { ScanCornerStep } from './ScanCornerStep';
+import { insetEnd, insetStart } from '../views/safeArea';
 
 export interface ScanDependencies {
   openCamera?: OpenCamera;
@@ -109,8 +110,11 @@ const _topVeil = 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0))';
 const _bottomVeil = 'linear-gradient(rgba(0,0,0,0), rgba(0,0,0,0.7))';
 // The theme's text colour would vanish on the dark veils.
 const _onVideo = { color: '#ffffff', textAlign: 'center', textShadow: '0 1px 3px rgba(0,0,0,0.8)' } as const;
-// Both sides alike: the right-to-left style flipping would move a one-sided inset to the wrong side.
-const _sideInset = 'calc(max(env(safe-area-inset-left), env(safe-area-inset-right)) + 8px)';
+// The side insets on the start and end sides: logical properties are left alone by the right-to-left flip.
+const _sideInsets = {
+  paddingInlineStart: insetStart({ plus: '8px' }),
+  paddingInlineEnd: insetEnd({ plus: '8px' }),
+};
 
 /** Longer side of the reduced frames the sheet is looked for in. */
 const detectionSide = 320;
@@ -461,7 +465,7 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
           gap: 1,
           pt: 'calc(env(safe-area-inset-top) + 8px)',
           pb: 3,
-          px: _sideInset,
+          ..._sideInsets,
           backgroundImage: _topVeil,
         }}
       >
@@ -501,7 +505,7 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
           gap: 2,
           pt: 4,
           pb: 'calc(env(safe-area-inset-bottom) + 20px)',
-          px: _sideInset,
+          ..._sideInsets,
           backgroundImage: _bottomVeil,
         }}
       >

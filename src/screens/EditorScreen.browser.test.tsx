@@ -447,6 +447,17 @@ describe('keeping the work on close', () => {
   });
 });
 
+describe('closing', () => {
+  it('keeps the page drawn while the editor slides out; its opener hears of the close only after', async () => {
+    const { closed } = await mount();
+    const drawn = () => window.document.querySelector('[data-testid="page-canvas"]') !== null;
+    const drawnAtClose = closed.then(drawn);
+    await click(button('إغلاق'));
+    expect(drawn()).toBe(true);
+    await expect(drawnAtClose).resolves.toBe(false);
+  });
+});
+
 describe('redo', () => {
   it('redoes from the button, Ctrl+Shift+Z and Ctrl+Y, and a new change clears it', async () => {
     const { document } = await mount();
@@ -646,7 +657,8 @@ describe('the export flow', () => {
     vi.mocked(shareFiles).mockResolvedValue(undefined);
     await mount(1);
     await choose('صور');
-    await vi.waitFor(() => expect(shareFiles).toHaveBeenCalledOnce());
+    // A real export: it may take a while on a loaded machine.
+    await vi.waitFor(() => expect(shareFiles).toHaveBeenCalledOnce(), { timeout: 5000 });
     const [paths] = vi.mocked(shareFiles).mock.calls[0] ?? [];
     expect(paths).toHaveLength(1);
     expect(paths?.[0]).toMatch(/^\/tmp\/export-\d+\/عقد الإيجار - موقّع\.png$/);

@@ -3,9 +3,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { browserBack } from '../testing/dom';
 import { engineName } from '../testing/engine';
-import { NavigatorKey, type Navigator } from './navigator';
+import { NavigatorKey, type Navigator, type ViewContext } from './navigator';
 import { NavigatorView, useViewContext } from './NavigatorView';
-import { pushPage, showDialog, showModalBottomSheet } from './routes';
+import { pushFullscreenDialog, pushPage, showDialog, showModalBottomSheet } from './routes';
 
 let root: Root | null = null;
 
@@ -95,6 +95,44 @@ describe('the navigator on screen', () => {
       element.getAttribute('aria-label'),
     );
     expect(names).toEqual(['سؤال', 'نقل إلى']);
+  });
+
+  it.each([
+    ['page', (context: ViewContext) => pushPage<string>(context, { build: () => <p>leaving</p> })],
+    [
+      'full-screen dialog',
+      (context: ViewContext) => pushFullscreenDialog<string>(context, { build: () => <p>leaving</p> }),
+    ],
+  ])("gives a %s's result only once its exit motion has ended", async (_kind, open) => {
+    const navigator = mount();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = open({ navigator, mounted: true });
+    });
+    let shownAtResult: boolean | null = null;
+    void result.then(() => {
+      shownAtResult = document.body.textContent.includes('leaving');
+    });
+    act(() => {
+      navigator.pop('done');
+    });
+    // Still drawn while it moves out; whoever opened it has not had the result yet.
+    expect(document.body.textContent).toContain('leaving');
+    await Promise.resolve();
+    expect(shownAtResult).toBeNull();
+    await expect(result).resolves.toBe('done');
+    expect(shownAtResult).toBe(false);
+  });
+
+  it('drops a route popped before it was ever shown at once', async () => {
+    const navigator = mount();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = pushPage<string>({ navigator, mounted: true }, { build: () => <p>never</p> });
+      navigator.pop('gone');
+    });
+    expect(navigator.entries).toHaveLength(1);
+    await expect(result).resolves.toBe('gone');
   });
 
   it('tells a screen that was popped that it is no longer mounted', () => {

@@ -82,6 +82,12 @@ function RouteFrame({ entry, navigator, isTop, isFirst }: FrameProps) {
   const exited = () => {
     navigator.finishExit(entry);
   };
+  // A route popped before it was ever shown has no exit motion to wait for.
+  const shown = useRef(entry.open);
+  useEffect(() => {
+    if (entry.open) shown.current = true;
+    else if (!shown.current) navigator.finishExit(entry);
+  });
 
   switch (spec.kind) {
     case 'dialog':

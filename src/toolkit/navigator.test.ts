@@ -1,11 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EXIT_LIMIT_MS, Navigator } from './navigator';
 
+/** A navigator whose popped routes end their exit motion at once, as a view would report it. */
 function stack() {
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', build: () => 'home' });
+  navigator.addListener(() => {
+    for (const entry of navigator.entries) if (!entry.open) entry.exited();
+  });
   return navigator;
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('Navigator', () => {
   it('settles push with the popped result, and with undefined when dismissed', async () => {
@@ -57,17 +65,46 @@ describe('Navigator', () => {
     expect(navigator.depth).toBe(1);
   });
 
-  it('keeps a popped route listed until its exit ends, and settles it only once', async () => {
-    const navigator = stack();
-    const result = navigator.push<number>({ kind: 'dialog', build: () => null });
+  it('keeps a popped screen listed until its exit ends, and gives its first result only then', async () => {
+    const navigator = new Navigator();
+    void navigator.push({ kind: 'page', build: () => 'home' });
+    const settled = vi.fn<(result: number | undefined) => void>();
+    void navigator.push<number>({ kind: 'fullscreenDialog', build: () => null }).then(settled);
     const entry = navigator.top;
     if (!entry) throw new Error('no top');
     entry.pop(1);
     entry.pop(2);
-    await expect(result).resolves.toBe(1);
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
     expect(navigator.entries).toContain(entry);
     expect(navigator.openRoutes).not.toContain(entry);
     entry.exited();
     expect(navigator.entries).not.toContain(entry);
+    await vi.waitFor(() => expect(settled).toHaveBeenCalledExactlyOnceWith(1));
+  });
+
+  it('gives a dialog or a sheet its result as it starts to close', async () => {
+    const navigator = new Navigator();
+    void navigator.push({ kind: 'page', build: () => 'home' });
+    for (const kind of ['dialog', 'sheet'] as const) {
+      const result = navigator.push<string>({ kind, build: () => null });
+      navigator.pop(kind);
+      await expect(result).resolves.toBe(kind);
+      expect(navigator.entries).toHaveLength(2);
+      navigator.entries[1]?.exited();
+    }
+  });
+
+  it('drops a popped route whose exit is never reported after a while, and settles it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const navigator = new Navigator();
+    void navigator.push({ kind: 'page', build: () => 'home' });
+    const result = navigator.push<string>({ kind: 'page', build: () => null });
+    navigator.pop('kept');
+    vi.advanceTimersByTime(EXIT_LIMIT_MS - 1);
+    expect(navigator.entries).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(navigator.entries).toHaveLength(1);
+    await expect(result).resolves.toBe('kept');
   });
 });

@@ -19,6 +19,33 @@ export interface RouteHandle<T> {
   exited(): void;
 }
 
+/**
+ * How long a popped route may take to report the end of its exit motion before it is dropped anyway
+ * (nothing shows it, or it was popped before it was ever shown).
+ */
+export const EXIT_LIMIT_MS = 1000;
+
+/**
+ * Routes that show a screen give their result only once they have left it, so that their opener
+ * releases what the screen still draws (the editor's document) after the exit motion. Dialogs and
+ * sheets show only choices: their result comes as they start to close.
+ */
+const _resultAfterExit: ReadonlySet<RouteKind> = new Set<RouteKind>(['page', 'fullscreenDialog', 'custom']);
+
+/** Runs `run` once `ms` of display time has passed: counted in frames where there are any. */
+function afterDisplayTime(ms: number, run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, ms);
+    return;
+  }
+  const start = performance.now();
+  const tick = (now: number): void => {
+    if (now - start >= ms) run();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
 export interface RouteSpec<T> {
   kind: RouteKind;
   build: (route: RouteHandle<T>) => ReactNode;
@@ -35,6 +62,7 @@ export interface RouteSpec<T> {
 
 export class RouteEntry<T = unknown> implements RouteHandle<T> {
   private _open = true;
+  private _result: T | undefined;
   private _settle: ((result: T | undefined) => void) | null;
   private _markRemoved!: () => void;
   /** Resolves when the route has left the screen (its exit motion is over). */
@@ -77,23 +105,33 @@ export class RouteEntry<T = unknown> implements RouteHandle<T> {
   /** Called by the navigator when the route is dropped from its list. */
   markRemoved(): void {
     this._markRemoved();
+    this._giveResult();
   }
 
-  /** Marks the route closed and settles its promise; true the first time only. */
+  /**
+   * Marks the route closed; a screen keeps its result until it has left the screen (see
+   * `_resultAfterExit`). True the first time only.
+   */
   close(result: T | undefined): boolean {
     if (!this._open) return false;
     this._open = false;
+    this._result = result;
+    if (!_resultAfterExit.has(this.spec.kind)) this._giveResult();
+    return true;
+  }
+
+  private _giveResult(): void {
     const settle = this._settle;
     this._settle = null;
-    settle?.(result);
-    return true;
+    settle?.(this._result);
   }
 }
 
 /**
  * One stack of routes. `push` gives a promise of the route's result, settled with
  * `undefined` when the route is dismissed. Closed routes stay listed until their
- * exit motion has finished (`finishExit`), so views can animate them out.
+ * exit motion has finished (`finishExit`), so views can animate them out; a
+ * screen's promise settles only then.
  */
 export class Navigator extends ChangeNotifier {
   private _entries: RouteEntry[] = [];
@@ -138,6 +176,9 @@ export class Navigator extends ChangeNotifier {
   removeRoute<T>(entry: RouteEntry<T>, result?: T): void {
     if (!entry.close(result)) return;
     this.notifyListeners();
+    afterDisplayTime(EXIT_LIMIT_MS, () => {
+      this.finishExit(entry as RouteEntry);
+    });
   }
 
   /** Drops a closed route once its exit motion has ended. */

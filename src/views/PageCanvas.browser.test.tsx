@@ -93,7 +93,7 @@ async function mount(doc: EditableDocument) {
   const targets = new Map<number, EventTarget>();
   /** One pointer event at canvas point (x, y), sent where the browser would send it. */
   const pointer = (
-    type: 'pointerdown' | 'pointermove' | 'pointerup',
+    type: 'pointerdown' | 'pointermove' | 'pointerup' | 'pointercancel',
     pointerId: number,
     x: number,
     y: number,
@@ -114,7 +114,7 @@ async function mount(doc: EditableDocument) {
           pointerType,
           isPrimary: pointerId === 11,
           button: type === 'pointermove' ? -1 : 0,
-          buttons: type === 'pointerup' ? 0 : 1,
+          buttons: type === 'pointerup' || type === 'pointercancel' ? 0 : 1,
           bubbles: true,
           cancelable: true,
         }),
@@ -221,30 +221,57 @@ describe('PageCanvas', () => {
     },
   );
 
-  it.runIf(hasDevToolsProtocol)('scales and rotates an item under two real fingers, stored once', async () => {
+  it.runIf(hasDevToolsProtocol)(
+    'scales and rotates an item under two real fingers, stored once',
+    async () => {
+      const doc = pageDocument();
+      const item = addSignature(doc);
+      const update = vi.spyOn(doc, 'update');
+      const view = await mount(doc);
+      const centre = canvasPoint(0.5, 0.5);
+      const steps = 8;
+
+      await touch('touchStart', fingers(centre, 60, 0));
+      for (let step = 1; step <= steps; step++) {
+        const t = step / steps;
+        await touch('touchMove', fingers(centre, 60 + 60 * t, (Math.PI / 4) * t));
+        await frames(1);
+      }
+      expect(update).not.toHaveBeenCalled();
+      await touch('touchEnd', []);
+
+      expect(update).toHaveBeenCalledOnce();
+      const stored = doc.overlay(item.id);
+      expect(stored?.widthRatio).toBeCloseTo(2 * item.widthRatio, 2);
+      expect(stored?.rotation).toBeCloseTo(Math.PI / 4, 2);
+      expect(stored?.center.x).toBeCloseTo(0.5, 2);
+      expect(stored?.center.y).toBeCloseTo(0.5, 2);
+      expect(view.zoom()).toBe(1);
+    },
+  );
+
+  it('keeps an item where it was last shown when the browser cancels the drag, as one undo step', async () => {
     const doc = pageDocument();
     const item = addSignature(doc);
     const update = vi.spyOn(doc, 'update');
     const view = await mount(doc);
-    const centre = canvasPoint(0.5, 0.5);
-    const steps = 8;
-
-    await touch('touchStart', fingers(centre, 60, 0));
-    for (let step = 1; step <= steps; step++) {
-      const t = step / steps;
-      await touch('touchMove', fingers(centre, 60 + 60 * t, (Math.PI / 4) * t));
-      await frames(1);
-    }
-    expect(update).not.toHaveBeenCalled();
-    await touch('touchEnd', []);
-
+    const at = canvasPoint(0.5, 0.5);
+    view.pointer('pointerdown', 11, at.x, at.y);
+    view.pointer('pointermove', 11, at.x + 15, at.y + 10);
+    await frames(1);
+    view.pointer('pointermove', 11, at.x + 30, at.y + 20);
+    await frames(1);
+    const shown = view.box(item.id)?.style.transform;
+    // A call comes in: the browser takes the pointer away.
+    view.pointer('pointercancel', 11, at.x + 30, at.y + 20);
+    view.pointer('pointerup', 11, at.x + 60, at.y + 60);
+    await frames();
     expect(update).toHaveBeenCalledOnce();
+    expect(doc.undoStack).toHaveLength(2);
     const stored = doc.overlay(item.id);
-    expect(stored?.widthRatio).toBeCloseTo(2 * item.widthRatio, 2);
-    expect(stored?.rotation).toBeCloseTo(Math.PI / 4, 2);
-    expect(stored?.center.x).toBeCloseTo(0.5, 2);
-    expect(stored?.center.y).toBeCloseTo(0.5, 2);
-    expect(view.zoom()).toBe(1);
+    expect(stored?.center.x).toBeCloseTo(0.5 + 30 / FIT.width, 6);
+    expect(stored?.center.y).toBeCloseTo(0.5 + 20 / FIT.height, 6);
+    expect(view.box(item.id)?.style.transform).toBe(shown);
   });
 
   it('stores nothing when a drag on an item ends where it started', async () => {

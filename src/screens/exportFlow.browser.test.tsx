@@ -175,28 +175,25 @@ describe('exportDocument', () => {
     vi.spyOn(Exporter, 'exportImages').mockImplementation((d, _fs, options) =>
       exportImages(d, testFs, options),
     );
-    // Each page's encoding waits for the test to let it through.
+    await useDocument(await photoDocument(3));
+    // Each page's hand-over to the encoder waits for the test to let it through.
     const waiting: (() => void)[] = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
-      this: HTMLCanvasElement,
-      callback,
-      type,
-      quality,
-    ) {
-      const copy = new OffscreenCanvas(this.width, this.height);
-      copy.getContext('2d')?.drawImage(this, 0, 0);
-      waiting.push(() => void copy.convertToBlob({ type, quality }).then(callback));
-    });
+    const createBitmap = window.createImageBitmap.bind(window);
+    vi.spyOn(window, 'createImageBitmap').mockImplementation(
+      (source: ImageBitmapSource) =>
+        new Promise<ImageBitmap>((resolve, reject) => {
+          waiting.push(() => void createBitmap(source).then(resolve, reject));
+        }),
+    );
     const release = () => waiting.shift()?.();
 
-    await useDocument(await photoDocument(3));
     const exporting = exportDocument(host, 'images');
     await until(() => expect(pageText()).toContain('جارٍ التصدير…الصفحة ١ من ٣'));
-    await until(() => expect(waiting).toHaveLength(1));
+    await until(() => expect(waiting).toHaveLength(1), 5000);
     release();
     await until(() => expect(pageText()).toContain('الصفحة ٢ من ٣'));
     await click(control('إلغاء'));
-    await until(() => expect(waiting).toHaveLength(1));
+    await until(() => expect(waiting).toHaveLength(1), 5000);
     release();
     await exporting;
 

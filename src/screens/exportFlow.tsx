@@ -30,7 +30,7 @@ export const saveFailedMessage = 'تعذّر حفظ المستند.';
 /** How long the note that the document was saved stays. */
 export const savedNoteMs = 4000;
 
-/** Lets the overlay be drawn before the exporter's work takes the thread. */
+/** The longest wait for the overlay to be drawn, where frames come late or not at all (a hidden page). */
 export const overlayDelayMs = 60;
 
 /** One running export as its overlay shows it: the page being done, and the way to stop it. */
@@ -142,8 +142,18 @@ function shown(context: ViewContext): boolean {
   return context.mounted;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once the overlay has been drawn: after the next frame, or `overlayDelayMs` at most. */
+function overlayDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, overlayDelayMs);
+    requestAnimationFrame(() => {
+      // The frame is drawn after its callbacks; a task queued now runs once it is.
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0);
+    });
+  });
 }
 
 function isAbort(error: unknown): boolean {
@@ -169,7 +179,7 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   host.setExporting(run);
   let files: string[];
   try {
-    await wait(overlayDelayMs);
+    await overlayDrawn();
     if (how === 'images') files = await Exporter.exportImages(document, undefined, run);
     else if (how === 'originalPdf') files = [await exportOriginalPdf(document, undefined, run)];
     else files = [await Exporter.exportPdf(document, undefined, run)];
@@ -213,7 +223,7 @@ export async function saveToFiles(
   const run = new ExportRun();
   host.setExporting(run);
   try {
-    await wait(overlayDelayMs);
+    await overlayDrawn();
     const file = await Exporter.exportPdf(document, undefined, run);
     // A cancel that came once the file was written still saves nothing; from here on there is none.
     if (run.cancelled) await discard([file]);
@@ -266,9 +276,13 @@ export function ExportOverlay({ run }: { run: ExportRun }) {
         elevation={6}
         sx={{ px: 4, py: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
       >
-        {/* Turning alone, it is animated by the compositor: it keeps moving while the page is busy and
-            costs the export no repaint. */}
-        <CircularProgress disableShrink />
+        {/* It fills as the pages are done rather than turning: an endless animation would make every
+            frame recompute and repaint the screen, which the export waits for. */}
+        <CircularProgress
+          variant="determinate"
+          value={run.total > 0 ? ((run.page - 0.5) / run.total) * 100 : 0}
+          aria-hidden
+        />
         <Typography variant="bodyLarge">جارٍ التصدير…</Typography>
         {run.total > 0 && (
           <Typography variant="bodyMedium">

@@ -31,6 +31,8 @@ import type { _ItemPixels } from './rgbRowsJob';
 const _itemPixelsPerPoint = 300 / 72;
 // An item larger than this many pixels is drawn at a lower resolution rather than exhausting memory.
 const _itemMaxPixels = 2 ** 24;
+// How many pages' items may deflate at once while the next page's items are drawn.
+const _pagesInFlight = 3;
 // How far pdf-lib's reading of a page's size may stray from what the editor showed.
 const _sizeTolerancePt = 0.5;
 
@@ -125,13 +127,13 @@ async function _copySources(
   return copied;
 }
 
-/** One item's pixels over its bounding box; `rect` is that box in fractions of the page. */
+/** One item's pixels, cut to what it draws, and where they lie on the page in pixels. */
 interface ItemImage {
-  rect: Rect;
-  width: number;
-  height: number;
-  /** Made in the worker; null when nothing of the item is drawn. */
-  pixels: Promise<_ItemPixels | null>;
+  pixels: _ItemPixels;
+  /** The page's size in pixels at the scale the item was drawn. */
+  page: Size;
+  left: number;
+  top: number;
 }
 
 function _newCanvas(width: number, height: number): HTMLCanvasElement {
@@ -147,7 +149,7 @@ function _releaseCanvas(canvas: HTMLCanvasElement): void {
 }
 
 /** The item drawn as the flattened export draws it, at `scale` pixels per point, cut to its box. */
-function _itemImage(item: OverlayItem, page: Size, scale: number): ItemImage | null {
+async function _itemImage(item: OverlayItem, page: Size, scale: number): Promise<ItemImage | null> {
   const pagePixels = { width: page.width * scale, height: page.height * scale };
   const { width, height } = item.sizeOn(pagePixels);
   if (!(width > 0 && height > 0)) return null;
@@ -181,17 +183,8 @@ function _itemImage(item: OverlayItem, page: Size, scale: number): ItemImage | n
   } finally {
     _releaseCanvas(canvas);
   }
-  return {
-    rect: [
-      left / pagePixels.width,
-      top / pagePixels.height,
-      right / pagePixels.width,
-      bottom / pagePixels.height,
-    ],
-    width: boxWidth,
-    height: boxHeight,
-    pixels: deflateItemPixels(pixels, boxWidth, boxHeight),
-  };
+  const cut = await deflateItemPixels(pixels, boxWidth, boxHeight);
+  return cut && { pixels: cut, page: pagePixels, left: left + cut.left, top: top + cut.top };
 }
 
 async function _drawItems(document: EditableDocument, index: number, page: PDFPage, view: PageView) {
@@ -203,15 +196,21 @@ async function _drawItems(document: EditableDocument, index: number, page: PDFPa
     _itemPixelsPerPoint,
     _longSide(document, index) / Math.max(size.width, size.height, 1),
   );
-  const images = items.map((item) => _itemImage(item, size, scale));
-  // Every item's pixels are in the worker now; awaited together, so no failure goes unhandled.
-  const encoded = await Promise.all(images.map((image) => image?.pixels ?? Promise.resolve(null)));
+  // Each item is drawn before the first wait, so the workers deflate while the next page's items draw;
+  // awaited together, so no failure goes unhandled.
+  const images = await Promise.all(items.map((item) => _itemImage(item, size, scale)));
   const { context } = page.doc;
   const operators: PDFOperator[] = [];
-  for (const [i, image] of images.entries()) {
-    const pixels = encoded[i];
-    if (!image || !pixels) continue;
-    const { width, height } = image;
+  for (const image of images) {
+    if (!image) continue;
+    const { pixels, left, top } = image;
+    const { width, height } = pixels;
+    const rect: Rect = [
+      left / image.page.width,
+      top / image.page.height,
+      (left + width) / image.page.width,
+      (top + height) / image.page.height,
+    ];
     const common = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
     const mask =
       pixels.alpha &&
@@ -231,7 +230,7 @@ async function _drawItems(document: EditableDocument, index: number, page: PDFPa
     const name = page.node.newXObject('Item', ref);
     operators.push(
       pushGraphicsState(),
-      concatTransformationMatrix(...imagePlacement(view, image.rect)),
+      concatTransformationMatrix(...imagePlacement(view, rect)),
       drawObject(name),
       popGraphicsState(),
     );
@@ -285,16 +284,29 @@ export async function exportOriginalPdf(
   if (!copied) return Exporter.exportPdf(document, fileSystem, options);
 
   const count = document.pages.length;
-  for (let index = 0; index < count; index++) {
-    Exporter._stopIfAborted(signal);
-    onProgress?.(index + 1, count);
-    const source = document.pages[index];
-    if (source?.kind === 'pdf') {
-      const { page, view } = _addPdfPage(source, copied.get(source.document), output);
-      await _drawItems(document, index, page, view);
-    } else {
-      await _addPhotoPage(document, index, output);
+  // Pages whose items are still deflating: a few at a time, so the next page's items draw meanwhile
+  // and no more than those few pages' pixels are held.
+  const drawing: Promise<void>[] = [];
+  try {
+    for (let index = 0; index < count; index++) {
+      Exporter._stopIfAborted(signal);
+      onProgress?.(index + 1, count);
+      const source = document.pages[index];
+      if (source?.kind === 'pdf') {
+        const { page, view } = _addPdfPage(source, copied.get(source.document), output);
+        const items = _drawItems(document, index, page, view);
+        // Awaited below; a failure meanwhile is not unhandled.
+        items.catch(() => undefined);
+        drawing.push(items);
+        if (drawing.length >= _pagesInFlight) await drawing.shift();
+      } else {
+        await _addPhotoPage(document, index, output);
+      }
     }
+    await Promise.all(drawing);
+  } finally {
+    // Nothing may still be drawing once the export has stopped.
+    await Promise.allSettled(drawing);
   }
   Exporter._stopIfAborted(signal);
   const bytes = await output.save();

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pngChunk } from '../testing/pngChunks';
-import { _rgbRowsJob } from './rgbRowsJob';
+import { unzlibSync } from 'fflate';
+import { _itemPixelsJob, _rgbRowsJob } from './rgbRowsJob';
 
 /** A PNG of the job's stream as its only IDAT: decoded by libpng, so the rows are checked independently. */
 function asPng(data: Uint8Array, width: number, height: number): Uint8Array {
@@ -64,5 +65,41 @@ describe('_rgbRowsJob', () => {
     ['a fractional height', new Uint8Array(8), 1, 1.5, /Invalid image size/],
   ])('refuses %s', (_, pixels, width, height, message) => {
     expect(() => _rgbRowsJob({ pixels, width, height })).toThrow(message);
+  });
+});
+
+describe('_itemPixelsJob', () => {
+  /** A 6 × 5 box, clear but for the given pixels' alphas (all with colour 10, 20, 30). */
+  function box(drawn: [x: number, y: number, alpha: number][]) {
+    const pixels = new Uint8Array(6 * 5 * 4);
+    for (const [x, y, alpha] of drawn) pixels.set([10, 20, 30, alpha], (y * 6 + x) * 4);
+    return _itemPixelsJob({ pixels, width: 6, height: 5 });
+  }
+
+  it('cuts the box to what is drawn and keeps its alpha and colours', async () => {
+    const cut = box([
+      [1, 1, 128],
+      [3, 2, 255],
+    ]);
+    expect(cut).toMatchObject({ left: 1, top: 1, width: 3, height: 2 });
+    expect([...unzlibSync(cut?.alpha ?? new Uint8Array())]).toEqual([128, 0, 0, 0, 0, 255]);
+    const rows = await sharp(asPng(cut?.rows ?? new Uint8Array(), 3, 2))
+      .raw()
+      .toBuffer();
+    expect([...rows.subarray(0, 3)]).toEqual([10, 20, 30]);
+    expect([...rows.subarray(15, 18)]).toEqual([10, 20, 30]);
+  });
+
+  it.each([
+    ['nothing is drawn', [], null],
+    [
+      'every pixel of the cut is opaque',
+      [[2, 3, 255]],
+      { left: 2, top: 3, width: 1, height: 1, alpha: null },
+    ],
+  ] as const)('gives %s', (_, drawn, expected) => {
+    const cut = box(drawn.map(([x, y, a]) => [x, y, a]));
+    if (expected === null) expect(cut).toBeNull();
+    else expect(cut).toMatchObject(expected);
   });
 });

@@ -57,25 +57,57 @@ export function _rgbRowsJob(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
   return zlibSync(rows, { level: 6 });
 }
 
-/** An item's pixels for a PDF image: its RGB rows and, unless every pixel is opaque, its alpha. */
+/** An item's pixels for a PDF image, cut to what is drawn: its RGB rows and, unless opaque, its alpha. */
 export interface _ItemPixels {
+  /** Where the cut lies in the pixels given, in pixels. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
   rows: Uint8Array<ArrayBuffer>;
   /** Deflated 8-bit alpha, or null when every pixel is opaque. */
   alpha: Uint8Array<ArrayBuffer> | null;
 }
 
-/** Straight RGBA of an item's box as an image with a soft mask; null when nothing in it is drawn. */
+/**
+ * Straight RGBA of an item's box as an image with a soft mask, cut to the pixels it draws (the box
+ * holds room for glyphs and turns that mostly stays empty); null when nothing in it is drawn.
+ */
 export function _itemPixelsJob(job: _RgbRowsJob): _ItemPixels | null {
-  const { pixels } = job;
-  const alpha = new Uint8Array(pixels.length >> 2);
+  const { pixels, width, height } = job;
+  if (pixels.length !== width * height * 4) {
+    throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
+  }
+  let [left, top, right, bottom] = [width, height, -1, -1];
+  for (let y = 0, p = 3; y < height; y++) {
+    for (let x = 0; x < width; x++, p += 4) {
+      if (pixels[p] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      bottom = y;
+    }
+  }
+  if (right < 0) return null;
+  const [cutWidth, cutHeight] = [right - left + 1, bottom - top + 1];
+  const cut = new Uint8Array(cutWidth * cutHeight * 4);
+  for (let y = 0; y < cutHeight; y++) {
+    const start = ((top + y) * width + left) * 4;
+    cut.set(pixels.subarray(start, start + cutWidth * 4), y * cutWidth * 4);
+  }
+  const alpha = new Uint8Array(cutWidth * cutHeight);
   let opaque = true;
-  let blank = true;
   for (let i = 0, p = 3; i < alpha.length; i++, p += 4) {
-    const value = pixels[p] as number;
+    const value = cut[p] as number;
     alpha[i] = value;
     if (value !== 255) opaque = false;
-    if (value !== 0) blank = false;
   }
-  if (blank) return null;
-  return { rows: _rgbRowsJob(job), alpha: opaque ? null : zlibSync(alpha, { level: 6 }) };
+  return {
+    left,
+    top,
+    width: cutWidth,
+    height: cutHeight,
+    rows: _rgbRowsJob({ pixels: cut, width: cutWidth, height: cutHeight }),
+    alpha: opaque ? null : zlibSync(alpha, { level: 6 }),
+  };
 }

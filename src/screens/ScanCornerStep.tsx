@@ -229,6 +229,7 @@ export function ScanCornerStep({ frame, initial, onRetake, onKeep }: Props) {
           textAlign: 'center',
           fontSize: 15,
           fontWeight: 600,
+          color: '#ffffff',
         }}
       >
         اسحب الزوايا إلى أطراف الورقة.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findSheet } from './findSheet';
+import { findSheet, offsetSides } from './findSheet';
 import { orderCorners, scaleQuad, type Point, type Quad } from './geometry';
 import {
   a4Page,
@@ -61,5 +61,24 @@ describe('findSheet', () => {
     ],
   ])('finds nothing in %s', (_name, options) => {
     expect(search(options)).toBeNull();
+  });
+});
+
+describe('offsetSides', () => {
+  const square: Quad = [
+    { x: 10, y: 10 },
+    { x: 30, y: 10 },
+    { x: 30, y: 30 },
+    { x: 10, y: 30 },
+  ];
+  it.each<[string, Quad]>([
+    ['clockwise', square],
+    ['anticlockwise', [square[0], square[3], square[2], square[1]]],
+  ])('moves every side of a %s square out by the distance, and in when it is negative', (_name, quad) => {
+    const grown = offsetSides(quad, 2);
+    const shrunk = offsetSides(quad, -2);
+    const xs = (q: Quad) => q.map((p) => Math.round(p.x * 1000) / 1000).sort((a, b) => a - b);
+    expect(xs(grown)).toEqual([8, 8, 32, 32]);
+    expect(xs(shrunk)).toEqual([12, 12, 28, 28]);
   });
 });

@@ -46,11 +46,39 @@ export function findSheet(image: RgbaImage): Quad | null {
     for (let i = 0; i < n; i++) mask[i] = (smooth[i] as number) > threshold ? 1 : 0;
     const found = sheetIn(mask, width, height);
     if (found && found.area > bestArea) {
-      best = found.quad;
+      // The smoothing spreads the paper's edge over a few pixels: a low level reaches out into the table,
+      // a high one stops short of the edge. Each side is moved back to where the level is halfway.
+      best = offsetSides(found.quad, (share - 0.5) * blurSpread);
       bestArea = found.area;
     }
   }
   return best && orderCorners(best);
+}
+
+/** How far (in pixels) the two 3 × 3 means move an edge between the lowest and the highest level. */
+const blurSpread = 2.5;
+
+/**
+ * The quadrilateral with each side moved `distance` pixels outward (inward when negative), each corner
+ * where its two moved sides meet.
+ */
+export function offsetSides(quad: readonly Point[], distance: number): Quad {
+  const orientation = Math.sign(signedArea2(quad)) || 1;
+  const lines = quad.map((p, i) => {
+    const q = quad[(i + 1) % 4] as Point;
+    const length = Math.hypot(q.x - p.x, q.y - p.y) || 1;
+    // The outward normal, whichever way the corners run.
+    const nx = ((q.y - p.y) / length) * orientation;
+    const ny = (-(q.x - p.x) / length) * orientation;
+    return { p: { x: p.x + nx * distance, y: p.y + ny * distance }, d: { x: q.x - p.x, y: q.y - p.y } };
+  });
+  return lines.map((line, i) => {
+    const before = lines[(i + 3) % 4] as (typeof lines)[number];
+    const denominator = before.d.x * line.d.y - before.d.y * line.d.x;
+    if (Math.abs(denominator) < 1e-9) return quad[i] as Point;
+    const t = ((line.p.x - before.p.x) * line.d.y - (line.p.y - before.p.y) * line.d.x) / denominator;
+    return { x: before.p.x + before.d.x * t, y: before.p.y + before.d.y * t };
+  }) as unknown as Quad;
 }
 
 /** Levels tried, as shares of the way from the background's mean level to the paper's. */

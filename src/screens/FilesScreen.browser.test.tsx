@@ -8,7 +8,7 @@ import { shareFiles } from '../platform/share';
 import { pickFiles } from '../platform/pickers';
 import { click, control, until } from '../testing/dom';
 import { hasDevToolsProtocol } from '../testing/engine';
-import { middleOf, pause, touch } from '../testing/touch';
+import { middleOf, pause, standingStill, touch } from '../testing/touch';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
@@ -370,6 +370,7 @@ describe('pressing', () => {
       await write('عقد.pdf');
       open();
       await until(() => fileRow('عقد.pdf'));
+      await standingStill(() => tappable('عقد.pdf'));
       await touch('touchStart', middleOf(tappable('عقد.pdf')));
       await pause(700);
       await touch('touchEnd');

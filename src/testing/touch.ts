@@ -35,3 +35,14 @@ export function middleOf(element: Element): Point {
 export function pause(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
+
+/** Waits until `element` has stopped moving (a screen sliding in), so that a finger lands where it aims. */
+export async function standingStill(element: () => Element): Promise<void> {
+  let last = '';
+  for (let frames = 0; frames < 300; frames++) {
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const now = JSON.stringify(element().getBoundingClientRect());
+    if (now === last) return;
+    last = now;
+  }
+}

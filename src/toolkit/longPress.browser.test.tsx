@@ -46,6 +46,12 @@ function open(): HTMLElement {
   return row;
 }
 
+function cancelButton(): HTMLElement {
+  const found = [...document.querySelectorAll('button')].find((b) => b.textContent === 'إلغاء');
+  if (!found) throw new Error('no cancel button');
+  return found;
+}
+
 const sheetShown = () => document.querySelector('.MuiDrawer-root') !== null;
 
 function contextMenu(element: Element): MouseEvent {
@@ -84,7 +90,7 @@ describe('a long press', () => {
     expect(tapped).not.toHaveBeenCalled();
 
     // What the long press opened still answers taps of its own.
-    await click([...document.querySelectorAll('button')].find((b) => b.textContent === 'إلغاء') ?? row);
+    await click(cancelButton());
     await until(() => expect(sheetShown()).toBe(false));
   });
 
@@ -121,11 +127,19 @@ describe('a long press', () => {
     expect(sheetShown()).toBe(true);
     expect(longPressed).toHaveBeenCalledTimes(1);
 
-    await click([...document.querySelectorAll('button')].find((b) => b.textContent === 'إلغاء') ?? row);
+    await click(cancelButton());
     await until(() => expect(sheetShown()).toBe(false));
     // Later clicks are taps again.
     await click(row);
     await until(() => expect(tapped).toHaveBeenCalledTimes(1));
+  });
+
+  it('lets the next touch through at once when the lift brought no click', async () => {
+    const row = open();
+    contextMenu(row);
+    await until(() => expect(sheetShown()).toBe(true));
+    await click(cancelButton());
+    await until(() => expect(sheetShown()).toBe(false));
   });
 
   it.runIf(hasDevToolsProtocol)('asked for again by the same held finger opens nothing more', async () => {

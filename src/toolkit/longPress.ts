@@ -127,9 +127,15 @@ class LongPress {
       event.preventDefault();
       this._endSwallow();
     };
+    // A new touch anywhere is a new gesture, whose click is its own.
+    const release = () => {
+      this._endSwallow();
+    };
     window.addEventListener('click', swallow, true);
+    window.addEventListener('pointerdown', release, true);
     this._stopSwallowing = () => {
       window.removeEventListener('click', swallow, true);
+      window.removeEventListener('pointerdown', release, true);
     };
     // A context menu with no finger down (right button, menu key) brings no lift to wait for.
     if (this._pointerId === null) this._endSwallowSoon();

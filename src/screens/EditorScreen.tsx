@@ -47,7 +47,7 @@ import { DateText } from '../services/dateText';
 import { _pickAsset } from './imageActions';
 import { _addText, _editText, _newText } from './textActions';
 import { ScreenAppBar } from '../views/ScreenAppBar';
-import { INK_COLORS, INK_NAMES, inkNeedsOutline } from '../views/inkColors';
+import { INK_COLORS, INK_NAMES, inkSwatchShadow } from '../views/inkColors';
 import { confirmCloseDocument } from '../views/closeDocumentDialog';
 import { insetEnd, insetStart } from '../views/safeArea';
 
@@ -223,11 +223,6 @@ function InkColors({ item, colors, onModify }: Pick<SelectionBarProps, 'item' | 
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       {INK_COLORS.map((ink, index) => {
         const chosen = item.color === ink;
-        // A dark ink would melt into a dark panel: a thin outline inside the circle, in both themes.
-        const shadows = [
-          chosen ? `0 0 0 3px ${theme.palette.primary.main}` : null,
-          inkNeedsOutline(ink) ? `inset 0 0 0 1px ${colors.faint}` : null,
-        ].filter((shadow) => shadow !== null);
         return (
           <ButtonBase
             key={ink}
@@ -243,8 +238,7 @@ function InkColors({ item, colors, onModify }: Pick<SelectionBarProps, 'item' | 
                 height: 28,
                 borderRadius: '50%',
                 bgcolor: argbToCss(ink),
-                // The ring of the chosen ink lies outside the circle and takes no room of its own.
-                boxShadow: shadows.length > 0 ? shadows.join(', ') : 'none',
+                boxShadow: inkSwatchShadow(ink, chosen, theme.palette.primary.main, colors.faint),
               }}
             />
           </ButtonBase>

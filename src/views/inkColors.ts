@@ -23,3 +23,15 @@ export function inkNeedsOutline(ink: Argb): boolean {
     0.0722 * channelLuminance(ink & 0xff);
   return luminance < _darkInkLuminance;
 }
+
+/**
+ * The box shadow of a round ink swatch: the ring of the chosen one outside the circle (it takes no
+ * room of its own), and a thin outline inside a dark ink so that it shows on a dark panel too.
+ */
+export function inkSwatchShadow(ink: Argb, chosen: boolean, ring: string, outline: string): string {
+  const shadows = [
+    ...(chosen ? [`0 0 0 3px ${ring}`] : []),
+    ...(inkNeedsOutline(ink) ? [`inset 0 0 0 1px ${outline}`] : []),
+  ];
+  return shadows.length > 0 ? shadows.join(', ') : 'none';
+}

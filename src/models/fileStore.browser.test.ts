@@ -162,7 +162,8 @@ describe('FileStore moving folders on OPFS', () => {
     const write = vi.spyOn(fs, 'write');
     try {
       await storeOn(fs, true).move(`${ROOT}/big`, `${ROOT}/dest`);
-      expect(write).not.toHaveBeenCalled();
+      // Only the note of the finished move is written, outside My files.
+      expect(write.mock.calls.map(([path]) => path).filter((path) => path.startsWith(ROOT))).toEqual([]);
     } finally {
       write.mockRestore();
     }
@@ -184,7 +185,8 @@ describe('FileStore moving folders on OPFS', () => {
         .catch(() => undefined);
       await storeOn(fs).recover();
       expect([original, moved]).toContainEqual(await snapshot(fs, ROOT));
-      expect(await fs.list(`/support/${journalDirectoryName}`).catch(() => [])).toEqual([]);
+      const left = await fs.list(`/support/${journalDirectoryName}`).catch(() => []);
+      expect(left.filter((entry) => entry.name.startsWith('move-'))).toEqual([]);
       if (!crashing.crashed) break;
     }
   });

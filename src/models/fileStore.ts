@@ -294,7 +294,8 @@ export class FileStore extends ChangeNotifier {
   async createFolder(parent: string, name: string, color: number): Promise<string> {
     return this._change(async (changed) => {
       const cleaned = FileStore._clean(name, newFolderFallbackName);
-      const directory = await this._uniquePath(parent, cleaned, { isFolder: true });
+      const into = await this._whereFolderIs(parent);
+      const directory = await this._uniquePath(into, cleaned, { isFolder: true });
       await this.fs.mkdir(directory);
       changed();
       await this._writeColor(directory, color);
@@ -334,7 +335,8 @@ export class FileStore extends ChangeNotifier {
   async saveFile(source: string, target: string): Promise<string> {
     return this._change(async (changed) => {
       // Chosen and written under the lock, so no other window can take the name in between.
-      const copy = await this._uniquePath(target, FileStore._outsideName(FileStore._nameOf(source)));
+      const into = await this._whereFolderIs(target);
+      const copy = await this._uniquePath(into, FileStore._outsideName(FileStore._nameOf(source)));
       await this.fs.copy(_onDisk(source), copy);
       changed();
       // What other apps hand over moves in from the inbox, unasked: only the user's own saves ask.
@@ -352,11 +354,12 @@ export class FileStore extends ChangeNotifier {
     const progress = { imported: false };
     try {
       await this._write(async () => {
+        const into = await this._whereFolderIs(target);
         for (const path of paths) {
           const stat = await this.fs.stat(_onDisk(path));
           if (stat?.kind !== 'file') continue;
           const name = FileStore._outsideName(FileStore._nameOf(path));
-          await this.fs.copy(_onDisk(path), await this._uniquePath(target, name));
+          await this.fs.copy(_onDisk(path), await this._uniquePath(into, name));
           progress.imported = true;
         }
       });
@@ -456,10 +459,21 @@ export class FileStore extends ChangeNotifier {
   ): Promise<void> {
     if (isDirectory && !(await this._directoryMoves())) {
       await this._moveFolderByCopy(_onDisk(entry), destination, changed);
-      return;
+    } else {
+      await this.fs.rename(_onDisk(entry), destination);
+      changed();
     }
-    await this.fs.rename(_onDisk(entry), destination);
-    changed();
+    if (isDirectory) await this.journal.recordMove(_onDisk(entry), destination);
+  }
+
+  /**
+   * `folder`, or where it is now when a move made lately (in any window) took it away while the
+   * caller was choosing or waiting for the lock.
+   */
+  private async _whereFolderIs(folder: string): Promise<string> {
+    if (await this.directoryExists(folder)) return folder;
+    const followed = await this.journal.followMoves(_onDisk(folder));
+    return followed !== _onDisk(folder) && (await this.directoryExists(followed)) ? followed : folder;
   }
 
   private _directoryMoves(): Promise<boolean> {

@@ -14,6 +14,12 @@ import { journalDirectoryName } from './storeJournal';
 const ROOT = '/documents/Files';
 const JOURNALS = `/support/${journalDirectoryName}`;
 
+/** The move journals on disk (the record of finished moves left out), with their texts. */
+async function journals(): Promise<Record<string, string>> {
+  const all = await snapshot(fs, JOURNALS).catch(() => ({}));
+  return Object.fromEntries(Object.entries(all).filter(([path]) => !path.endsWith('/recent-moves.json')));
+}
+
 let made: NodeTemporaryFileSystem;
 let fs: FileSystem;
 
@@ -82,15 +88,16 @@ describe('a folder move by copying, cut off at every step', () => {
           () => false,
           () => true,
         );
-        expect(failed).toBe(crashing.crashed);
+        // Only the note of a finished move may fail unseen.
+        if (failed) expect(crashing.crashed).toBe(true);
 
         const restarted = storeOn(fs);
         await restarted.recover();
         const now = await tree();
         expect([before, after]).toContainEqual(now);
-        expect(await snapshot(fs, JOURNALS).catch(() => ({}))).toEqual({});
+        expect(await journals()).toEqual({});
         outcomes.add(JSON.stringify(now) === JSON.stringify(before) ? 'undone' : 'done');
-        if (!failed) break;
+        if (!crashing.crashed) break;
       }
       // Cut-offs fell both while copying and while deleting.
       expect([...outcomes].sort()).toEqual(['done', 'undone']);
@@ -113,7 +120,7 @@ describe('a folder move by copying, cut off at every step', () => {
         await storeOn(crashingRepair).recover();
         await storeOn(fs).recover();
         expect([before, after]).toContainEqual(await tree());
-        expect(await snapshot(fs, JOURNALS).catch(() => ({}))).toEqual({});
+        expect(await journals()).toEqual({});
         if (!crashingRepair.crashed) break;
       }
     }
@@ -126,7 +133,7 @@ describe('a folder move by copying, cut off at every step', () => {
     await storeOn(new CrashingFileSystem(fs, 12))
       .move(`${ROOT}/big`, `${ROOT}/dest`)
       .catch(() => undefined);
-    expect(await snapshot(fs, JOURNALS)).not.toEqual({});
+    expect(await journals()).not.toEqual({});
     // No recover() here: the save itself finishes the move first.
     const store = storeOn(fs);
     const notified = vi.fn();
@@ -135,7 +142,7 @@ describe('a folder move by copying, cut off at every step', () => {
     const { 'dest/new.pdf': saved, ...rest } = await tree();
     expect(saved).toBe('N');
     expect([before, after]).toContainEqual(rest);
-    expect(await snapshot(fs, JOURNALS)).toEqual({});
+    expect(await journals()).toEqual({});
     expect(notified).toHaveBeenCalledTimes(2);
   });
 });
@@ -184,7 +191,7 @@ describe('journals that cannot be trusted', () => {
   it('keeps an unreadable journal when the next move writes its own', async () => {
     await plant(fs, { ...big, [`${JOURNALS}/move-1-1-x.json`]: 'not JSON' });
     await storeOn(fs).move(`${ROOT}/big`, `${ROOT}/dest`);
-    expect(await snapshot(fs, JOURNALS)).toEqual({ [`${JOURNALS}/move-1-1-x.json`]: 'not JSON' });
+    expect(await journals()).toEqual({ [`${JOURNALS}/move-1-1-x.json`]: 'not JSON' });
     expect(await tree(`${ROOT}/dest`)).toMatchObject({ big: '<dir>', 'big/sub/c.pdf': 'C' });
   });
 });
@@ -202,7 +209,7 @@ describe('a full disk', () => {
         name: 'QuotaExceededError',
       });
       expect(await tree()).toEqual(before);
-      expect(await snapshot(fs, JOURNALS).catch(() => ({}))).toEqual({});
+      expect(await journals()).toEqual({});
       expect(notified).not.toHaveBeenCalled();
     },
   );
@@ -259,7 +266,7 @@ describe('the store lock', () => {
     }
   }
 
-  it('makes a save into a folder being moved wait, so the file is not deleted with the source', async () => {
+  it('makes a save into a folder being moved wait, then follows the folder to where it went', async () => {
     await plant(fs, { ...big, '/tmp/new.pdf': 'N' });
     const pausing = new PausingFileSystem(fs);
     const store = storeOn(pausing);
@@ -270,17 +277,43 @@ describe('the store lock', () => {
     // Had the save not waited, it would have landed in the source after the move listed it, and gone.
     pausing.release();
     await moving;
-    // The folder has gone from where the save aimed: it fails, and says so, instead of vanishing.
-    await expect(saving).rejects.toMatchObject({ code: 'not-found' });
+    expect(await saving).toBe(`${ROOT}/dest/big/new.pdf`);
     expect(await tree(`${ROOT}/dest/big`)).toEqual({
       '.folder.json': '{"color":4293216333}',
       'a.pdf': 'A',
       'b.jpg': 'B',
+      'new.pdf': 'N',
       sub: '<dir>',
       'sub/c.pdf': 'C',
       'sub/empty': '<dir>',
     });
-    expect(await fs.read('/tmp/new.pdf')).toEqual(new TextEncoder().encode('N'));
+    expect(await fs.stat(`${ROOT}/big`)).toBeNull();
+  });
+
+  it.each<[string, (store: FileStore) => Promise<unknown>, string | null]>([
+    [
+      'saves through a rename and a move, in a sub-folder',
+      async (store) => {
+        await store.rename(`${ROOT}/big`, 'b2');
+        await store.move(`${ROOT}/b2`, `${ROOT}/dest`);
+      },
+      `${ROOT}/dest/b2/sub/new.pdf`,
+    ],
+    ['fails where the folder was deleted', (store) => store.delete(`${ROOT}/big`), null],
+    [
+      'fails where a folder was moved and then deleted',
+      async (store) => {
+        await store.move(`${ROOT}/big`, `${ROOT}/dest`);
+        await store.delete(`${ROOT}/dest/big`);
+      },
+      null,
+    ],
+  ])('%s', async (_, change, expected) => {
+    await plant(fs, { ...big, '/tmp/new.pdf': 'N' });
+    await change(storeOn(fs));
+    const saving = storeOn(fs).saveFile('/tmp/new.pdf', `${ROOT}/big/sub`);
+    if (expected === null) await expect(saving).rejects.toMatchObject({ code: 'not-found' });
+    else expect(await saving).toBe(expected);
   });
 
   it('lets a save asked for before the move finish first, and the move takes the file along', async () => {

@@ -13,6 +13,19 @@ export const journalDirectoryName = 'FileStoreJournal';
 
 const journalFormat = 'kalvano-folder-move';
 const journalVersion = 1;
+/** The folder moves made lately, so that a save aimed at a folder that moved meanwhile follows it. */
+const recentMovesName = 'recent-moves.json';
+const recentMovesFormat = 'kalvano-recent-folder-moves';
+/** A flow that chose its folder longer ago than this is not followed. */
+const recentMoveMs = 60 * 60 * 1000;
+const recentMovesKept = 20;
+
+interface RecentMove {
+  readonly from: string;
+  readonly to: string;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
 
 /** 'copying': the source is whole and the copy may be partial; 'deleting': the copy is whole. */
 export type MovePhase = 'copying' | 'deleting';
@@ -78,7 +91,7 @@ export class StoreJournal {
     let names: string[];
     try {
       names = (await this.fs.list(this.directory))
-        .filter((entry) => entry.kind === 'file' && entry.name.endsWith('.json'))
+        .filter((entry) => entry.kind === 'file' && /^move-.*\.json$/.test(entry.name))
         .map((entry) => entry.name);
     } catch (error) {
       if (isFileSystemError(error, 'not-found') || isFileSystemError(error, 'not-a-directory')) return [];
@@ -91,6 +104,62 @@ export class StoreJournal {
       if (move) entries.push({ path, move });
     }
     return entries.sort((a, b) => journalTime(a.path) - journalTime(b.path));
+  }
+
+  /** Notes a finished folder move; best effort, since the move itself is done. */
+  async recordMove(from: string, to: string, now = Date.now()): Promise<void> {
+    try {
+      const moves = (await this.recentMoves(now)).slice(-(recentMovesKept - 1));
+      moves.push({ from, to, at: now });
+      await this.fs.mkdir(this.directory);
+      const record = { format: recentMovesFormat, version: journalVersion, moves };
+      await this.fs.write(
+        joinPath(this.directory, recentMovesName),
+        new TextEncoder().encode(JSON.stringify(record)),
+      );
+    } catch {
+      // Only a save aimed at the old place would have followed.
+    }
+  }
+
+  /** Where `path` is now, after the folder moves made lately that took it along (itself when none did). */
+  async followMoves(path: string, now = Date.now()): Promise<string> {
+    let followed = path;
+    for (const move of await this.recentMoves(now)) {
+      if (isSameOrInside(followed, move.from)) followed = `${move.to}${followed.slice(move.from.length)}`;
+    }
+    return followed;
+  }
+
+  /** Oldest first; nothing when the record is missing or cannot be read. */
+  private async recentMoves(now: number): Promise<RecentMove[]> {
+    try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(
+        await this.fs.read(joinPath(this.directory, recentMovesName)),
+      );
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null) return [];
+      const { format, moves } = value as Record<string, unknown>;
+      if (format !== recentMovesFormat || !Array.isArray(moves)) return [];
+      return moves.filter((move: unknown): move is RecentMove => {
+        if (typeof move !== 'object' || move === null) return false;
+        const { from, to, at } = move as Record<string, unknown>;
+        return (
+          typeof from === 'string' &&
+          typeof to === 'string' &&
+          typeof at === 'number' &&
+          now - at < recentMoveMs &&
+          this.inside(from) &&
+          this.inside(to)
+        );
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  private inside(path: string): boolean {
+    return validPath(path) && path !== this.storeRoot && isSameOrInside(path, this.storeRoot);
   }
 
   private async read(path: string): Promise<FolderMove | null> {
@@ -110,9 +179,7 @@ export class StoreJournal {
     if (record.format !== journalFormat || record.version !== journalVersion) return null;
     if (typeof from !== 'string' || typeof to !== 'string') return null;
     if (phase !== 'copying' && phase !== 'deleting') return null;
-    const inside = (path: string) =>
-      validPath(path) && path !== this.storeRoot && isSameOrInside(path, this.storeRoot);
-    if (!inside(from) || !inside(to)) return null;
+    if (!this.inside(from) || !this.inside(to)) return null;
     if (isSameOrInside(from, to) || isSameOrInside(to, from)) return null;
     return { from, to, phase };
   }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { type FileSystem } from '../platform/fileSystem';
+import { exclusiveLock } from '../platform/storeLock';
 import { plant, snapshot } from '../platform/fileSystemContract';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
-import { FileStore } from './fileStore';
+import { fileStoreLockName, FileStore } from './fileStore';
 import { journalDirectoryName } from './storeJournal';
 
 const DIRECTORY = 'file-store-test';
@@ -222,16 +223,38 @@ describe('FileStore across windows', () => {
   }
 
   it('makes every change wait while another window holds the store’s Web Lock', async () => {
+    const name = `test-${crypto.randomUUID()}`;
+    const shared = new FileStore({
+      fileSystem: fs,
+      documentsDirectory: '/documents',
+      lock: exclusiveLock(name),
+    });
     await fs.write('/tmp/a.pdf', text('A'));
-    const release = await holdLock('kalvano-file-store:/documents');
-    const saving = store.saveFile('/tmp/a.pdf', ROOT);
+    const release = await holdLock(name);
+    const saving = shared.saveFile('/tmp/a.pdf', ROOT);
     await vi.waitFor(async () => {
       const { pending = [] } = await navigator.locks.query();
-      expect(pending.map((lock) => lock.name)).toContain('kalvano-file-store:/documents');
+      expect(pending.map((lock) => lock.name)).toContain(name);
     });
     expect(await fs.stat(`${ROOT}/a.pdf`)).toBeNull();
     await release();
     expect(await saving).toBe(`${ROOT}/a.pdf`);
+  });
+
+  it('holds the Web Lock named for the app’s documents in the app’s own store', async () => {
+    const name = fileStoreLockName('/documents');
+    const root = await FileStore.instance.root();
+    const release = await holdLock(name);
+    const making = FileStore.instance.createFolder(root, `test-${crypto.randomUUID()}`, RED);
+    try {
+      await vi.waitFor(async () => {
+        const { pending = [] } = await navigator.locks.query();
+        expect(pending.map((lock) => lock.name)).toContain(name);
+      });
+    } finally {
+      await release();
+    }
+    await FileStore.instance.delete(await making);
   });
 
   it('keeps one lock per name: a lock of another name does not wait', async () => {

@@ -11,7 +11,7 @@ import {
   type FileSystem,
 } from '../platform/fileSystem';
 import { requestPersistentStorage } from '../platform/storagePersistence';
-import { exclusiveLock, type ExclusiveLock } from '../platform/storeLock';
+import { exclusiveLock, inPageLock, type ExclusiveLock } from '../platform/storeLock';
 import { imageExtensions } from './documentTypes';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { StoreJournal, type FolderMove, type JournalEntry } from './storeJournal';
@@ -62,6 +62,11 @@ export interface FolderNode {
   readonly folder: FolderEntry;
   /** 0 directly inside the walk's start. */
   readonly depth: number;
+}
+
+/** The name of the lock every change to the store in `documentsDirectory` holds. */
+export function fileStoreLockName(documentsDirectory: string): string {
+  return `kalvano-file-store:${documentsDirectory}`;
 }
 
 /** The text after the last ".", in lower case; "" when there is no dot. */
@@ -131,7 +136,10 @@ export interface FileStoreOptions {
   requestPersistence?: () => void;
   /** Where the journal of folder moves is kept; '/support' by default. */
   supportDirectory?: string;
-  /** Held by every change to the tree; by default a Web Lock named for the documents directory. */
+  /**
+   * Held by every change to the tree. The app's store holds the Web Lock `fileStoreLockName`, shared by
+   * its windows; by default a store holds a lock of that name within this page only.
+   */
   lock?: ExclusiveLock;
   /**
    * Whether the file system's rename moves a directory in one step. Without (the default) a folder is
@@ -149,6 +157,7 @@ export class FileStore extends ChangeNotifier {
       fileSystem: appFileSystem(),
       documentsDirectory,
       requestPersistence: requestPersistentStorage,
+      lock: exclusiveLock(fileStoreLockName(documentsDirectory)),
       supportDirectory: applicationSupportDirectory,
       movesDirectories: appMovesDirectories,
     });
@@ -170,7 +179,7 @@ export class FileStore extends ChangeNotifier {
     this.fs = options.fileSystem;
     this.documentsDirectory = options.documentsDirectory;
     this.requestPersistence = options.requestPersistence ?? (() => undefined);
-    this.lock = options.lock ?? exclusiveLock(`kalvano-file-store:${options.documentsDirectory}`);
+    this.lock = options.lock ?? inPageLock(fileStoreLockName(options.documentsDirectory));
     this.journal = new StoreJournal(
       options.fileSystem,
       options.supportDirectory ?? '/support',

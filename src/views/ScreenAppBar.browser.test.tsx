@@ -79,4 +79,24 @@ describe('an app bar title', () => {
     );
     await until(() => expect(Math.abs(titleOffset(host))).toBeLessThanOrEqual(1));
   });
+
+  it('stays centred when an action appears after it was shown', async () => {
+    const bar = (after: ReactNode[]) => (
+      <CacheProvider value={rtlCache}>
+        <ThemeProvider theme={theme}>
+          <ScreenAppBar>
+            {action('رجوع')}
+            <Typography variant="titleMedium" component="h1" noWrap>
+              ملفاتي
+            </Typography>
+            {after}
+          </ScreenAppBar>
+        </ThemeProvider>
+      </CacheProvider>
+    );
+    const host = render(bar([]));
+    await until(() => expect(Math.abs(titleOffset(host))).toBeLessThanOrEqual(1));
+    act(() => root?.render(bar([action('أ'), action('ب'), action('ج')])));
+    await until(() => expect(Math.abs(titleOffset(host))).toBeLessThanOrEqual(1));
+  });
 });

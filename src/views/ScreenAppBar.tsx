@@ -32,15 +32,27 @@ export function ScreenAppBar({ children }: { children: ReactNode }) {
     const update = () => {
       centreTitle(bar, toolbar);
     };
-    update();
-    // Actions that appear, change or vanish, and a bar that turns with the phone.
-    const observer = new ResizeObserver(update);
-    observer.observe(bar);
-    for (const child of toolbar.children) observer.observe(child, { box: 'border-box' });
-    return () => {
-      observer.disconnect();
+    // Actions that change size, and a bar that turns with the phone; measured only then, not on every
+    // rebuild of the screen.
+    const sizes = new ResizeObserver(update);
+    const observeAll = () => {
+      sizes.disconnect();
+      sizes.observe(bar);
+      for (const child of toolbar.children) sizes.observe(child, { box: 'border-box' });
     };
-  });
+    // Actions that appear or vanish.
+    const children = new MutationObserver(() => {
+      observeAll();
+      update();
+    });
+    observeAll();
+    children.observe(toolbar, { childList: true });
+    update();
+    return () => {
+      sizes.disconnect();
+      children.disconnect();
+    };
+  }, []);
 
   return (
     <AppBar

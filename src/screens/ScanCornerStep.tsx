@@ -69,7 +69,6 @@ export function ScanCornerStep({ frame, initial, onRetake, onKeep }: Props) {
   const [corners, setCorners] = useState<Quad>(initial);
   const [placement, setPlacement] = useState<Placement | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
-  const size = { width: frame.width, height: frame.height };
 
   useLayoutEffect(() => {
     const area = areaRef.current;
@@ -118,11 +117,9 @@ export function ScanCornerStep({ frame, initial, onRetake, onKeep }: Props) {
 
   const move = useCallback(
     (index: number, to: Point) => {
-      setCorners((current) => movedCorner(current, index, to, size));
+      setCorners((current) => movedCorner(current, index, to, { width: frame.width, height: frame.height }));
     },
-    // The frame's size is all that matters of it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [frame.width, frame.height],
+    [frame],
   );
 
   // While a handle is held, the finger is followed anywhere on the page, even off the handle.

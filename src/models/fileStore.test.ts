@@ -744,6 +744,29 @@ describe('failing operations', () => {
     expect(await tree()).toEqual({ 'file.pdf': 'F', folder: '<dir>' });
   });
 
+  it('tells listeners of a delete that stopped part-way, but not of one that found nothing', async () => {
+    class StoppingFileSystem extends NodeFileSystem {
+      override async remove(path: string) {
+        // Takes one file, then fails, as a recursive delete cut off would.
+        if (path === `${ROOT}/folder`) {
+          await super.remove(`${ROOT}/folder/a.pdf`);
+          throw new FileSystemError('io', path);
+        }
+        await super.remove(path);
+      }
+    }
+    await plant(fs, { [`${ROOT}/folder/a.pdf`]: 'A', [`${ROOT}/folder/b.pdf`]: 'B' });
+    const stopping = new FileStore({
+      fileSystem: new StoppingFileSystem(fs.rootDirectory),
+      documentsDirectory: '/documents',
+    });
+    stopping.addListener(notified);
+    await expect(stopping.delete(`${ROOT}/folder`)).rejects.toThrow(FileSystemError);
+    expect(notified).toHaveBeenCalledTimes(1);
+    await expect(stopping.delete(`${ROOT}/gone.pdf`)).rejects.toThrow(FileSystemError);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves a folder whose settings could not be written, listed with the default colour', async () => {
     fs.failWrite = (path) => path.endsWith('/.folder.json');
     await expect(store.createFolder(ROOT, 'new', RED)).rejects.toThrow(FileSystemError);

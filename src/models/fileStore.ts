@@ -5,6 +5,7 @@ import { appMovesDirectories } from '../platform/directoryMoves';
 import {
   checkTransfer,
   compareNames,
+  isFileSystemError,
   isSameOrInside,
   swapFileSuffix,
   type DirEntry,
@@ -426,7 +427,13 @@ export class FileStore extends ChangeNotifier {
   /** A folder goes with everything inside it. */
   async delete(entry: string): Promise<void> {
     await this._change(async (changed) => {
-      await this.fs.remove(_onDisk(entry));
+      try {
+        await this.fs.remove(_onDisk(entry));
+      } catch (error) {
+        // A folder's delete may stop part-way: what went is gone, and listings must say so.
+        if (!isFileSystemError(error, 'not-found')) changed();
+        throw error;
+      }
       changed();
     });
   }
@@ -469,7 +476,13 @@ export class FileStore extends ChangeNotifier {
     if (isDirectory && !(await this._directoryMoves())) {
       await this._moveFolderByCopy(_onDisk(entry), destination, changed);
     } else {
-      await this.fs.rename(_onDisk(entry), destination);
+      try {
+        await this.fs.rename(_onDisk(entry), destination);
+      } catch (error) {
+        // Where a file is moved by copying, the copy may be there already.
+        if (await this._exists(destination).catch(() => true)) changed();
+        throw error;
+      }
       changed();
     }
     if (isDirectory) await this.journal.recordMove(_onDisk(entry), destination);

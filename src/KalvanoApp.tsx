@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
@@ -13,6 +13,7 @@ import type { StorageKind } from './platform/storageChoice';
 import { contextOfKey, NavigatorKey } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/NavigatorView';
 import { HomeScreen } from './screens/HomeScreen';
+import { warmUpAfterFirstFrame } from './services/warmUp';
 import { showMessage } from './views/common';
 
 /** The root navigator's handle, for code that runs outside any screen. */
@@ -48,6 +49,7 @@ const darkTheme = _theme(BrandTheme.dark());
 
 /** The root view: right-to-left Arabic, the theme following the device's light or dark setting. */
 export function KalvanoApp() {
+  useEffect(warmUpAfterFirstFrame, []);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => (dark ? darkTheme : lightTheme), [dark]);
   return (

@@ -1,8 +1,9 @@
-import { Hct, SchemeFidelity } from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors, SchemeFidelity } from '@material/material-color-utilities';
 import type { Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { argbToCss } from '../toolkit/color';
-import { BrandTheme, _joined, type SchemeRole } from './theme';
+import { _generatedRoles } from './generatedRoles';
+import { BrandTheme, _joined, SCHEME_ROLES, type SchemeRole } from './theme';
 import { darkColors, lightColors, type BrandColorSet } from './tokens';
 
 const themes = [
@@ -172,6 +173,19 @@ describe('BrandTheme typography', () => {
           color: theme.palette.scheme.onSurface,
         }),
       ]);
+    }
+  });
+});
+
+describe('the generated roles', () => {
+  it.each([
+    ['light', lightColors, false],
+    ['dark', darkColors, true],
+  ] as const)('%s: every role is what the colour library gives the brand seed', (mode, set, dark) => {
+    const scheme = new SchemeFidelity(Hct.fromInt(set.primary), dark, 0);
+    const colors = new MaterialDynamicColors();
+    for (const role of SCHEME_ROLES) {
+      expect([role, _generatedRoles[mode][role]]).toEqual([role, colors[role]().getArgb(scheme) >>> 0]);
     }
   });
 });

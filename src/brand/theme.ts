@@ -1,4 +1,3 @@
-import { Hct, MaterialDynamicColors, SchemeFidelity } from '@material/material-color-utilities';
 import {
   createTheme,
   type PaletteMode,
@@ -9,6 +8,7 @@ import {
   type TypographyVariants,
 } from '@mui/material/styles';
 import { argbToCss, type Argb } from '../toolkit/color';
+import { _generatedRoles } from './generatedRoles';
 import { darkColors, lightColors, type BrandColorSet } from './tokens';
 
 /** The Material 3 colour roles the theme carries on `palette.scheme`. */
@@ -124,12 +124,13 @@ const rem = (px: number): string => `${px / 16}rem`;
 
 const TRANSPARENT: Argb = 0x00000000;
 
-function generatedRoles(seed: Argb, dark: boolean): Record<SchemeRole, Argb> {
-  const scheme = new SchemeFidelity(Hct.fromInt(seed), dark, 0);
-  const colors = new MaterialDynamicColors();
-  const roles = {} as Record<SchemeRole, Argb>;
-  for (const role of SCHEME_ROLES) roles[role] = colors[role]().getArgb(scheme);
-  return roles;
+function generatedRoles(seed: Argb, dark: boolean): Readonly<Record<SchemeRole, Argb>> {
+  const mode = dark ? 'dark' : 'light';
+  // Only the brand's own seeds are worked out ahead of time.
+  if (seed !== (dark ? darkColors : lightColors).primary) {
+    throw new Error(`No generated scheme for seed ${seed.toString(16)} (${mode})`);
+  }
+  return _generatedRoles[mode];
 }
 
 function brandRoles(set: BrandColorSet, dark: boolean): Partial<Record<SchemeRole, Argb>> {

@@ -1,14 +1,25 @@
-import {
-  getDocument,
-  GlobalWorkerOptions,
+import type {
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
   PDFWorker,
-  VerbosityLevel,
-  type PDFDocumentLoadingTask,
-  type PDFDocumentProxy,
-  type PDFPageProxy,
-  type RenderTask,
+  RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?url';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+let _library: Promise<PdfJs> | null = null;
+
+/** pdf.js, loaded when a PDF is first opened (or fetched ahead in idle time), not with the home screen. */
+export function loadPdfJs(): Promise<PdfJs> {
+  _library ??= import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
+    // A failed download is tried again on the next open.
+    _library = null;
+    throw error;
+  });
+  return _library;
+}
 
 /** One page of an open PDF; sizes are in PDF points with the page's rotation applied. */
 export interface PdfRendererPage {
@@ -49,7 +60,7 @@ function assetUrl(folder: string): string {
 let sharedWorker: PDFWorker | null = null;
 
 // One worker for every document: starting a worker costs far more than opening a file in it.
-function pdfWorker(): PDFWorker {
+function pdfWorker({ GlobalWorkerOptions, PDFWorker, VerbosityLevel }: PdfJs): PDFWorker {
   if (sharedWorker === null || sharedWorker.destroyed) {
     GlobalWorkerOptions.workerSrc = workerUrl;
     const created = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
@@ -68,8 +79,10 @@ function pdfWorker(): PDFWorker {
  * damaged or password-protected files and for data that is not a PDF; never asks for a password.
  */
 export async function openPdf(bytes: Uint8Array): Promise<PdfRendererDocument> {
-  const task = getDocument({
-    worker: pdfWorker(),
+  const pdfjs = await loadPdfJs();
+  const { VerbosityLevel } = pdfjs;
+  const task = pdfjs.getDocument({
+    worker: pdfWorker(pdfjs),
     // pdf.js transfers this buffer to its worker, detaching it: give it a copy of its own.
     data: bytes.slice(),
     isEvalSupported: false,

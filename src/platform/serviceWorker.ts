@@ -1,4 +1,5 @@
 // The service worker makes the built app start offline and receives shared files (see sw.ts).
+import { afterFirstFrame } from './appLifecycle';
 
 /** Registers the service worker in production builds; the dev server has none. */
 export function registerServiceWorker(): void {
@@ -9,7 +10,10 @@ export function registerServiceWorker(): void {
       // Without it the app still works online; the next start tries again.
     });
   };
-  // After load, so that caching the whole build does not compete with the first start.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the first screen is drawn and the page has loaded, so that caching the whole build does
+  // not compete with the start.
+  afterFirstFrame(() => {
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });
 }

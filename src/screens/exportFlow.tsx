@@ -11,8 +11,8 @@ import { appFileSystem } from '../platform/directories';
 import { basename, dirname } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
-import { Exporter, type ExportOptions } from '../services/exporter';
-import { exportOriginalPdf, hasPdfPages } from '../services/originalPdfExport';
+import { hasPdfPages } from '../services/documentKinds';
+import type { ExportOptions } from '../services/exporter';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
@@ -137,6 +137,15 @@ export function showExportOptions(
   });
 }
 
+/** The exporters and pdf-lib under them, loaded on the first export rather than with the app. */
+async function _exporters() {
+  const [{ Exporter }, { exportOriginalPdf }] = await Promise.all([
+    import('../services/exporter'),
+    import('../services/originalPdfExport'),
+  ]);
+  return { Exporter, exportOriginalPdf };
+}
+
 // Read afresh after every wait: TypeScript would otherwise keep an earlier check's answer.
 function shown(context: ViewContext): boolean {
   return context.mounted;
@@ -180,6 +189,7 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   let files: string[];
   try {
     await overlayDrawn();
+    const { Exporter, exportOriginalPdf } = await _exporters();
     if (how === 'images') files = await Exporter.exportImages(document, undefined, run);
     else if (how === 'originalPdf') files = [await exportOriginalPdf(document, undefined, run)];
     else files = [await Exporter.exportPdf(document, undefined, run)];
@@ -224,6 +234,7 @@ export async function saveToFiles(
   host.setExporting(run);
   try {
     await overlayDrawn();
+    const { Exporter } = await _exporters();
     const file = await Exporter.exportPdf(document, undefined, run);
     // A cancel that came once the file was written still saves nothing; from here on there is none.
     if (run.cancelled) await discard([file]);

@@ -36,10 +36,7 @@ const _pagesInFlight = 3;
 // How far pdf-lib's reading of a page's size may stray from what the editor showed.
 const _sizeTolerancePt = 0.5;
 
-/** Whether at least one page comes from a PDF, so there is a source to keep. */
-export function hasPdfPages(document: EditableDocument): boolean {
-  return document.pages.some((page) => page.kind === 'pdf');
-}
+export { hasPdfPages } from './documentKinds';
 
 /** The copied pages of one source PDF in the output, by page number − 1, and how each is viewed. */
 interface CopiedSource {

@@ -293,6 +293,8 @@ export function ExportOverlay({ run }: { run: ExportRun }) {
           variant="determinate"
           value={run.total > 0 ? ((run.page - 0.5) / run.total) * 100 : 0}
           aria-hidden
+          // Each step is drawn once: a transition would run frames through most of every page.
+          sx={{ '& .MuiCircularProgress-circle': { transition: 'none' } }}
         />
         <Typography variant="bodyLarge">جارٍ التصدير…</Typography>
         {run.total > 0 && (

@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import type { Root } from 'react-dom/client';
+import { until } from '../testing/dom';
+import { renderNavigator } from '../testing/renderNavigator';
+import { NavigatorKey, type ViewContext } from '../toolkit/navigator';
+import { withLoading } from './common';
+
+let root: Root | null = null;
+
+function context(): ViewContext {
+  const key = new NavigatorKey();
+  root = renderNavigator(key, { home: () => <button type="button">تحت</button> });
+  if (!key.current) throw new Error('navigator not mounted');
+  return { navigator: key.current, mounted: true };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const words = 'جارٍ نقل المجلد…';
+const pane = () => document.querySelector(`[role="dialog"][aria-label="${words}"]`);
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.replaceChildren();
+});
+
+describe('withLoading with words', () => {
+  it.each([
+    ['completes', (task: ReturnType<typeof deferred>) => task.resolve()],
+    ['fails', (task: ReturnType<typeof deferred>) => task.reject(new Error('disk'))],
+  ])(
+    'takes taps and the back action from the start, says what runs, and %s once gone',
+    async (outcome, end) => {
+      const shown = context();
+      const task = deferred();
+      let running!: Promise<void>;
+      act(() => {
+        running = withLoading(shown, () => task.promise, { message: words });
+      });
+      const settled = running.then(
+        () => 'completed',
+        (error: unknown) => (error instanceof Error ? error.message : 'other'),
+      );
+      const under = [...document.querySelectorAll('button')].find((b) => b.textContent === 'تحت');
+      const box = under?.getBoundingClientRect() ?? new DOMRect();
+      expect(pane()?.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))).toBe(
+        true,
+      );
+      act(() => {
+        shown.navigator.handleBack();
+      });
+      expect(pane()).not.toBeNull();
+      await until(() => expect(pane()?.textContent).toContain(words));
+
+      act(() => {
+        end(task);
+      });
+      expect(await settled).toBe(outcome === 'completes' ? 'completed' : 'disk');
+      expect(pane()).toBeNull();
+      expect(shown.navigator.depth).toBe(1);
+    },
+  );
+});

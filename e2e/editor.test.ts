@@ -114,6 +114,7 @@ test.describe('the editor', () => {
     await expect(selected).toHaveCount(1);
     const textId = await selected.getAttribute('data-item-id');
     const text = page.locator(`[data-item-id="${textId}"]`);
+    const textAt = await placementOf(text);
 
     // The new text is selected, so its bar replaces the tools until it is let go.
     await page.getByRole('button', { name: 'تم', exact: true }).tap();
@@ -124,14 +125,17 @@ test.describe('the editor', () => {
     expect(dateId).not.toBe(textId);
     const date = page.locator(`[data-item-id="${dateId}"]`);
     const added = await placementOf(date);
-    // Both start in the middle of the page.
+    // The text starts in the middle of the page; the date, which would cover it there, lands right
+    // below it (its box keeps 8 pixels around the content).
+    expect(textAt.x).toBeCloseTo(textAt.pageWidth / 2, 0);
+    expect(textAt.y).toBeCloseTo(textAt.pageHeight / 2, 0);
     expect(added.x).toBeCloseTo(added.pageWidth / 2, 0);
-    expect(added.y).toBeCloseTo(added.pageHeight / 2, 0);
+    expect(added.y).toBeCloseTo(textAt.y + added.boxHeight - 16, 0);
 
     // One finger on the date, the top-most of the two, moves it alone.
     await touch.drag(added.screen, { x: added.screen.x, y: added.screen.y + 150 });
     const dragged = await expectPlacedAt(date, { x: added.x, y: added.y + 150, boxWidth: added.boxWidth });
-    await expectPlacedAt(text, { x: added.x, y: added.y });
+    await expectPlacedAt(text, { x: textAt.x, y: textAt.y });
 
     await touch.pinch(dragged.screen, 40, 100, { turn: Math.PI / 6 });
     await expectPlacedAt(date, { x: dragged.x, y: dragged.y, rotation: Math.PI / 6 });

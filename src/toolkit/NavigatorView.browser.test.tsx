@@ -124,6 +124,34 @@ describe('the navigator on screen', () => {
     expect(shownAtResult).toBe(false);
   });
 
+  it('lets no tap reach the screen below a screen that is still sliding out', async () => {
+    const key = new NavigatorKey();
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() => {
+      root?.render(
+        <NavigatorView
+          navigatorKey={key}
+          home={() => <button style={{ width: 200, height: 200 }}>below</button>}
+        />,
+      );
+    });
+    const navigator = key.current;
+    if (!navigator) throw new Error('navigator not mounted');
+    let result!: Promise<unknown>;
+    act(() => {
+      result = pushPage({ navigator, mounted: true }, { build: () => <p>leaving</p> });
+    });
+    act(() => {
+      navigator.pop();
+    });
+    const hit = () => document.elementFromPoint(100, 100)?.textContent;
+    expect(hit()).not.toBe('below');
+    await result;
+    expect(hit()).toBe('below');
+  });
+
   it('drops a route popped before it was ever shown at once', async () => {
     const navigator = mount();
     let result!: Promise<string | undefined>;

@@ -118,26 +118,32 @@ function RouteFrame({ entry, navigator, isTop, isFirst }: FrameProps) {
       // Pages come in from the start side, full-screen dialogs from below.
       const startSide = theme.direction === 'rtl' ? 'left' : 'right';
       return (
-        <Slide
-          in={entry.open}
-          appear={!isFirst}
-          direction={spec.kind === 'page' ? startSide : 'up'}
-          onExited={exited}
-        >
-          <Box
-            inert={!isTop}
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-              bgcolor: 'background.default',
-            }}
+        <>
+          {/* Until a screen has slid out its opener has no result: taps below wait for it too. */}
+          {!entry.open && (
+            <Box data-route-leaving="" sx={{ position: 'fixed', inset: 0, touchAction: 'none' }} />
+          )}
+          <Slide
+            in={entry.open}
+            appear={!isFirst}
+            direction={spec.kind === 'page' ? startSide : 'up'}
+            onExited={exited}
           >
-            {content}
-          </Box>
-        </Slide>
+            <Box
+              inert={!isTop}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                bgcolor: 'background.default',
+              }}
+            >
+              {content}
+            </Box>
+          </Slide>
+        </>
       );
     }
   }

@@ -418,6 +418,30 @@ describe('pressing', () => {
     picking.resolve(undefined);
   });
 
+  it('takes taps again as soon as the editor has closed, while the document is still let go', async () => {
+    await write('a.pdf');
+    await store.createFolder(files, 'عقود', defaultFolderColor);
+    const letGo = deferred<undefined>();
+    vi.mocked(openDocumentPaths).mockImplementation(async (context) => {
+      await context.navigator.push({ kind: 'page', build: () => <h1>المحرر</h1> });
+      await letGo.promise;
+    });
+    open();
+    await until(() => fileRow('a.pdf'));
+    await click(tappable('a.pdf'));
+    await until(() => expect(shownTitle()).toBe('المحرر'));
+    act(() => {
+      navigator.pop();
+    });
+    // Gone from the screen, the document still being let go.
+    await until(() =>
+      expect([...document.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(['ملفاتي']),
+    );
+    await click(tappable('عقود'));
+    await until(() => expect(shownTitle()).toBe('عقود'));
+    letGo.resolve(undefined);
+  });
+
   it('shows the empty state with an open folder and two buttons of one height and shape', async () => {
     open();
     await until(() => expect(bodyText()).toContain('لا توجد ملفات أو مجلدات هنا بعد.'));

@@ -11,7 +11,7 @@ import { pickPhotos } from '../platform/photoPicker';
 import { pickFiles } from '../platform/pickers';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { baseName } from '../services/documentLoader';
-import type { ViewContext } from '../toolkit/navigator';
+import type { Navigator, RouteHandle, ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
@@ -111,6 +111,30 @@ class _OneAtATime {
   }
 }
 
+/** Resolves once a route is pushed over `route`, or when `work` settles, whichever comes first. */
+function _coveredOrSettled(
+  navigator: Navigator,
+  route: RouteHandle<unknown>,
+  work: Promise<unknown>,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      if (navigator.top === route) return;
+      navigator.removeListener(check);
+      resolve();
+    };
+    navigator.addListener(check);
+    check();
+    // Opening reports its own failures; here only its end counts.
+    void Promise.resolve(work)
+      .catch(() => undefined)
+      .finally(() => {
+        navigator.removeListener(check);
+        resolve();
+      });
+  });
+}
+
 export function FilesScreen({ folder, title, store: givenStore, fileSystem }: FilesScreenProps) {
   const [store] = useState(() => givenStore ?? FileStore.instance);
   const context = useViewContext();
@@ -171,7 +195,10 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
 
   const _openFile = async (entry: FileEntry) => {
     if (entry.isPdf || entry.isImage) {
-      await openDocumentPaths(context, [entry.file], baseName(entry.name));
+      const opening = openDocumentPaths(context, [entry.file], baseName(entry.name));
+      // Once the indicator or the editor covers this screen, no tap can reach it: the flow is over here,
+      // and a tap after the editor has closed is a new one, while the document is still being let go.
+      await _coveredOrSettled(context.navigator, route, opening);
     } else {
       await _share(entry);
     }

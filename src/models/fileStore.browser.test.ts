@@ -103,14 +103,14 @@ describe('FileStore on OPFS', () => {
     await fs.write(`${folder}/.hidden.pdf`, text('x'));
     await fs.mkdir(`${folder}/.cache`);
     const dir = await handleOf(folder);
-    await dir.getFileHandle('leftover.crswap', { create: true });
+    await dir.getFileHandle('open.pdf.1.crswap', { create: true });
     // Chromium keeps a swap file beside an open writable; other engines keep theirs elsewhere.
     const writable = await (await dir.getFileHandle('open.pdf')).createWritable();
     try {
       await writable.write('half written');
       const raw: string[] = [];
       for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) raw.push(key);
-      expect(raw).toContain('leftover.crswap');
+      expect(raw).toContain('open.pdf.1.crswap');
       const content = await store.list(folder);
       expect({ folders: content.folders, files: content.files.map((file) => file.name) }).toEqual({
         folders: [],

@@ -47,7 +47,7 @@ export interface FileSink {
 export interface FileSystem {
   /** null when nothing is there (also when a directory on the way is a file). */
   stat(path: string): Promise<FileStat | null>;
-  /** Direct children sorted by name (code units); never shows *.crswap. */
+  /** Direct children sorted by name (code units); never shows the swap files of writes (see withoutSwapFiles). */
   list(path: string): Promise<DirEntry[]>;
   read(path: string): Promise<Uint8Array>;
   /** Like read, as a Blob of bytes already read: it stays readable whatever later happens to the file. */
@@ -79,6 +79,23 @@ export const swapFileSuffix = '.crswap';
 
 export function isSwapFileName(name: string): boolean {
   return name.endsWith(swapFileSuffix);
+}
+
+/** The file a browser swap file stands beside: "a.pdf" for "a.pdf.crswap" and "a.pdf.1.crswap". */
+export function swappedName(name: string): string {
+  return name.slice(0, -swapFileSuffix.length).replace(/\.\d+$/, '');
+}
+
+/**
+ * `entries` without the swap files of writes under way: a hidden `.….crswap`, or a `name.crswap`
+ * beside the file `name`. Anything else with that ending is the user's own and stays listed.
+ */
+export function withoutSwapFiles(entries: DirEntry[]): DirEntry[] {
+  const files = new Set(entries.filter((entry) => entry.kind === 'file').map((entry) => entry.name));
+  return entries.filter(
+    ({ name, kind }) =>
+      kind !== 'file' || !isSwapFileName(name) || !(name.startsWith('.') || files.has(swappedName(name))),
+  );
 }
 
 /** Throws 'invalid-name' unless `name` can be one path segment. */

@@ -156,7 +156,7 @@ export function describeFileSystemContract(label: string, make: () => Promise<Fi
     });
 
     describe('list', () => {
-      it('lists direct children sorted by code units, with kinds, hiding .crswap files', async () => {
+      it('lists direct children sorted by code units, with kinds, hiding the swap files of writes', async () => {
         await plant(fs, {
           '/d/b': '',
           '/d/B': '',
@@ -165,8 +165,13 @@ export function describeFileSystemContract(label: string, make: () => Promise<Fi
           '/d/9': null,
           '/d/é': '',
           '/d/ملف': '',
-          '/d/x.crswap': '',
           '/d/.crswap': '',
+          '/d/.tmp1.crswap': '',
+          '/d/b.crswap': '',
+          '/d/b.1.crswap': '',
+          // The user's own names with that ending: a file beside nothing, and a folder.
+          '/d/مسودة.crswap': '',
+          '/d/عقود.crswap/x': '',
         });
         expect(await fs.list('/d')).toEqual([
           { name: '10', kind: 'file' },
@@ -175,6 +180,8 @@ export function describeFileSystemContract(label: string, make: () => Promise<Fi
           { name: 'a', kind: 'directory' },
           { name: 'b', kind: 'file' },
           { name: 'é', kind: 'file' },
+          { name: 'عقود.crswap', kind: 'directory' },
+          { name: 'مسودة.crswap', kind: 'file' },
           { name: 'ملف', kind: 'file' },
         ]);
         expect(await fs.list('/')).toEqual([{ name: 'd', kind: 'directory' }]);

@@ -7,7 +7,7 @@ import {
   copyTree,
   dirname,
   FileSystemError,
-  isSwapFileName,
+  withoutSwapFiles,
   pathSegments,
   type DirEntry,
   type FileStat,
@@ -48,10 +48,12 @@ export class MemoryFileSystem implements FileSystem {
 
   list(path: string): Promise<DirEntry[]> {
     return this.run(() =>
-      [...this.directory(pathSegments(path, true), path).children]
-        .filter(([name]) => !isSwapFileName(name))
-        .map(([name, node]): DirEntry => ({ name, kind: node.kind }))
-        .sort((a, b) => compareNames(a.name, b.name)),
+      withoutSwapFiles(
+        [...this.directory(pathSegments(path, true), path).children].map(([name, node]): DirEntry => ({
+          name,
+          kind: node.kind,
+        })),
+      ).sort((a, b) => compareNames(a.name, b.name)),
     );
   }
 

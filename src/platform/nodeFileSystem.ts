@@ -7,7 +7,7 @@ import {
   compareNames,
   copyTree,
   FileSystemError,
-  isSwapFileName,
+  withoutSwapFiles,
   moveTreeByCopy,
   pathSegments,
   swapFileSuffix,
@@ -81,10 +81,12 @@ export class NodeFileSystem implements FileSystem {
   async list(path: string): Promise<DirEntry[]> {
     const real = this.real(path, true);
     const dirents = await attempt(path, () => fsp.readdir(real, { withFileTypes: true }));
-    return dirents
-      .filter((dirent) => !isSwapFileName(dirent.name))
-      .map((dirent): DirEntry => ({ name: dirent.name, kind: dirent.isDirectory() ? 'directory' : 'file' }))
-      .sort((a, b) => compareNames(a.name, b.name));
+    return withoutSwapFiles(
+      dirents.map((dirent): DirEntry => ({
+        name: dirent.name,
+        kind: dirent.isDirectory() ? 'directory' : 'file',
+      })),
+    ).sort((a, b) => compareNames(a.name, b.name));
   }
 
   async read(path: string): Promise<Uint8Array> {

@@ -114,9 +114,9 @@ describe('OpfsFileSystem', () => {
     return names.sort();
   }
 
-  it('never lists swap files: a leftover one, nor the one Chromium keeps beside an open writable', async () => {
+  it('never lists swap files: a leftover one beside its file, nor the one Chromium keeps beside an open writable', async () => {
     await (
-      await made.dir.getFileHandle('leftover.crswap', { create: true })
+      await made.dir.getFileHandle('open.pdf.1.crswap', { create: true })
     )
       .createWritable()
       .then((w) => w.close());
@@ -125,7 +125,7 @@ describe('OpfsFileSystem', () => {
     try {
       await writable.write('half');
       // Chromium's own swap file is there too; other engines keep theirs elsewhere.
-      expect(await rawNames()).toEqual(expect.arrayContaining(['leftover.crswap', 'open.pdf']));
+      expect(await rawNames()).toEqual(expect.arrayContaining(['open.pdf.1.crswap', 'open.pdf']));
       expect(await made.fs.list('/')).toEqual([{ name: 'open.pdf', kind: 'file' }]);
       expect(await made.fs.read('/open.pdf')).toEqual(new Uint8Array([1]));
     } finally {

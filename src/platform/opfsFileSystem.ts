@@ -5,7 +5,7 @@ import {
   copyTree,
   dirname,
   FileSystemError,
-  isSwapFileName,
+  withoutSwapFiles,
   moveTreeByCopy,
   pathSegments,
   swapFileSuffix,
@@ -159,10 +159,10 @@ export class OpfsFileSystem implements FileSystem {
     const entries: DirEntry[] = [];
     await this.attempt(path, 'not-a-directory', async () => {
       for await (const [name, handle] of (dir as IterableDirectoryHandle).entries()) {
-        if (!isSwapFileName(name)) entries.push({ name, kind: handle.kind });
+        entries.push({ name, kind: handle.kind });
       }
     });
-    return entries.sort((a, b) => compareNames(a.name, b.name));
+    return withoutSwapFiles(entries).sort((a, b) => compareNames(a.name, b.name));
   }
 
   async read(path: string): Promise<Uint8Array> {

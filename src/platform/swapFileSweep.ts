@@ -1,7 +1,7 @@
 // Swap files outlive a write that was cut off (a crash, a closed tab): Chromium's `name.crswap`
 // beside the file it was writing, and the app's own hidden `.….crswap` that a write fills before
 // moving it into place. Listings never show them, so nothing else would ever remove them.
-import { swapFileSuffix } from './fileSystem';
+import { swapFileSuffix, swappedName } from './fileSystem';
 
 type IterableDirectoryHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
@@ -17,11 +17,6 @@ export interface SwapFileSweepOptions {
   now: number;
   /** Older than this (by their last change) they are left over; younger ones may be in use. */
   maxAgeMs: number;
-}
-
-/** The file a browser swap file stands beside: "a.pdf" for "a.pdf.crswap" and "a.pdf.1.crswap". */
-function swappedName(name: string): string {
-  return name.slice(0, -swapFileSuffix.length).replace(/\.\d+$/, '');
 }
 
 async function sweep(

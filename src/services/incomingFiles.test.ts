@@ -5,7 +5,7 @@ import {
   type NodeTemporaryFileSystem,
 } from '../platform/fixtures/nodeTemporaryFileSystem';
 import { Navigator, NavigatorKey, type ViewContext } from '../toolkit/navigator';
-import { IncomingFiles, incomingFolderColor } from './incomingFiles';
+import { IncomingFiles, incomingFolderColor, incomingFolderName } from './incomingFiles';
 
 const inbox = '/documents/Inbox';
 const incoming = '/documents/Files/الواردة';
@@ -140,6 +140,20 @@ describe('IncomingFiles.check', () => {
       'x (2).pdf',
       'x.pdf',
     ]);
+  });
+
+  it('leaves a file named "الواردة" alone and uses one folder beside it every time', async () => {
+    const root = await store.root();
+    await temp.fs.write(`${root}/${incomingFolderName}`, bytes('not a folder'));
+    for (const name of ['a.pdf', 'b.pdf']) {
+      await put(name);
+      await service.check();
+    }
+    const { folders, files } = await store.list(root);
+    expect(folders.map((folder) => folder.name)).toEqual([`${incomingFolderName} (2)`]);
+    expect(files.map((file) => file.name)).toEqual([incomingFolderName]);
+    const beside = (await store.list(`${root}/${incomingFolderName} (2)`)).files.map((file) => file.name);
+    expect(beside.sort()).toEqual(['a.pdf', 'b.pdf']);
   });
 
   it('of two windows checking at once, gives each shared file to exactly one, and only once', async () => {

@@ -134,10 +134,9 @@ export class IncomingFiles {
 
   /** "الواردة" in the root of My files, made again with its colour when the user deleted it. */
   async _incomingFolder(): Promise<string> {
-    const root = await this.store.root();
-    const folder = joinPath(root, incomingFolderName);
-    if ((await this.fs.stat(folder))?.kind === 'directory') return folder;
-    return this.store.createFolder(root, incomingFolderName, incomingFolderColor);
+    // Found by name among folders only: a file of that name is left alone, and the same folder
+    // beside it is found every time.
+    return this.store.ensureFolder(await this.store.root(), incomingFolderName, incomingFolderColor);
   }
 
   static _baseName(path: string): string {

@@ -40,6 +40,12 @@ describe('findSheet', () => {
     ['lying on its side', { ...upright, roll: 90, scale: 0.55 }, {}],
     ['in dim light', { ...upright, tiltX: 15, roll: 5 }, { light: 0.45 }],
     ['on a grey table', { ...upright, tiltY: 15, roll: -4 }, { table: [128, 128, 128] }],
+    // The lit end of the table is brighter than the paper's far end in the shadow.
+    [
+      'on a light grey table, light falling off',
+      { ...upright, tiltX: 20, roll: 8 },
+      { table: [170, 165, 160] },
+    ],
   ])('finds the corners of %s within 2 per cent of the diagonal', (_name, pose, options) => {
     const quad = projectPage(page, frame, pose);
     const found = search({ quad, ...options });

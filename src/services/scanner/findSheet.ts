@@ -16,7 +16,8 @@ const hullCorners = 24;
  * Paper is bright in all three channels, so the least channel, smoothed, is split into paper and
  * background at a few levels around the one that separates them best (Otsu); at each, the largest
  * bright region's convex hull gives the largest quadrilateral that fits in it, kept only when the region
- * is that quadrilateral and no corner lies on the frame's edge. A dark photo, a white sheet on a white
+ * is that quadrilateral and no corner lies on the frame's edge. The paper is also grown from seeds across
+ * small steps of level only, for light too uneven for any one level. A dark photo, a white sheet on a white
  * table or a sheet partly outside the frame gives null (the whole frame is then taken).
  */
 export function findSheet(image: RgbaImage): Quad | null {
@@ -52,7 +53,60 @@ export function findSheet(image: RgbaImage): Quad | null {
       bestArea = found.area;
     }
   }
+  // Where the light changes across the paper more than the paper differs from the table, no level will
+  // do: the paper is then grown from its brightest point and from the middle of the frame, across
+  // neighbours whose levels differ by little (a shadow's soft edge) but not across the paper's sharp one.
+  for (const seed of seeds(smooth, width, height)) {
+    floodSmooth(smooth, width, height, seed, mask);
+    const found = sheetIn(mask, width, height);
+    if (found && found.area > bestArea) {
+      best = found.quad;
+      bestArea = found.area;
+    }
+  }
   return best && orderCorners(best);
+}
+
+/** The largest step between neighbours, relative to their level, that the paper is grown across. */
+const smoothStep = 0.015;
+
+function seeds(levels: Uint8Array, width: number, height: number): number[] {
+  let brightest = 0;
+  for (let i = 1; i < levels.length; i++)
+    if ((levels[i] as number) > (levels[brightest] as number)) brightest = i;
+  return [brightest, (height >> 1) * width + (width >> 1)];
+}
+
+/** Marks in `mask` the pixels reached from `seed` by steps between neighbours of at most `smoothStep`. */
+function floodSmooth(
+  levels: Uint8Array,
+  width: number,
+  height: number,
+  seed: number,
+  mask: Uint8Array,
+): void {
+  mask.fill(0);
+  const stack = new Int32Array(levels.length);
+  let top = 0;
+  stack[top++] = seed;
+  mask[seed] = 1;
+  const n = width * height;
+  while (top > 0) {
+    const i = stack[--top] as number;
+    const v = levels[i] as number;
+    const tolerance = Math.max(v, 16) * smoothStep;
+    const x = i % width;
+    const visit = (j: number) => {
+      if (mask[j] === 0 && Math.abs((levels[j] as number) - v) <= tolerance) {
+        mask[j] = 1;
+        stack[top++] = j;
+      }
+    };
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i + width < n) visit(i + width);
+  }
 }
 
 /** How far (in pixels) the two 3 × 3 means move an edge between the lowest and the highest level. */

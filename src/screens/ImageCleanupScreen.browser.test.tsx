@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import type { AssetKind } from '../models/assetLibrary';
-import { ImageTools } from '../services/imageTools';
+import { ImageTools, RemovalWorkingCopy } from '../services/imageTools';
 import { contextOfKey, NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { EMPTY_MESSAGE, showImageCleanup, type ImageCleanupOptions } from './ImageCleanupScreen';
 import { button, click } from '../testing/dom';
@@ -448,5 +448,64 @@ describe('the image cleanup screen on real paper removal', () => {
     saved?.close();
     expected?.close();
     inked.close();
+  });
+
+  it('saves the very pixels that removal of the photo gives at the level of the last run', async () => {
+    // Small, with a fading stroke and see-through parts, so that every branch of the job shows.
+    const canvas = new OffscreenCanvas(160, 100);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D context');
+    context.fillStyle = 'rgba(236, 234, 228, 0.9)';
+    context.fillRect(0, 0, 160, 100);
+    const ink = context.createLinearGradient(20, 0, 140, 0);
+    ink.addColorStop(0, 'rgb(20, 30, 120)');
+    ink.addColorStop(1, 'rgba(210, 205, 200, 0.6)');
+    context.fillStyle = ink;
+    context.fillRect(20, 30, 120, 40);
+    const inked = canvas.transferToImageBitmap();
+    const runs = vi.spyOn(RemovalWorkingCopy.prototype, 'latest');
+    const { closed } = mount(inked, 'signature');
+
+    await wait(150);
+    await until(() => expect(button('حفظ').disabled).toBe(false));
+    await drag([0.72, 0.8], 10);
+    await wait(150);
+    await until(() => expect(runs).toHaveBeenCalledTimes(2));
+    await until(() => expect(button('حفظ').disabled).toBe(false));
+    await click(button('حفظ'));
+    const saved = await closed;
+
+    const level = runs.mock.calls[1]?.[0];
+    if (!saved || level === undefined) throw new Error('nothing saved');
+    expect(level).toBeCloseTo(0.6, 2);
+    const expected = await ImageTools.removeBackground(inked, level);
+    if (!expected) throw new Error('no ink found');
+    expect([saved.width, saved.height]).toEqual([expected.width, expected.height]);
+    const read = (image: ImageBitmap) => {
+      const reader = new OffscreenCanvas(image.width, image.height).getContext('2d');
+      reader?.drawImage(image, 0, 0);
+      return [...(reader?.getImageData(0, 0, image.width, image.height).data ?? [])];
+    };
+    expect(read(saved)).toEqual(read(expected));
+    saved.close();
+    expected.close();
+    inked.close();
+  });
+
+  it('shows the failure message when the worker fails, and makes a new working copy for the next run', async () => {
+    const prepare = vi.spyOn(ImageTools, 'prepareRemoval');
+    vi.spyOn(RemovalWorkingCopy.prototype, 'latest').mockRejectedValueOnce(new Error('worker failed'));
+    const { closed } = mount(photo, 'signature');
+
+    await wait(150);
+    await until(() => expect(emptyShown()).toBe(true));
+    expect(button('حفظ').disabled).toBe(true);
+    await drag([0.72, 0.6], 10);
+    await wait(150);
+    await until(() => expect(emptyShown()).toBe(false));
+    await until(() => expect(button('حفظ').disabled).toBe(false));
+    expect(prepare).toHaveBeenCalledTimes(2);
+    await click(button('إلغاء'));
+    await closed;
   });
 });

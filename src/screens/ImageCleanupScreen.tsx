@@ -3,7 +3,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, FormControlLabel, Slider, Switch, Typography } from '@mui/material';
 import type { AssetKind } from '../models/assetLibrary';
-import { ImageTools, REMOVAL_MAX_SIDE, type RemovalWorkingCopy } from '../services/imageTools';
+import {
+  ImageTools,
+  REMOVAL_MAX_SIDE,
+  RemovalSupersededError,
+  type RemovalWorkingCopy,
+} from '../services/imageTools';
 import { argbToCss } from '../toolkit/color';
 import { drawReduced } from '../toolkit/drawReduced';
 import type { ViewContext } from '../toolkit/navigator';
@@ -31,23 +36,56 @@ export function levelForStrength(strength: number): number {
 }
 
 /** One removal run at a level; completes with the cleaned, cropped image or with null. */
-export type PaperRemover = (level: number) => Promise<ImageBitmap | null>;
+export interface PaperRemover {
+  (level: number): Promise<ImageBitmap | null>;
+  /** Starts what the runs need, ahead of the first one. */
+  prepare?(): void;
+  /** Releases what the runs need; a later run prepares again. */
+  close?(): void;
+}
 
-/** Paper removal on one photo that keeps the photo's working copy from its first run for the later ones. */
+/**
+ * Paper removal on one photo whose working copy stays in the removal worker from `prepare` (or the
+ * first run) to `close`; a run not yet started when a newer level comes is dropped.
+ */
 export function _photoRemover(image: ImageBitmap): PaperRemover {
   let copy: Promise<RemovalWorkingCopy | null> | null = null;
-  return async (level) => {
-    const pending = (copy ??= ImageTools.prepareRemoval(image));
+  const open = () => (copy ??= ImageTools.prepareRemoval(image));
+  // Not kept after a failure: the next run tries again rather than failing for good.
+  const drop = (pending: Promise<RemovalWorkingCopy | null>) => {
+    if (copy !== pending) return;
+    copy = null;
+    pending.then(
+      (working) => working?.close(),
+      () => undefined,
+    );
+  };
+  const remove = async (level: number) => {
+    const pending = open();
     let working: RemovalWorkingCopy | null;
     try {
       working = await pending;
     } catch (error) {
-      // Not kept: the next run tries again rather than failing for good.
-      if (copy === pending) copy = null;
+      drop(pending);
       throw error;
     }
-    return working ? working.removeBackground(level) : null;
+    if (!working) return null;
+    try {
+      return await working.latest(level);
+    } catch (error) {
+      if (!(error instanceof RemovalSupersededError)) drop(pending);
+      throw error;
+    }
   };
+  return Object.assign(remove, {
+    prepare: () => {
+      const pending = open();
+      pending.catch(() => drop(pending));
+    },
+    close: () => {
+      if (copy) drop(copy);
+    },
+  });
 }
 
 export interface ImageCleanupOptions {
@@ -131,6 +169,11 @@ export function ImageCleanupScreen({ image, kind, removerFor = _photoRemover }: 
     schedule();
     return cancelTimer;
   }, [schedule, cancelTimer]);
+
+  useEffect(() => {
+    remove.prepare?.();
+    return () => remove.close?.();
+  }, [remove]);
 
   // A result replaced by a newer one, or left behind when the screen goes, is released.
   useEffect(

@@ -3,7 +3,12 @@ import { decodeHeif, looksLikeHeif } from './heifDecoder';
 import { drawReduced } from '../toolkit/drawReduced';
 import { isCutJpeg } from '../toolkit/jpegCut';
 import type { JobReply, JobRequest } from './removeBackground.worker';
-import type { _BackgroundJob, _BackgroundResult } from './removeBackgroundJob';
+import {
+  premultipliedRgba,
+  straightRgba,
+  type _BackgroundJob,
+  type _BackgroundResult,
+} from './removeBackgroundJob';
 
 /** A canvas or bitmap over this many pixels silently draws nothing in Chromium, so none is ever made. */
 export const MAX_PIXELS = 2 ** 28;
@@ -71,24 +76,7 @@ async function _fromPixels(pixels: Uint8Array, width: number, height: number): P
     throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
   }
   // ImageData is straight (un-premultiplied) RGBA.
-  const straight = new Uint8ClampedArray(pixels.length);
-  for (let i = 0; i < pixels.length; i += 4) {
-    const a = pixels[i + 3] as number;
-    straight[i + 3] = a;
-    if (a === 0 || a === 255) {
-      if (a === 255) {
-        straight[i] = pixels[i] as number;
-        straight[i + 1] = pixels[i + 1] as number;
-        straight[i + 2] = pixels[i + 2] as number;
-      }
-      continue;
-    }
-    const scale = 255 / a;
-    // The clamped array rounds and caps colours that exceeded their alpha.
-    straight[i] = (pixels[i] as number) * scale;
-    straight[i + 1] = (pixels[i + 1] as number) * scale;
-    straight[i + 2] = (pixels[i + 2] as number) * scale;
-  }
+  const straight = straightRgba(pixels);
   return createImageBitmap(new ImageData(straight, width, height));
 }
 
@@ -102,42 +90,114 @@ async function removeBackground(image: ImageBitmap, level: number): Promise<Imag
   return removeFromPixels(working.pixels, working.width, working.height, level);
 }
 
+/** A run dropped because a newer one was asked for before it started. */
+export class RemovalSupersededError extends Error {
+  override name = 'RemovalSupersededError';
+}
+
+interface WaitingRun {
+  level: number;
+  resolve: (image: ImageBitmap | null) => void;
+  reject: (error: Error) => void;
+}
+
 /**
- * An image's working copy for paper removal, made once so that each run on it costs only the pixel
- * pass: for a slider that tries one level after another on the same photo.
+ * An image's working copy for paper removal, kept in the removal worker from its making to `close`,
+ * so that each run on it sends only a level and gets back a finished image: for a slider that tries
+ * one level after another on the same photo.
  */
 export class RemovalWorkingCopy {
+  private _closed = false;
+  private _running = false;
+  private _waiting: WaitingRun | null = null;
+
   constructor(
-    private readonly _pixels: Uint8Array<ArrayBuffer>,
+    private readonly _id: number,
+    private readonly _epoch: number,
     readonly width: number,
     readonly height: number,
   ) {}
 
   /** The same outcome as `removeBackground` at `level` on the image this copy was made from. */
   removeBackground(level: number): Promise<ImageBitmap | null> {
-    // The job takes its buffer away to the worker; the copy stays whole for the next run.
-    return removeFromPixels(this._pixels.slice(), this.width, this.height, level);
+    if (this._closed) return Promise.reject(new Error('The working copy is closed'));
+    // A worker that failed took the copy with it.
+    if (this._epoch !== workerEpoch) return Promise.reject(new Error('The paper-removal worker failed'));
+    return runOnCopy(this._id, level);
+  }
+
+  /**
+   * Like `removeBackground`, but for the latest level only: a run asked for this way waits while
+   * another of them is under way, and is dropped (failing with `RemovalSupersededError`) when a
+   * newer one is asked for before it starts.
+   */
+  latest(level: number): Promise<ImageBitmap | null> {
+    return new Promise((resolve, reject) => {
+      this._waiting?.reject(new RemovalSupersededError('A newer level was asked for'));
+      this._waiting = { level, resolve, reject };
+      this._next();
+    });
+  }
+
+  /** Releases the copy in the worker; later runs fail. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._waiting?.reject(new RemovalSupersededError('The working copy is closed'));
+    this._waiting = null;
+    if (this._epoch === workerEpoch) postToWorker({ type: 'close', copy: this._id });
+  }
+
+  private _next(): void {
+    const next = this._waiting;
+    if (this._running || !next) return;
+    this._waiting = null;
+    this._running = true;
+    this.removeBackground(next.level)
+      .then(next.resolve, next.reject)
+      .finally(() => {
+        this._running = false;
+        this._next();
+      });
   }
 }
 
-/** The working copy of `image` for repeated removal runs; null when the browser gave no pixels. */
+/**
+ * The working copy of `image` for repeated removal runs, handed to the worker; null when the browser
+ * gave no pixels. Its owner closes it.
+ */
 async function prepareRemoval(image: ImageBitmap): Promise<RemovalWorkingCopy | null> {
-  const working = await workingPixels(image);
-  return working && new RemovalWorkingCopy(working.pixels, working.width, working.height);
+  const working = await straightWorkingCopy(image);
+  if (!working) return null;
+  const { straight, width, height } = working;
+  const id = nextCopyId++;
+  // Premultiplied in the worker: this thread makes no pass over the pixels.
+  postToWorker({ type: 'open', copy: id, straight, width, height }, [straight.buffer]);
+  return new RemovalWorkingCopy(id, workerEpoch, width, height);
 }
 
 async function workingPixels(
   image: ImageBitmap,
 ): Promise<{ pixels: Uint8Array<ArrayBuffer>; width: number; height: number } | null> {
+  const working = await straightWorkingCopy(image);
+  return (
+    working && { pixels: premultipliedRgba(working.straight), width: working.width, height: working.height }
+  );
+}
+
+/** The straight RGBA pixels of the image scaled to the working copy's size. */
+async function straightWorkingCopy(
+  image: ImageBitmap,
+): Promise<{ straight: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } | null> {
   const working = await scaled(image, REMOVAL_MAX_SIDE);
   const { width, height } = working;
-  let pixels: Uint8Array<ArrayBuffer> | null;
+  let straight: Uint8ClampedArray<ArrayBuffer> | null;
   try {
-    pixels = premultipliedPixels(working);
+    straight = straightPixels(working);
   } finally {
     working.close();
   }
-  return pixels && { pixels, width, height };
+  return straight && { straight, width, height };
 }
 
 async function removeFromPixels(
@@ -172,37 +232,23 @@ function ownedCopy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
-/** The image's pixels, premultiplied as the paper-removal job expects, in a new compact buffer. */
-function premultipliedPixels(image: ImageBitmap): Uint8Array<ArrayBuffer> | null {
+/** The image's straight RGBA pixels (the paper-removal job needs them premultiplied). */
+function straightPixels(image: ImageBitmap): Uint8ClampedArray<ArrayBuffer> | null {
   const { width, height } = image;
   const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
   if (!context) return null;
   context.drawImage(image, 0, 0);
-  // getImageData is straight RGBA; the job's arithmetic needs premultiplied bytes.
-  const straight = context.getImageData(0, 0, width, height).data;
-  const out = new Uint8Array(straight.length);
-  for (let i = 0; i < straight.length; i += 4) {
-    const a = straight[i + 3] as number;
-    out[i + 3] = a;
-    if (a === 255) {
-      out[i] = straight[i] as number;
-      out[i + 1] = straight[i + 1] as number;
-      out[i + 2] = straight[i + 2] as number;
-    } else if (a !== 0) {
-      // round(c × a / 255) for whole numbers; undoes the browser's un-premultiplying exactly.
-      out[i] = ((straight[i] as number) * a + 127) / 255;
-      out[i + 1] = ((straight[i + 1] as number) * a + 127) / 255;
-      out[i + 2] = ((straight[i + 2] as number) * a + 127) / 255;
-    }
-  }
-  return out;
+  return context.getImageData(0, 0, width, height).data;
 }
 
 let worker: Worker | null = null;
+// Counts failed workers: a working copy lives only as long as the worker it was opened in.
+let workerEpoch = 0;
 let nextJobId = 0;
+let nextCopyId = 0;
 const pendingJobs = new Map<
   number,
-  { resolve: (result: _BackgroundResult | null) => void; reject: (error: Error) => void }
+  { resolve: (reply: JobReply & { ok: true }) => void; reject: (error: Error) => void }
 >();
 
 function jobWorker(): Worker {
@@ -212,14 +258,20 @@ function jobWorker(): Worker {
     const reply = event.data;
     const pending = pendingJobs.get(reply.id);
     pendingJobs.delete(reply.id);
-    if (!pending) return;
-    if (reply.ok) pending.resolve(reply.result);
+    if (!pending) {
+      if ('image' in reply) reply.image.close();
+      return;
+    }
+    if (reply.ok) pending.resolve(reply);
     else pending.reject(new Error(reply.message));
   });
   created.addEventListener('error', (event) => {
     // A broken worker fails every waiting job; the next job starts a fresh one.
     event.preventDefault();
-    if (worker === created) worker = null;
+    if (worker === created) {
+      worker = null;
+      workerEpoch++;
+    }
     created.terminate();
     const error = new Error(`Paper-removal worker failed: ${event.message || 'unknown error'}`);
     for (const pending of pendingJobs.values()) pending.reject(error);
@@ -229,16 +281,31 @@ function jobWorker(): Worker {
   return created;
 }
 
-function runJob(
-  job: _BackgroundJob & { pixels: Uint8Array<ArrayBuffer> },
-): Promise<_BackgroundResult | null> {
+function postToWorker(request: JobRequest, transfer: Transferable[] = []): void {
+  jobWorker().postMessage(request, transfer);
+}
+
+function request(make: (id: number) => [JobRequest, Transferable[]]): Promise<JobReply & { ok: true }> {
   const target = jobWorker();
   const id = nextJobId++;
   return new Promise((resolve, reject) => {
     pendingJobs.set(id, { resolve, reject });
-    const request: JobRequest = { id, job };
-    target.postMessage(request, [job.pixels.buffer]);
+    target.postMessage(...make(id));
   });
+}
+
+async function runJob(
+  job: _BackgroundJob & { pixels: Uint8Array<ArrayBuffer> },
+): Promise<_BackgroundResult | null> {
+  const reply = await request((id) => [{ type: 'job', id, job }, [job.pixels.buffer]]);
+  return 'result' in reply ? reply.result : null;
+}
+
+async function runOnCopy(copy: number, level: number): Promise<ImageBitmap | null> {
+  const reply = await request((id) => [{ type: 'run', id, copy, level }, []]);
+  if ('image' in reply) return reply.image;
+  // The worker could not build the image; the same pixels make the same image here.
+  return reply.result && _fromPixels(reply.result.pixels, reply.result.width, reply.result.height);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageTools } from './imageTools';
+import { ImageTools, RemovalSupersededError } from './imageTools';
 
 /** Paper of 235 grey with a dark bar, or an empty (transparent) picture. */
 function picture(width: number, height: number, bar = true): ImageBitmap {
@@ -65,5 +65,27 @@ describe('ImageTools.prepareRemoval', () => {
     const copy = await ImageTools.prepareRemoval(picture(300, 200, false));
     expect(copy && [copy.width, copy.height]).toEqual([300, 200]);
     expect(await copy?.removeBackground(0.68)).toBeNull();
+  });
+
+  it('runs only the latest level asked for while one is under way, and nothing once closed', async () => {
+    const photo = picture(400, 300);
+    const copy = await ImageTools.prepareRemoval(photo);
+    if (!copy) throw new Error('no working copy');
+    const running = copy.latest(0.45);
+    const dropped = copy.latest(0.68);
+    const newest = copy.latest(1.0);
+    await expect(dropped).rejects.toBeInstanceOf(RemovalSupersededError);
+    for (const [outcome, level] of [
+      [await running, 0.45],
+      [await newest, 1.0],
+    ] as const) {
+      const expected = await ImageTools.removeBackground(photo, level);
+      if (!outcome || !expected) throw new Error('no ink found');
+      expect(firstDifference(outcome, expected)).toBe(-1);
+    }
+
+    copy.close();
+    await expect(copy.latest(0.68)).rejects.toThrow(Error);
+    await expect(copy.removeBackground(0.68)).rejects.toThrow(Error);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _removeBackgroundJob } from './removeBackgroundJob';
+import { _removeBackgroundJob, premultipliedRgba, straightRgba } from './removeBackgroundJob';
 
 type Rgba = [number, number, number, number];
 
@@ -180,5 +180,28 @@ describe('_removeBackgroundJob, ink and crop', () => {
     expect(() =>
       _removeBackgroundJob({ pixels: new Uint8Array(10), width: 2, height: 2, level: 0.68 }),
     ).toThrow();
+  });
+});
+
+describe('straightRgba and premultipliedRgba', () => {
+  it.each<[string, Rgba, Rgba]>([
+    ['half-transparent white', [128, 128, 128, 128], [255, 255, 255, 128]],
+    ['half-transparent orange', [100, 50, 0, 128], [199, 100, 0, 128]],
+    ['opaque', [10, 20, 30, 255], [10, 20, 30, 255]],
+    ['transparent', [7, 8, 9, 0], [0, 0, 0, 0]],
+    ['a colour above its alpha, capped', [200, 0, 0, 100], [255, 0, 0, 100]],
+  ])('un-premultiplies %s', (_name, premultiplied, straight) => {
+    expect([...straightRgba(premultiplied)]).toEqual(straight);
+  });
+
+  it('premultiplying gives back every premultiplied colour that un-premultiplying gave', () => {
+    const lost: Rgba[] = [];
+    for (let a = 1; a < 255; a++) {
+      for (let c = 0; c <= a; c++) {
+        const back = premultipliedRgba(straightRgba([c, 0, a, a]));
+        if (back[0] !== c || back[1] !== 0 || back[2] !== a || back[3] !== a) lost.push([c, 0, a, a]);
+      }
+    }
+    expect(lost).toEqual([]);
   });
 });

@@ -80,3 +80,48 @@ export function _removeBackgroundJob(job: _BackgroundJob): _BackgroundResult | n
   }
   return { pixels: out, width: cropWidth, height: cropHeight };
 }
+
+/**
+ * Premultiplied RGBA from straight RGBA (as getImageData gives it), in a new compact buffer:
+ * round(c × a / 255), which exactly undoes the browser's un-premultiplying of whole numbers.
+ */
+export function premultipliedRgba(straight: ArrayLike<number>): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(straight.length);
+  for (let i = 0; i < straight.length; i += 4) {
+    const a = straight[i + 3] as number;
+    out[i + 3] = a;
+    if (a === 255) {
+      out[i] = straight[i] as number;
+      out[i + 1] = straight[i + 1] as number;
+      out[i + 2] = straight[i + 2] as number;
+    } else if (a !== 0) {
+      out[i] = ((straight[i] as number) * a + 127) / 255;
+      out[i + 1] = ((straight[i + 1] as number) * a + 127) / 255;
+      out[i + 2] = ((straight[i + 2] as number) * a + 127) / 255;
+    }
+  }
+  return out;
+}
+
+/** Straight RGBA (as ImageData takes it) from premultiplied RGBA, in a new buffer. */
+export function straightRgba(pixels: ArrayLike<number>): Uint8ClampedArray<ArrayBuffer> {
+  const straight = new Uint8ClampedArray(pixels.length);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3] as number;
+    straight[i + 3] = a;
+    if (a === 0 || a === 255) {
+      if (a === 255) {
+        straight[i] = pixels[i] as number;
+        straight[i + 1] = pixels[i + 1] as number;
+        straight[i + 2] = pixels[i + 2] as number;
+      }
+      continue;
+    }
+    const scale = 255 / a;
+    // The clamped array rounds and caps colours that exceeded their alpha.
+    straight[i] = (pixels[i] as number) * scale;
+    straight[i + 1] = (pixels[i + 1] as number) * scale;
+    straight[i + 2] = (pixels[i + 2] as number) * scale;
+  }
+  return straight;
+}

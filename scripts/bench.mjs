@@ -39,7 +39,8 @@ if (files.length > 0) {
   if (missing.length > 0) {
     console.error(`${ENGINES_HINT} (missing: ${missing.join(', ')})`);
   } else {
-    for (const project of ['firefox', 'webkit']) status = benchOn(project, ['exportEngines']) || status;
+    for (const project of ['firefox', 'webkit'])
+      status = benchOn(project, ['exportEngines', 'folderMoves']) || status;
   }
 }
 
@@ -51,9 +52,9 @@ if (figures.length > 0) {
     if (!found) return '—';
     return found.unit === '×' ? `${found.value.toFixed(2)} ×` : `${found.value.toFixed(0)} ${found.unit}`;
   };
-  const rows = [['export', ...engines], ...names.map((name) => [name, ...engines.map((e) => cell(name, e))])];
+  const rows = [['figure', ...engines], ...names.map((name) => [name, ...engines.map((e) => cell(name, e))])];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  console.log('\nExport on each engine (median of 3):');
+  console.log('\nOn each engine (medians):');
   for (const row of rows) console.log(row.map((value, i) => value.padEnd(widths[i])).join('  '));
 }
 

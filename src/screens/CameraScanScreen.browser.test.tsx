@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
+import { act, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { _theme } from '../appTheme';
+import { BrandTheme } from '../brand/theme';
+import { NavigatorView } from '../toolkit/NavigatorView';
 import { userEvent } from 'vitest/browser';
 import type { Root } from 'react-dom/client';
 import { temporaryDirectory } from '../platform/directories';
@@ -447,6 +452,34 @@ describe('scanDocument with a sheet in view', () => {
     await until(() => expect(handles()).toHaveLength(0), 3000);
     expect(navigator.depth).toBe(2);
     await take(red);
+    await click(button('تم'));
+    expect(await scanned).toHaveLength(1);
+  });
+
+  it('finds the sheet and makes pages under React\u2019s strict mode, whose effects run twice', async () => {
+    const key = new NavigatorKey();
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() => {
+      root?.render(
+        <StrictMode>
+          <ThemeProvider theme={_theme(BrandTheme.light())}>
+            <NavigatorView navigatorKey={key} home={() => <p>home</p>} browserBack={false} />
+          </ThemeProvider>
+        </StrictMode>,
+      );
+    });
+    if (!key.current) throw new Error('navigator not mounted');
+    navigator = key.current;
+    const scanned = scanDocument(
+      { navigator, mounted: true },
+      { openCamera: () => Promise.resolve(camera.stream), fileSystem: fs },
+    );
+    await camera.showPicture(scene());
+    await until(() => expect(liveCorners()).not.toBeNull(), 5000);
+    await shoot();
+    await keep();
     await click(button('تم'));
     expect(await scanned).toHaveLength(1);
   });

@@ -253,6 +253,7 @@ async function makePage(
   processor: ScanWorker,
   frame: HTMLCanvasElement,
   corners: Quad,
+  closed: () => boolean,
 ): Promise<Required<Omit<Page, 'id'>>> {
   let straight: Blob;
   let cleaned: Blob;
@@ -261,7 +262,7 @@ async function makePage(
     straight = await encodeJpeg(pixels);
     cleaned = await encodeJpeg(await processor.whiten(pixels));
   } catch (error) {
-    if (processor.disposed) throw error;
+    if (closed()) throw error;
     // A page as it was taken is better than none.
     straight = await encodeJpeg(frame);
     cleaned = straight;
@@ -296,10 +297,11 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
   // One worker follows the preview, the other makes pages, so a page never holds the preview up.
   const [detector] = useState(() => new ScanWorker());
   const [processor] = useState(() => new ScanWorker());
+  // Stopped with the screen; a job after a remount (as React's strict mode does) starts them afresh.
   useEffect(
     () => () => {
-      detector.dispose();
-      processor.dispose();
+      detector.stop();
+      processor.stop();
     },
     [detector, processor],
   );
@@ -384,10 +386,10 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
     const id = nextId.current++;
     setPages((taken) => [...taken, { id }]);
     try {
-      const made = await makePage(processor, frame, corners);
+      const made = await makePage(processor, frame, corners, () => !route.open);
       setPages((taken) => taken.map((page) => (page.id === id ? { id, ...made } : page)));
     } catch (failure) {
-      if (!processor.disposed) route.pop({ failure });
+      if (route.open) route.pop({ failure });
     }
   };
 

@@ -5,8 +5,9 @@ import type { ScanReply, ScanRequest } from './scan.worker';
 import type { RgbaImage } from './warp';
 
 /**
- * A worker for the scanner's jobs. Each job's pixel buffer is transferred: the caller must not use the
- * image it passed after the call. A worker that breaks fails its waiting jobs; the next job starts a new one.
+ * A worker for the scanner's jobs, started by the first one. Each job's pixel buffer is transferred: the
+ * caller must not use the image it passed after the call. A worker that breaks or is stopped fails its
+ * waiting jobs; the next job starts a new one.
  */
 export class ScanWorker {
   private _worker: Worker | null = null;
@@ -15,7 +16,6 @@ export class ScanWorker {
     number,
     { resolve: (value: never) => void; reject: (error: Error) => void }
   >();
-  private _disposed = false;
 
   /** The sheet's corners in `image` (in its own pixels), or null. */
   find(image: RgbaImage): Promise<Quad | null> {
@@ -32,19 +32,12 @@ export class ScanWorker {
     return this._run({ kind: 'whiten', image });
   }
 
-  /** Whether `dispose` has been called. */
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
   /** Stops the worker; waiting jobs fail. */
-  dispose(): void {
-    this._disposed = true;
+  stop(): void {
     this._fail(new Error('The scanner was closed'));
   }
 
   private _run<K extends ScanJob['kind']>(job: ScanJob & { kind: K }): Promise<ScanResults[K]> {
-    if (this._disposed) return Promise.reject(new Error('The scanner was closed'));
     const worker = this._start();
     const id = this._nextId++;
     return new Promise<ScanResults[K]>((resolve, reject) => {

@@ -1,10 +1,18 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROME_ARGS, findChrome } from './scripts/findChrome.mjs';
+import { staleBuildReason } from './e2e/helpers/checkBuild';
 
 const executablePath = await findChrome();
 const PORT = Number(process.env.E2E_PORT ?? 4173);
 // Lets several builds be tried side by side.
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+
+// A journey run against a missing or stale build stops at once, with the reason in one line.
+const staleBuild = staleBuildReason(OUT_DIR, ['src', 'public', 'index.html', 'vite.config.ts']);
+if (staleBuild) {
+  console.error(staleBuild);
+  process.exit(1);
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,7 +23,10 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '.vitest-results/playwright.json' }]],
+  // A failed journey leaves its trace and a screenshot under test-results/.
   use: {
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
     baseURL: `http://localhost:${PORT}`,
     launchOptions: { executablePath, args: CHROME_ARGS },
   },

@@ -15,6 +15,13 @@ const browserTests = {
   include: ['src/**/*.browser.test.{ts,tsx}'],
   setupFiles: ['src/browserTestSetup.ts'],
 };
+
+/** The port the browser tests' server listens on, when VITEST_BROWSER_PORT sets one; Vitest's own else. */
+function browserApi(): { api?: { port: number } } {
+  const port = process.env.VITEST_BROWSER_PORT;
+  return port ? { api: { port: Number(port) } } : {};
+}
+
 function otherEngine(name: 'firefox' | 'webkit'): TestProjectInlineConfiguration {
   return {
     extends: true,
@@ -36,6 +43,7 @@ function otherEngine(name: 'firefox' | 'webkit'): TestProjectInlineConfiguration
         provider: engine(name),
         instances: [{ browser: name }],
         commands: engineCommands,
+        ...browserApi(),
       },
     },
   };
@@ -104,6 +112,7 @@ export default defineConfig({
               launchOptions: { executablePath, args: CHROME_ARGS },
             }),
             instances: [{ browser: 'chromium' }],
+            ...browserApi(),
           },
         },
       },

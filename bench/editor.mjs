@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { textPdf, waitForServer } from './builtApp.mjs';
 
-const PORT = 4473;
+const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
 
 function percentile(samples, p) {

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { textPdf, waitForServer } from './builtApp.mjs';
 
-const PORT = 4474;
+const PORT = Number(process.env.BENCH_EXPORT_PORT ?? 4474);
 // Matches the ignore patterns of git and ESLint for builds of the journeys.
 const OUT_DIR = 'dist-e2e-bench-export';
 // The flattened export's long side for a page that comes from a PDF, in pixels.

@@ -1,4 +1,6 @@
-// HEIC/HEIF for browsers whose own codec cannot read it (Chromium); libheif is fetched only when needed.
+// HEIC/HEIF for browsers whose own codec cannot read it (Chromium), decoded by libheif in a worker.
+import type { HeifReply, HeifRequest } from './heif.worker';
+import { decodeHeifPixels } from './heifPixels';
 
 /** Brands of the ISO-BMFF `ftyp` box that mark a HEIF still image or sequence. */
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
@@ -26,74 +28,118 @@ export function looksLikeHeif(bytes: Uint8Array): boolean {
   return false;
 }
 
-/** What the app uses of libheif-js's JavaScript wrapper. */
-interface HeifImage {
-  get_width(): number;
-  get_height(): number;
-  is_primary(): boolean;
-  display(
-    target: { data: Uint8ClampedArray; width: number; height: number },
-    done: (result: unknown) => void,
-  ): void;
-  free(): void;
+interface Job {
+  resolve: (image: ImageBitmap) => void;
+  reject: (error: Error) => void;
+  /** Decodes on this thread instead, for a worker that could not run. */
+  here: () => void;
 }
-interface HeifDecoderInstance {
-  decoder: unknown;
-  decode(bytes: Uint8Array): HeifImage[];
-}
-interface Libheif {
-  HeifDecoder: new () => HeifDecoderInstance;
-  heif_context_free(context: unknown): void;
-}
-type LibheifFactory = () => Libheif;
 
-let libheif: Promise<Libheif> | null = null;
+/** An idle worker is ended after this long, and libheif's memory with it. */
+const IDLE_MS = 10_000;
 
-function loadLibheif(): Promise<Libheif> {
-  if (!libheif) {
-    // The bundle carries its wasm inline, so nothing is fetched beyond the app's own chunk.
-    const loading = import(
-      // @ts-expect-error -- the package ships no types for its ES module bundle; Libheif above says what is used.
-      'libheif-js/libheif-wasm/libheif-bundle.mjs'
-    ).then((module: { default: LibheifFactory }) => module.default());
-    // A failed load is not kept: the next HEIF file tries again.
-    loading.catch(() => {
-      if (libheif === loading) libheif = null;
-    });
-    libheif = loading;
-  }
-  return libheif;
+let worker: Worker | null = null;
+// Set once a worker could not run at all: this thread decodes for the rest of the session.
+let workersFail = typeof Worker === 'undefined';
+let answered = false;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+let nextId = 0;
+const jobs = new Map<number, Job>();
+
+function end(ended: Worker): void {
+  ended.terminate();
+  if (worker !== ended) return;
+  worker = null;
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = null;
+}
+
+function startWorker(): Worker {
+  if (worker) return worker;
+  const created = new Worker(new URL('./heif.worker.ts', import.meta.url), { type: 'module' });
+  answered = false;
+  created.addEventListener('message', (event: MessageEvent<HeifReply>) => {
+    answered = true;
+    const reply = event.data;
+    const job = jobs.get(reply.id);
+    jobs.delete(reply.id);
+    if (jobs.size === 0 && worker === created) {
+      if (idleTimer !== null) clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => end(created), IDLE_MS);
+    }
+    if (!job) {
+      if (reply.ok && 'image' in reply) reply.image.close();
+      return;
+    }
+    if (!reply.ok) job.reject(new Error(reply.message));
+    else if ('image' in reply) job.resolve(reply.image);
+    else {
+      const { data, width, height } = reply.pixels;
+      createImageBitmap(new ImageData(data, width, height)).then(job.resolve, job.reject);
+    }
+  });
+  created.addEventListener('error', (event) => {
+    event.preventDefault();
+    // One that never answered cannot run here (no module workers, no wasm in workers): the waiting
+    // files are decoded on this thread. One that broke later fails its files; the next starts anew.
+    const cannotRun = !answered;
+    if (cannotRun) workersFail = true;
+    end(created);
+    const error = new Error(`HEIF decoding worker failed: ${event.message || 'unknown error'}`);
+    const waiting = [...jobs.values()];
+    jobs.clear();
+    for (const job of waiting) {
+      if (cannotRun) job.here();
+      else job.reject(error);
+    }
+  });
+  worker = created;
+  return created;
 }
 
 /**
- * Decodes the primary (else first) image of a HEIF file at its natural size.
- * Fails when libheif cannot read it or it holds more than `maxPixels` pixels.
+ * Decodes the primary (else first) image of a HEIF file at its natural size, in a worker where the
+ * browser can run one. Fails when libheif cannot read it or it holds more than `maxPixels` pixels.
  */
-export async function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<ImageBitmap> {
-  const lib = await loadLibheif();
-  const decoder = new lib.HeifDecoder();
-  let images: HeifImage[] = [];
-  try {
-    images = decoder.decode(bytes);
-    const image = images.find((candidate) => candidate.is_primary()) ?? images[0];
-    if (!image) throw new Error('No image in the HEIF file');
-    const width = image.get_width();
-    const height = image.get_height();
-    if (width < 1 || height < 1 || width * height > maxPixels) {
-      throw new Error(`HEIF image of ${width}×${height} pixels is beyond the limit`);
+export function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<ImageBitmap> {
+  if (workersFail) return decodeHere(bytes, maxPixels);
+  return new Promise((resolve, reject) => {
+    const here = () => {
+      decodeHere(bytes, maxPixels).then(resolve, reject);
+    };
+    let target: Worker;
+    try {
+      target = startWorker();
+    } catch {
+      workersFail = true;
+      here();
+      return;
     }
-    const target = { data: new Uint8ClampedArray(width * height * 4), width, height };
-    const decoded = await new Promise<boolean>((resolve) => {
-      image.display(target, (result) => {
-        resolve(result !== null);
-      });
-    });
-    if (!decoded) throw new Error('libheif could not decode the HEIF image');
-    // libheif gives straight (un-premultiplied) RGBA, as ImageData expects.
-    return await createImageBitmap(new ImageData(target.data, width, height));
-  } finally {
-    for (const image of images) image.free();
-    // Its wrapper keeps the parsed file in the wasm heap until told otherwise.
-    if (decoder.decoder) lib.heif_context_free(decoder.decoder);
-  }
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = null;
+    const id = nextId++;
+    jobs.set(id, { resolve, reject, here });
+    // A copy, since the caller's bytes stay the caller's.
+    const copy = new Uint8Array(bytes);
+    const request: HeifRequest = { id, bytes: copy, maxPixels };
+    target.postMessage(request, [copy.buffer]);
+  });
+}
+
+/**
+ * Ends the decoding worker now, libheif's memory with it, failing the files it was decoding; the
+ * next file starts a new one, even where a worker could not run before.
+ */
+export function _endHeifWorker(): void {
+  workersFail = typeof Worker === 'undefined';
+  if (!worker) return;
+  end(worker);
+  const error = new Error('The HEIF decoding worker was ended');
+  for (const job of jobs.values()) job.reject(error);
+  jobs.clear();
+}
+
+async function decodeHere(bytes: Uint8Array, maxPixels: number): Promise<ImageBitmap> {
+  const { data, width, height } = await decodeHeifPixels(bytes, maxPixels);
+  return createImageBitmap(new ImageData(data, width, height));
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import heicUrl from './fixtures/quadrants.heic?url';
-import { decodeHeif, looksLikeHeif } from './heifDecoder';
+import { _endHeifWorker, decodeHeif, looksLikeHeif } from './heifDecoder';
 import { ImageTools, MAX_PIXELS, declaredSize } from './imageTools';
 import { pngChunk } from '../testing/pngChunks';
 
@@ -225,7 +225,38 @@ describe('HEIF', () => {
     expect(looksLikeHeif(bytes)).toBe(isHeif);
   });
 
-  it('decodes a HEIC photo that the browser cannot', async () => {
+  /** Records the workers started, and starts them as usual. */
+  class RecordingWorker extends Worker {
+    static started: string[] = [];
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      RecordingWorker.started.push(String(url));
+    }
+  }
+
+  /** A worker that cannot run its script here, as where module workers are missing. */
+  class UnrunnableWorker extends EventTarget {
+    constructor() {
+      super();
+      setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'no module workers' })), 0);
+    }
+    postMessage(): void {}
+    terminate(): void {}
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    _endHeifWorker();
+    RecordingWorker.started = [];
+  });
+
+  it.each<[string, typeof Worker | typeof UnrunnableWorker | undefined]>([
+    ['in a worker', RecordingWorker],
+    ['on this thread where there are no workers', undefined],
+    ['on this thread where a worker cannot run', UnrunnableWorker],
+  ])('decodes a HEIC photo that the browser cannot, %s, within the limits', async (_where, worker) => {
+    _endHeifWorker();
+    vi.stubGlobal('Worker', worker);
     const heic = await heicFixture();
     expect(looksLikeHeif(heic)).toBe(true);
     const image = await ImageTools.decode(heic, 3000);
@@ -245,6 +276,14 @@ describe('HEIF', () => {
     }
     const small = await ImageTools.decode(heic, 32);
     expect([small.width, small.height]).toEqual([32, 24]);
+    // The caller's bytes stay whole, and a file over the pixel limit is refused.
+    expect(looksLikeHeif(heic)).toBe(true);
+    await expect(decodeHeif(heic, 64 * 48 - 1)).rejects.toThrow('beyond the limit');
+    expect((await decodeHeif(heic, 64 * 48)).width).toBe(64);
+    // One worker for all the files; none where they cannot run.
+    expect(RecordingWorker.started.filter((url) => url.includes('heif.worker'))).toHaveLength(
+      worker === RecordingWorker ? 1 : 0,
+    );
   });
 
   it('fails on HEIF-branded bytes that are not a HEIF file', async () => {

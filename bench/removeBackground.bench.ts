@@ -1,7 +1,12 @@
-// Paper removal: the job against a bare loop doing the same arithmetic, and the whole operation.
+// Paper removal: the job against a bare loop doing the same arithmetic, the whole operation, and the
+// clean-up screen's slider from release to the new preview on screen against a hand-written floor.
 import { bench, describe } from 'vitest';
+import { server } from 'vitest/browser';
+import { showImageCleanup } from '../src/screens/ImageCleanupScreen';
 import { ImageTools } from '../src/services/imageTools';
 import { _removeBackgroundJob } from '../src/services/removeBackgroundJob';
+import { renderNavigator } from '../src/testing/renderNavigator';
+import { contextOfKey, NavigatorKey } from '../src/toolkit/navigator';
 
 const LEVEL = 0.68;
 
@@ -159,5 +164,143 @@ describe('paper removal', () => {
         );
       },
     },
+  );
+});
+
+/** The floor's pixel work: one plain pass over the same number of RGBA pixels, written from scratch. */
+function plainPass(source: Uint8Array, target: Uint8Array): number {
+  let kept = 0;
+  for (let i = 0; i < source.length; i += 4) {
+    const grey =
+      (source[i] as number) * 0.3 + (source[i + 1] as number) * 0.59 + (source[i + 2] as number) * 0.11;
+    const keep = grey < 170 ? 1 : 0;
+    target[i] = (source[i] as number) * keep;
+    target[i + 1] = (source[i + 1] as number) * keep;
+    target[i + 2] = (source[i + 2] as number) * keep;
+    target[i + 3] = 255 * keep;
+    kept += keep;
+  }
+  return kept;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function pointer(type: string, x: number, y: number, buttons: number): PointerEvent {
+  return new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    clientX: x,
+    clientY: y,
+    pointerId: 7,
+    pointerType: 'touch',
+    isPrimary: true,
+    button: 0,
+    buttons,
+  });
+}
+
+function figure(name: string, value: number, unit: string): void {
+  console.log(`FIGURE ${JSON.stringify({ engine: server.browser, name, value, unit })}`);
+}
+
+describe('clean-up screen slider', () => {
+  const samples = 15;
+  bench(
+    'slider release → preview, 4000x3000 photo',
+    async () => {
+      // Driven like a page, not a test: React updates as the app's own would.
+      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+      // The moment the preview is painted: each paint sets its canvas's size, a reflected attribute.
+      let drawnAt = 0;
+      const painted = new MutationObserver(() => {
+        drawnAt = performance.now();
+      });
+      const key = new NavigatorKey();
+      const root = renderNavigator(key);
+      const photoImage = photo(4000, 3000).transferToImageBitmap();
+      const releases: number[] = [];
+      try {
+        const context = contextOfKey(key);
+        if (!context) throw new Error('navigator not mounted');
+        void showImageCleanup(context, photoImage, 'signature');
+        await nextFrame();
+        const canvas = document.querySelector('canvas');
+        if (!canvas) throw new Error('no preview');
+        painted.observe(canvas, { attributes: true, attributeFilter: ['width'] });
+        const waitForDraw = async (after: number) => {
+          const deadline = performance.now() + 20_000;
+          while (drawnAt <= after) {
+            if (performance.now() > deadline) throw new Error('no preview drawn');
+            await nextFrame();
+          }
+          // Shown with the frame after the draw.
+          return nextFrame();
+        };
+        // The first result: "حفظ" is enabled once it is there.
+        const save = () => [...document.querySelectorAll('button')].find((b) => b.textContent === 'حفظ');
+        while (save()?.disabled !== false) await nextFrame();
+        await waitForDraw(0);
+        for (let n = 0; n < samples + 2; n++) {
+          const track = document.querySelector('.MuiSlider-root');
+          if (!track) throw new Error('no slider');
+          const { right, width, top, height } = track.getBoundingClientRect();
+          // Right to left: the low end is on the right. Alternating, so each run gives a new image.
+          const value = n % 2 ? 0.8 : 0.66;
+          const x = right - ((value - 0.4) / 0.55) * width;
+          const y = top + height / 2;
+          track.dispatchEvent(pointer('pointerdown', x + 3, y, 1));
+          document.dispatchEvent(pointer('pointermove', x, y, 1));
+          const released = performance.now();
+          document.dispatchEvent(pointer('pointerup', x, y, 0));
+          const shown = await waitForDraw(released);
+          // The first runs warm the worker and the compiler.
+          if (n >= 2) releases.push(shown - released);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      } finally {
+        root.unmount();
+        document.body.replaceChildren();
+        photoImage.close();
+        painted.disconnect();
+        actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+      }
+
+      // The job alone and the floor's pass, on a working copy of the same size, on this thread.
+      const source = photo(1600, 1200).getContext('2d')?.getImageData(0, 0, 1600, 1200).data;
+      if (!source) throw new Error('no pixels');
+      const original = new Uint8Array(source.buffer);
+      const work = new Uint8Array(original.length);
+      const jobTimes: number[] = [];
+      const passTimes: number[] = [];
+      for (let n = 0; n < samples + 2; n++) {
+        work.set(original);
+        let start = performance.now();
+        // At the levels the slider's runs had (1.4 − strength).
+        _removeBackgroundJob({ pixels: work, width: 1600, height: 1200, level: n % 2 ? 0.6 : 0.74 });
+        const job = performance.now() - start;
+        start = performance.now();
+        plainPass(original, work);
+        const pass = performance.now() - start;
+        if (n >= 2) {
+          jobTimes.push(job);
+          passTimes.push(pass);
+        }
+      }
+      const release = median(releases);
+      const job = median(jobTimes);
+      const floor = 150 + median(passTimes);
+      const goal = 150 + 1.5 * job;
+      console.log(
+        `slider release → preview (4000x3000 photo, 1600x1200 working copy, levels 0.74 and 0.6): ${ms(release)}; ` +
+          `floor ${ms(floor)} (the 150 ms wait + a plain typed-array pass ${ms(floor - 150)}); ` +
+          `ratio ${(release / floor).toFixed(2)}; goal ≤ 150 ms + 1.5 × job ${ms(job)} = ${ms(goal)} ` +
+          `(${release <= goal ? 'met' : 'missed'})`,
+      );
+      figure('slider release → preview', release, 'ms');
+      figure('slider release → preview / floor', release / floor, '×');
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });

@@ -20,7 +20,10 @@ import { renderNavigator } from '../testing/renderNavigator';
 vi.mock(import('./SignaturePadScreen'), () => ({ showSignaturePad: vi.fn() }));
 vi.mock(import('./ImageCleanupScreen'), () => ({ showImageCleanup: vi.fn() }));
 vi.mock(import('../platform/photoPicker'), () => ({ pickPhotos: vi.fn() }));
-vi.mock(import('../platform/pickers'), () => ({ pickFiles: vi.fn() }));
+vi.mock(import('../platform/pickers'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  pickFiles: vi.fn(),
+}));
 
 const theme = _theme(BrandTheme.light());
 const fs = opfsTestFileSystem('asset-picker-test');

@@ -21,7 +21,7 @@ import { AssetKind, AssetLibrary, type SavedAsset } from '../models/assetLibrary
 import { appFileSystem } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import { pickPhotos } from '../platform/photoPicker';
-import { pickFiles } from '../platform/pickers';
+import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
 import { ImageTools } from '../services/imageTools';
 import type { ViewContext } from '../toolkit/navigator';
 import { drawReduced } from '../toolkit/drawReduced';
@@ -183,7 +183,8 @@ export function AssetPickerScreen({ initialKind, picking, library, fileSystem }:
     } catch {
       return undefined;
     } finally {
-      void fs.remove(path).catch(() => undefined);
+      // The copy and the directory the picker made for it.
+      void discardTemporaryCopies([path], fs);
     }
   };
 

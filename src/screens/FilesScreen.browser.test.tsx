@@ -27,7 +27,10 @@ vi.mock(import('../platform/share'), async (importOriginal) => ({
   shareFiles: vi.fn(),
 }));
 vi.mock(import('./openDocument'), () => ({ openDocumentPaths: vi.fn() }));
-vi.mock(import('../platform/pickers'), () => ({ pickFiles: vi.fn() }));
+vi.mock(import('../platform/pickers'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  pickFiles: vi.fn(),
+}));
 
 const fs = opfsTestFileSystem('files-screen-test');
 const documents = '/documents';
@@ -515,10 +518,12 @@ describe('long work', () => {
         await openSheet(control('إضافة ملفات'), 'إضافة ملفات');
         await choose('من تطبيق الملفات');
       },
+      // The picked copies and their directory go once they are in My files.
+      after: () => vi.waitFor(async () => expect(await fs.stat('/tmp/picked')).toBeNull()),
     },
   ] as const)(
     '$work says so, and takes every tap until it is done',
-    async ({ operation, message, start }) => {
+    async ({ operation, message, start, ...rest }) => {
       await store.createFolder(files, 'عقود', defaultFolderColor);
       const target = await store.createFolder(files, 'أرشيف', red);
       const gate = gateOn(operation);
@@ -539,6 +544,8 @@ describe('long work', () => {
       await until(() => expect(overlay(message)).toBeNull());
       expect(gate.spy).toHaveBeenCalledOnce();
       expect(navigator.depth).toBe(2);
+      const after = 'after' in rest ? rest.after : undefined;
+      if (after) await after();
     },
   );
 });

@@ -8,7 +8,7 @@ import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import { FileStore, type FileEntry, type FolderContent, type FolderEntry } from '../models/fileStore';
 import type { FileSystem } from '../platform/fileSystem';
 import { pickPhotos } from '../platform/photoPicker';
-import { pickFiles } from '../platform/pickers';
+import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { baseName } from '../services/documentLoader';
 import type { Navigator, RouteHandle, ViewContext } from '../toolkit/navigator';
@@ -236,8 +236,16 @@ export function FilesScreen({ folder, title, store: givenStore, fileSystem }: Fi
       if (stillShown()) await showMessage(context, operationFailedMessage);
       return;
     }
-    if (paths.length === 0 || !stillShown()) return;
-    await _run(() => store.importFiles(paths, shown), paths.length > 1 ? progressMessages.import : undefined);
+    try {
+      if (paths.length === 0 || !stillShown()) return;
+      await _run(
+        () => store.importFiles(paths, shown),
+        paths.length > 1 ? progressMessages.import : undefined,
+      );
+    } finally {
+      // The picked copies are in My files now, or not wanted: none waits for the day-old sweep.
+      void discardTemporaryCopies(paths, fileSystem);
+    }
   };
 
   const _fileActions = async (entry: FileEntry) => {

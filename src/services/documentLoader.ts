@@ -4,17 +4,7 @@ import { basename, type FileSystem } from '../platform/fileSystem';
 import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
 import { ImageTools } from './imageTools';
 
-/** The extensions the app opens as images, lower case, without the dot. */
-export const imageExtensions: readonly string[] = Object.freeze([
-  'jpg',
-  'jpeg',
-  'png',
-  'heic',
-  'heif',
-  'webp',
-]);
-/** Every extension the app opens as a document. */
-export const documentExtensions: readonly string[] = Object.freeze(['pdf', ...imageExtensions]);
+export { documentExtensions, imageExtensions } from '../models/documentTypes';
 
 /** A loading failure whose message is one Arabic sentence for the user. */
 export class DocumentLoadException extends Error {

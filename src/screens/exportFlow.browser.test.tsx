@@ -3,6 +3,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
+import { OverlayItem } from '../models/overlayItem';
 import { appFileSystem } from '../platform/directories';
 import { dirname } from '../platform/fileSystem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -158,12 +159,14 @@ describe('exportDocument', () => {
     },
   );
 
-  it('downloads at once where files cannot be shared, without asking', async () => {
+  it('downloads at once where files cannot be shared, without asking, and the work counts as kept', async () => {
     installShare(false, false);
     const downloads = catchDownloads();
+    host.document.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
     await exportDocument(host, 'pdf');
     expect(downloads).toEqual(['عقد - موقّع.pdf']);
     await until(() => expect(pageText()).toBe('home'));
+    expect(host.document.hasUnsavedChanges).toBe(false);
   });
 
   it('shows the page being done, and after "إلغاء" leaves nothing written and shows nothing', async () => {
@@ -211,9 +214,12 @@ describe('exportDocument', () => {
   ])('says the document could not be exported when the export %s', async (_, error) => {
     installShare(true, true);
     vi.spyOn(Exporter, 'exportPdf').mockRejectedValue(error);
+    host.document.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
     const exporting = exportDocument(host, 'pdf');
     await until(() => expect(pageText()).toContain(exportFailedMessage));
     expect(events).toEqual(['clear', 'overlay', 'no overlay']);
+    // Nothing was kept: closing still asks.
+    expect(host.document.hasUnsavedChanges).toBe(true);
     act(() => {
       key.current?.pop();
     });

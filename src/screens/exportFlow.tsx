@@ -203,6 +203,8 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   if (!shown(context)) return;
   host.setExporting(null);
   if (run.cancelled) return;
+  // The work is in a file now: closing the editor no longer asks whether to lose it.
+  document.markSaved();
   try {
     await shareFiles(files, undefined, (prepared) =>
       shown(context) ? showFileReady(context, prepared) : Promise.resolve(),

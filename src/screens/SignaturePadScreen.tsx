@@ -18,7 +18,7 @@ import {
   type Stroke,
 } from './signatureInk';
 import { ScreenAppBar } from '../views/ScreenAppBar';
-import { INK_NAMES, PEN_COLORS } from '../views/inkColors';
+import { INK_NAMES, inkSwatchShadow, PEN_COLORS } from '../views/inkColors';
 import { insetEnd, insetStart } from '../views/safeArea';
 
 export const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
@@ -192,6 +192,7 @@ interface SwatchesProps {
 
 function Swatches({ colors, index, onPick }: SwatchesProps) {
   const theme = useTheme();
+  const themeColors = useThemeColors();
   return (
     <>
       {colors.map((ink, i) => (
@@ -207,8 +208,8 @@ function Swatches({ colors, index, onPick }: SwatchesProps) {
             mx: '8px',
             borderRadius: '50%',
             bgcolor: argbToCss(ink),
-            // A ring outside the circle, which takes no room of its own.
-            boxShadow: i === index ? `0 0 0 3px ${theme.palette.primary.main}` : 'none',
+            // A ring outside the chosen circle, and a thin outline that keeps black visible in the dark.
+            boxShadow: inkSwatchShadow(ink, i === index, theme.palette.primary.main, themeColors.faint),
           }}
         />
       ))}

@@ -2,9 +2,10 @@
 // opened here stays here, so that each run on it costs one message carrying a level, and its result
 // leaves as a finished image.
 import {
+  _fadePaper,
   _removeBackgroundJob,
   premultipliedRgba,
-  straightRgba,
+  straightCrop,
   type _BackgroundJob,
   type _BackgroundResult,
 } from './removeBackgroundJob';
@@ -40,22 +41,24 @@ function message(error: unknown): string {
 
 async function run(id: number, copy: WorkingCopy, level: number): Promise<void> {
   copy.scratch.set(copy.pixels);
-  const result = _removeBackgroundJob({
-    pixels: copy.scratch,
-    width: copy.width,
-    height: copy.height,
-    level,
-  });
-  if (result && buildsImages) {
-    const image = await createImageBitmap(
-      new ImageData(straightRgba(result.pixels), result.width, result.height),
-    );
-    const reply: JobReply = { id, ok: true, image };
-    postMessage(reply, { transfer: [image] });
+  const job = { pixels: copy.scratch, width: copy.width, height: copy.height, level };
+  if (!buildsImages) {
+    const result = _removeBackgroundJob(job);
+    const reply: JobReply = { id, ok: true, result };
+    postMessage(reply, { transfer: result ? [result.pixels.buffer] : [] });
     return;
   }
-  const reply: JobReply = { id, ok: true, result };
-  postMessage(reply, { transfer: result ? [result.pixels.buffer] : [] });
+  const crop = _fadePaper(job);
+  if (!crop) {
+    const reply: JobReply = { id, ok: true, result: null };
+    postMessage(reply);
+    return;
+  }
+  // Straight from the faded pixels into the image's data: the crop is never copied out first.
+  const data = straightCrop(copy.scratch, copy.width, crop);
+  const image = await createImageBitmap(new ImageData(data, crop.width, crop.height));
+  const reply: JobReply = { id, ok: true, image };
+  postMessage(reply, { transfer: [image] });
 }
 
 addEventListener('message', (event: MessageEvent<JobRequest>) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _removeBackgroundJob, premultipliedRgba, straightRgba } from './removeBackgroundJob';
+import { _removeBackgroundJob, premultipliedRgba, straightCrop, straightRgba } from './removeBackgroundJob';
 
 type Rgba = [number, number, number, number];
 
@@ -192,6 +192,25 @@ describe('straightRgba and premultipliedRgba', () => {
     ['a colour above its alpha, capped', [200, 0, 0, 100], [255, 0, 0, 100]],
   ])('un-premultiplies %s', (_name, premultiplied, straight) => {
     expect([...straightRgba(premultiplied)]).toEqual(straight);
+  });
+
+  it('un-premultiplies every colour at every alpha as a clamped store of colour × 255 / alpha would', () => {
+    const off: Rgba[] = [];
+    for (let a = 1; a < 255; a++) {
+      for (let c = 0; c < 256; c++) {
+        const expected = new Uint8ClampedArray([c * (255 / a)])[0];
+        if (straightRgba([c, c, c, a])[0] !== expected) off.push([c, c, c, a]);
+      }
+    }
+    expect(off).toEqual([]);
+  });
+
+  it('takes a crop straight from the rows it covers', () => {
+    // 3 × 2 pixels, each with its own colour; the crop is the right column pair of both rows.
+    const pixels = new Uint8Array(24).map((_, i) => (i % 4 === 3 ? 128 : i * 5));
+    const crop = straightCrop(pixels, 3, { left: 1, top: 0, width: 2, height: 2 });
+    const rows = [...pixels.subarray(4, 12), ...pixels.subarray(16, 24)];
+    expect([...crop]).toEqual([...straightRgba(rows)]);
   });
 
   it('premultiplying gives back every premultiplied colour that un-premultiplying gave', () => {

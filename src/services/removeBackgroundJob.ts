@@ -21,11 +21,32 @@ export const INK_MIN_ALPHA = 24;
 /** Margin kept around the ink when cropping. */
 export const CROP_MARGIN = 6;
 
+/** The ink's crop rectangle in the job's pixels. */
+export interface InkCrop {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Fades every pixel by how close its brightness is to the paper's, then crops to the ink plus a margin.
  * Returns null when no ink is left.
  */
 export function _removeBackgroundJob(job: _BackgroundJob): _BackgroundResult | null {
+  const crop = _fadePaper(job);
+  if (!crop) return null;
+  const rowBytes = crop.width * 4;
+  const out = new Uint8Array(rowBytes * crop.height);
+  for (let row = 0; row < crop.height; row++) {
+    const from = ((crop.top + row) * job.width + crop.left) * 4;
+    out.set(job.pixels.subarray(from, from + rowBytes), row * rowBytes);
+  }
+  return { pixels: out, width: crop.width, height: crop.height };
+}
+
+/** The job's pixel pass: fades the pixels in place and gives the ink's crop, or null when none is left. */
+export function _fadePaper(job: _BackgroundJob): InkCrop | null {
   const { pixels, width, height, level } = job;
   if (pixels.length !== width * height * 4) {
     throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
@@ -70,15 +91,7 @@ export function _removeBackgroundJob(job: _BackgroundJob): _BackgroundResult | n
   const top = Math.max(minY - CROP_MARGIN, 0);
   const right = Math.min(maxX + CROP_MARGIN + 1, width);
   const bottom = Math.min(maxY + CROP_MARGIN + 1, height);
-  const cropWidth = right - left;
-  const cropHeight = bottom - top;
-  const rowBytes = cropWidth * 4;
-  const out = new Uint8Array(rowBytes * cropHeight);
-  for (let row = 0; row < cropHeight; row++) {
-    const from = ((top + row) * width + left) * 4;
-    out.set(pixels.subarray(from, from + rowBytes), row * rowBytes);
-  }
-  return { pixels: out, width: cropWidth, height: cropHeight };
+  return { left, top, width: right - left, height: bottom - top };
 }
 
 /**
@@ -106,22 +119,66 @@ export function premultipliedRgba(straight: ArrayLike<number>): Uint8Array<Array
 /** Straight RGBA (as ImageData takes it) from premultiplied RGBA, in a new buffer. */
 export function straightRgba(pixels: ArrayLike<number>): Uint8ClampedArray<ArrayBuffer> {
   const straight = new Uint8ClampedArray(pixels.length);
-  for (let i = 0; i < pixels.length; i += 4) {
-    const a = pixels[i + 3] as number;
-    straight[i + 3] = a;
-    if (a === 0 || a === 255) {
-      if (a === 255) {
-        straight[i] = pixels[i] as number;
-        straight[i + 1] = pixels[i + 1] as number;
-        straight[i + 2] = pixels[i + 2] as number;
-      }
-      continue;
-    }
-    const scale = 255 / a;
-    // The clamped array rounds and caps colours that exceeded their alpha.
-    straight[i] = (pixels[i] as number) * scale;
-    straight[i + 1] = (pixels[i + 1] as number) * scale;
-    straight[i + 2] = (pixels[i + 2] as number) * scale;
+  unpremultiply(pixels, 0, straight, 0, pixels.length);
+  return straight;
+}
+
+/**
+ * The straight RGBA of a crop of premultiplied pixels `width` wide: the same bytes as `straightRgba`
+ * of the crop's rows copied out, without the copy.
+ */
+export function straightCrop(
+  pixels: ArrayLike<number>,
+  width: number,
+  crop: InkCrop,
+): Uint8ClampedArray<ArrayBuffer> {
+  const rowBytes = crop.width * 4;
+  const straight = new Uint8ClampedArray(rowBytes * crop.height);
+  for (let row = 0; row < crop.height; row++) {
+    unpremultiply(pixels, ((crop.top + row) * width + crop.left) * 4, straight, row * rowBytes, rowBytes);
   }
   return straight;
+}
+
+// Straight colour for each premultiplied colour c and alpha a at [a × 256 + c], worked out once with
+// the very arithmetic below it replaces: a look-up is several times faster than the clamped store.
+let straightTable: Uint8ClampedArray | null = null;
+
+function straightColours(): Uint8ClampedArray {
+  if (straightTable) return straightTable;
+  const table = new Uint8ClampedArray(256 * 256);
+  for (let a = 1; a < 255; a++) {
+    const scale = 255 / a;
+    for (let c = 0; c < 256; c++) table[a * 256 + c] = c * scale;
+  }
+  straightTable = table;
+  return table;
+}
+
+function unpremultiply(
+  pixels: ArrayLike<number>,
+  from: number,
+  straight: Uint8ClampedArray,
+  to: number,
+  length: number,
+): void {
+  const table = straightColours();
+  for (let j = 0; j < length; j += 4) {
+    const i = from + j;
+    const o = to + j;
+    const a = pixels[i + 3] as number;
+    straight[o + 3] = a;
+    if (a === 0) continue;
+    if (a === 255) {
+      straight[o] = pixels[i] as number;
+      straight[o + 1] = pixels[i + 1] as number;
+      straight[o + 2] = pixels[i + 2] as number;
+      continue;
+    }
+    // Colours above their alpha are capped, as the clamped store would.
+    const row = a * 256;
+    straight[o] = table[row + (pixels[i] as number)] as number;
+    straight[o + 1] = table[row + (pixels[i + 1] as number)] as number;
+    straight[o + 2] = table[row + (pixels[i + 2] as number)] as number;
+  }
 }

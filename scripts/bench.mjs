@@ -61,5 +61,6 @@ if (figures.length > 0) {
 // The editor is measured on the built app, driven like a phone.
 const { benchEditor } = await import('../bench/editor.mjs');
 await benchEditor(chrome);
+await (await import('../bench/shell.mjs')).benchShell(chrome);
 await (await import('../bench/exportFlow.mjs')).benchExportFlow(chrome);
 process.exit(status);

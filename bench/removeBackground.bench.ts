@@ -1,5 +1,6 @@
 // Paper removal: the job against a bare loop doing the same arithmetic, the whole operation, and the
 // clean-up screen's slider from release to the new preview on screen against a hand-written floor.
+import { act } from 'react';
 import { bench, describe } from 'vitest';
 import { server } from 'vitest/browser';
 import { showImageCleanup } from '../src/screens/ImageCleanupScreen';
@@ -208,10 +209,6 @@ describe('clean-up screen slider', () => {
   bench(
     'slider release → preview, 4000x3000 photo',
     async () => {
-      // Driven like a page, not a test: React updates as the app's own would.
-      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-      const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
       // The moment the preview is painted: each paint sets its canvas's size, a reflected attribute.
       let drawnAt = 0;
       const painted = new MutationObserver(() => {
@@ -219,6 +216,10 @@ describe('clean-up screen slider', () => {
       });
       const key = new NavigatorKey();
       const root = renderNavigator(key);
+      // From here driven like a page, not a test: React updates as the app's own would.
+      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      const wasAct = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
       const photoImage = photo(4000, 3000).transferToImageBitmap();
       const releases: number[] = [];
       try {
@@ -260,11 +261,13 @@ describe('clean-up screen slider', () => {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       } finally {
-        root.unmount();
+        actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
+        act(() => {
+          root.unmount();
+        });
         document.body.replaceChildren();
         photoImage.close();
         painted.disconnect();
-        actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasAct;
       }
 
       // The job alone and the floor's pass, on a working copy of the same size, on this thread.

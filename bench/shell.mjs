@@ -4,6 +4,7 @@
 // (the same tree walked with the file system's own calls, none of the app's code). Missed targets are
 // reported, not failed.
 import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { textPdf, waitForServer } from './builtApp.mjs';
@@ -139,6 +140,62 @@ async function folderPicker(page, cdp, rate) {
   return { shown: shownAt - tapAt, listed: listedAt - tapAt };
 }
 
+/**
+ * In the page before anything else: the moment the text `marker` is on screen in its web fonts, the
+ * frame after it appeared with the fonts loaded, from the navigation's start.
+ */
+function visibleAt(marker) {
+  const poll = () => {
+    if (document.body?.innerText.includes(marker) && document.fonts.status === 'loaded') {
+      requestAnimationFrame(() => (window.__visibleAt = performance.now()));
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/** The floor's page: the home screen's first words in the same fonts, and nothing else. */
+function floorPage() {
+  const fonts = readdirSync(`${OUT_DIR}/assets`).filter((name) =>
+    /^cairo-arabic-(400|700)-normal-.*\.woff2$/.test(name),
+  );
+  const faces = fonts
+    .map((name) => {
+      const weight = name.includes('-700-') ? 700 : 400;
+      return `@font-face{font-family:Cairo;font-weight:${weight};font-display:swap;src:url(/assets/${name})format("woff2")}`;
+    })
+    .join('');
+  return `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>${faces}body{font-family:Cairo;margin:16px}h1{font-weight:700}</style></head><body><h1>كالفانو</h1><p>فتح ملف</p><p>ملف PDF أو صورة من تطبيق الملفات</p></body></html>`;
+}
+
+/** From the navigation's start to the home screen's first words on screen, cold, median of 3; ms. */
+async function startTime(browser, url, rate) {
+  const times = [];
+  for (let run = 0; run < 3; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+      serviceWorkers: 'block',
+    });
+    await context.route('**/__floor.html', (route) =>
+      route.fulfill({ body: floorPage(), contentType: 'text/html; charset=utf-8' }),
+    );
+    await context.addInitScript(visibleAt, 'فتح ملف');
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 });
+    times.push(await page.evaluate(() => window.__visibleAt));
+    await context.close();
+  }
+  return times.sort((a, b) => a - b)[1];
+}
+
 export async function benchShell(executablePath) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT_DIR], {
     stdio: 'inherit',
@@ -152,6 +209,13 @@ export async function benchShell(executablePath) {
   const browser = await chromium.launch({ executablePath, args: CHROME_ARGS });
   try {
     await waitForServer(`http://localhost:${PORT}/`);
+    for (const rate of [1, 4]) {
+      const app = await startTime(browser, `http://localhost:${PORT}/`, rate);
+      const floor = await startTime(browser, `http://localhost:${PORT}/__floor.html`, rate);
+      console.log(
+        `shell: start at ${rate}x CPU, cold: home visible ${app.toFixed(0)} ms after the navigation began; floor (a page of the same words in the same fonts) ${floor.toFixed(0)} ms; ratio ${(app / floor).toFixed(2)} (goal ≤ 2)`,
+      );
+    }
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,

@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { _theme } from './appTheme';
@@ -44,14 +44,18 @@ const attachFramesLimit = 600;
 // Flips every Emotion style for right-to-left, MUI's included.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
-const lightTheme = _theme(BrandTheme.light());
-const darkTheme = _theme(BrandTheme.dark());
+// Each theme is built when first shown: a start pays for one of them only.
+const themes: { light?: Theme; dark?: Theme } = {};
+function themeFor(dark: boolean): Theme {
+  if (dark) return (themes.dark ??= _theme(BrandTheme.dark()));
+  return (themes.light ??= _theme(BrandTheme.light()));
+}
 
 /** The root view: right-to-left Arabic, the theme following the device's light or dark setting. */
 export function KalvanoApp() {
   useEffect(warmUpAfterFirstFrame, []);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => (dark ? darkTheme : lightTheme), [dark]);
+  const theme = useMemo(() => themeFor(dark), [dark]);
   return (
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>

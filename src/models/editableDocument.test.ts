@@ -614,13 +614,20 @@ describe('EditableDocument.dispose', () => {
   it('releases a preview that finishes after dispose and fails it, and refuses new previews', async () => {
     const { pdf, doc } = pdfDocument(2);
     const gate = deferred<ImageBitmap | null>();
-    pdf.render = () => gate.promise;
+    let rendering = false;
+    pdf.render = () => {
+      rendering = true;
+      return gate.promise;
+    };
     const pending = doc.preview(0);
+    // Disposed while the render runs (a queued one never starts).
+    await vi.waitFor(() => expect(rendering).toBe(true));
     doc.dispose();
     const late = fakeImage(1, 1);
     gate.resolve(late);
     await expect(pending).rejects.toThrow();
-    expect(closed.has(late)).toBe(true);
+    // The disposal fails the preview at once; the render's late image is released when it comes.
+    await vi.waitFor(() => expect(closed.has(late)).toBe(true));
     await expect(doc.preview(1)).rejects.toThrow();
   });
 });

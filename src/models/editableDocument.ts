@@ -1,4 +1,4 @@
-import type { PdfRendererDocument } from '../platform/pdfRenderer';
+import type { PdfRendererDocument, PdfRendererPage } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { newId, type OverlayItem, type Size } from './overlayItem';
 
@@ -26,6 +26,20 @@ export const PDF_PREVIEW_LONG_SIDE = 1800;
 /** Longer side of an image page in points: the long side of an A4 sheet. */
 export const IMAGE_PAGE_LONG_SIDE = 842;
 
+/**
+ * Reads the page sizes that were not yet known when the document was built, in the background: it
+ * calls `changed` with the page indices whose size turned out to differ from the stand-in, and stops
+ * when `signal` aborts (the document has been disposed).
+ */
+export type PendingPageSizes = (
+  changed: (indices: readonly number[]) => void,
+  signal: AbortSignal,
+) => Promise<void>;
+
+export interface EditableDocumentOptions {
+  pendingSizes?: PendingPageSizes;
+}
+
 export const unknownPageKindMessage = 'نوع صفحة غير معروف';
 export const pageRenderFailedMessage = 'تعذّر رسم الصفحة';
 
@@ -52,26 +66,131 @@ export const PdfQueue = Object.freeze({
 
 let queueTail: Promise<void> = Promise.resolve();
 
+/**
+ * How long one render may take before it is given up, and how long the renderer then has to answer
+ * before it is ended and started anew. Generous: real pages have needed 17 s on a desktop.
+ */
+export const renderLimits = { renderMs: 30_000, answerMs: 5_000 };
+
+/** A render given up because it did not finish within `renderLimits.renderMs`. */
+export class RenderTimeoutError extends Error {
+  constructor() {
+    super(pageRenderFailedMessage);
+    this.name = 'RenderTimeoutError';
+  }
+}
+
+export interface RenderOptions {
+  /** Gives the render up, queued or running (the document was closed). */
+  signal?: AbortSignal;
+}
+
 /** Renders one PDF page at exactly width × height pixels, queued behind all other renderer work. */
-export function renderPdfPage(source: PdfPageSource, width: number, height: number): Promise<ImageBitmap> {
-  return PdfQueue.run(async () => {
-    const page = await source.document.getPage(source.pageNumber);
-    let image: ImageBitmap | null;
-    try {
-      image = await page.render(width, height);
-      if (image === null) throw new Error(pageRenderFailedMessage);
-    } catch (error) {
-      // The render's failure is the one reported, even if closing fails too.
-      await page.close().catch(ignore);
-      throw error;
-    }
-    try {
-      await page.close();
-    } catch (error) {
-      image.close();
-      throw error;
-    }
-    return image;
+export function renderPdfPage(
+  source: PdfPageSource,
+  width: number,
+  height: number,
+  { signal }: RenderOptions = {},
+): Promise<ImageBitmap> {
+  if (signal === undefined) return PdfQueue.run(() => _render(source, width, height, undefined));
+  return new Promise<ImageBitmap>((resolve, reject) => {
+    // A queued render given up fails at once; its turn then passes without any work.
+    const onAbort = () => {
+      reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    PdfQueue.run(() => _render(source, width, height, signal))
+      .then(resolve, reject)
+      .finally(() => {
+        signal.removeEventListener('abort', onAbort);
+      });
+  });
+}
+
+async function _renderPage(
+  opening: Promise<PdfRendererPage>,
+  width: number,
+  height: number,
+  gone: () => boolean,
+): Promise<ImageBitmap> {
+  const page = await opening;
+  let image: ImageBitmap | null;
+  try {
+    if (gone()) throw new Error(pageRenderFailedMessage);
+    image = await page.render(width, height);
+    if (image === null) throw new Error(pageRenderFailedMessage);
+  } catch (error) {
+    // The render's failure is the one reported, even if closing fails too.
+    await page.close().catch(ignore);
+    throw error;
+  }
+  try {
+    await page.close();
+  } catch (error) {
+    image.close();
+    throw error;
+  }
+  return image;
+}
+
+// Settles when the render does, when it runs out of time or when it is given up; in the last two
+// cases the page is closed (cancelling pdf.js's render) and the queue goes on without waiting for it.
+function _render(
+  source: PdfPageSource,
+  width: number,
+  height: number,
+  signal: AbortSignal | undefined,
+): Promise<ImageBitmap> {
+  signal?.throwIfAborted();
+  return new Promise<ImageBitmap>((resolve, reject) => {
+    let settled = false;
+    let page: PdfRendererPage | null = null;
+    const gone = () => settled;
+    const finish = () => {
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const giveUp = (reason: unknown, timedOut: boolean) => {
+      if (settled) return;
+      finish();
+      void page?.close().catch(ignore);
+      const recovered = timedOut ? source.document.recover?.(renderLimits.answerMs) : undefined;
+      // The next task waits until a renderer that does not answer has been replaced.
+      void Promise.resolve(recovered)
+        .catch(ignore)
+        .then(() => {
+          reject(reason instanceof Error ? reason : new Error(String(reason)));
+        });
+    };
+    const onAbort = () => {
+      giveUp(signal?.reason, false);
+    };
+    const timer = setTimeout(() => {
+      giveUp(new RenderTimeoutError(), true);
+    }, renderLimits.renderMs);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const opening = source.document.getPage(source.pageNumber).then((opened) => {
+      page = opened;
+      // Given up while the page was being fetched: nothing else will close it.
+      if (settled) void opened.close().catch(ignore);
+      return opened;
+    });
+    _renderPage(opening, width, height, gone).then(
+      (image) => {
+        if (settled) {
+          image.close();
+          return;
+        }
+        finish();
+        resolve(image);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        finish();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
   });
 }
 
@@ -87,12 +206,52 @@ export class EditableDocument extends ChangeNotifier {
   #saved: readonly OverlayItem[] = this.#overlays;
   readonly #previewCache = new Map<number, Promise<ImageBitmap>>();
   readonly #previewOrder: number[] = [];
+  // Ends the background size reads and this document's renders.
+  readonly #lifetime = new AbortController();
+  readonly #sizesKnown: Promise<void>;
 
-  constructor(name: string, pages: readonly PageSource[], pdfDocuments: readonly PdfRendererDocument[]) {
+  constructor(
+    name: string,
+    pages: readonly PageSource[],
+    pdfDocuments: readonly PdfRendererDocument[],
+    { pendingSizes }: EditableDocumentOptions = {},
+  ) {
     super();
     this.name = name;
     this.pages = Object.freeze([...pages]);
     this.pdfDocuments = Object.freeze([...pdfDocuments]);
+    this.#sizesKnown =
+      pendingSizes === undefined
+        ? Promise.resolve()
+        : pendingSizes((indices) => {
+            this.#sizesChanged(indices);
+          }, this.#lifetime.signal);
+    // Awaited by whoever needs it; nobody else must see the failure as unhandled.
+    this.#sizesKnown.catch(ignore);
+  }
+
+  /**
+   * Completes once every page's own size is known (pages not yet read show page 1's size meanwhile);
+   * fails when a size cannot be read or the document is disposed first. An export awaits it.
+   */
+  allSizesKnown(): Promise<void> {
+    return this.#sizesKnown;
+  }
+
+  /** Aborted when the document is disposed: work done for it stops. */
+  get lifetime(): AbortSignal {
+    return this.#lifetime.signal;
+  }
+
+  #sizesChanged(indices: readonly number[]): void {
+    if (this.disposed || indices.length === 0) return;
+    for (const index of indices) {
+      // Rendered at the stand-in's proportions: the next request renders at the page's own.
+      if (!this.#previewCache.delete(index)) continue;
+      const at = this.#previewOrder.indexOf(index);
+      if (at >= 0) this.#previewOrder.splice(at, 1);
+    }
+    this.notifyListeners();
   }
 
   /** All items of all pages in drawing order; a new frozen list after every change. */
@@ -249,7 +408,7 @@ export class EditableDocument extends ChangeNotifier {
 
     let operation: Promise<ImageBitmap>;
     try {
-      operation = this.#makePreview(this.#page(index));
+      operation = this.#makePreview(this.#page(index), index);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -273,6 +432,7 @@ export class EditableDocument extends ChangeNotifier {
   /** Closes the PDF documents without waiting, ends notification and releases page images and previews. */
   override dispose(): void {
     if (this.disposed) return;
+    this.#lifetime.abort(new DOMException('The document is disposed', 'AbortError'));
     for (const document of this.pdfDocuments) void document.close().catch(ignore);
     super.dispose();
     for (const [index, operation] of this.#previewCache) {
@@ -290,23 +450,25 @@ export class EditableDocument extends ChangeNotifier {
     return page;
   }
 
-  #makePreview(page: PageSource): Promise<ImageBitmap> {
+  #makePreview(page: PageSource, index: number): Promise<ImageBitmap> {
     switch (page.kind) {
       case 'image':
         return Promise.resolve(page.image);
       case 'pdf': {
-        const { width, height } = page.size;
+        const { width, height } = this.pageSize(index);
         const scale = PDF_PREVIEW_LONG_SIDE / Math.max(width, height, 1);
         const pixelWidth = Math.max(1, Math.round(width * scale));
         const pixelHeight = Math.max(1, Math.round(height * scale));
-        return renderPdfPage(page, pixelWidth, pixelHeight).then((image) => {
-          // Rendered for a document that has gone: nobody will release it.
-          if (this.disposed) {
-            image.close();
-            throw new Error('The document is disposed');
-          }
-          return image;
-        });
+        return renderPdfPage(page, pixelWidth, pixelHeight, { signal: this.#lifetime.signal }).then(
+          (image) => {
+            // Rendered for a document that has gone: nobody will release it.
+            if (this.disposed) {
+              image.close();
+              throw new Error('The document is disposed');
+            }
+            return image;
+          },
+        );
       }
       default:
         throw new Error(unknownPageKindMessage);

@@ -208,6 +208,46 @@ describe('after close', () => {
   });
 });
 
+describe('a renderer that does not answer', () => {
+  it('is ended and started anew: open documents are opened again in the new one, and closed ones stay closed', async () => {
+    const first = await openPdf(await threePages());
+    const second = await openPdf(await threePages());
+    const closed = await openPdf(await threePages());
+    await closed.close();
+    // No time to answer: the worker is ended as one that hangs would be.
+    await first.recover?.(0);
+    for (const pdf of [first, second]) {
+      const page = await pdf.getPage(3);
+      const image = await page.render(61, 79);
+      expect(image && isDark(pixels(image), 50, 40)).toBe(true);
+      image?.close();
+      await page.close();
+    }
+    await expect(closed.getPage(1)).rejects.toThrow();
+    const later = await openPdf(await threePages());
+    expect(later.pageCount).toBe(3);
+    await Promise.all([first.close(), second.close(), later.close()]);
+  });
+
+  it('is kept while it answers', async () => {
+    const pdf = await openPdf(await threePages());
+    const page = await pdf.getPage(1);
+    await pdf.recover?.(5000);
+    // The page object from before still renders: the document was not opened again.
+    const image = await page.render(30, 20);
+    expect(image).not.toBeNull();
+    image?.close();
+    await page.close();
+    await pdf.close();
+  });
+
+  it('gives an opening up when its signal aborts', async () => {
+    const cancel = new AbortController();
+    cancel.abort(new DOMException('gone', 'AbortError'));
+    await expect(openPdf(await threePages(), cancel.signal)).rejects.toThrow('gone');
+  });
+});
+
 describe('pdf.js data shipped with the app', () => {
   // A missing file would come back as the app's HTML page, so each is checked by its content.
   it.each([

@@ -44,6 +44,12 @@ export interface PdfRendererDocument {
   readonly bytes?: Uint8Array;
   /** `pageNumber` is one-based. */
   getPage(pageNumber: number): Promise<PdfRendererPage>;
+  /**
+   * After a render that did not finish in time: asks the renderer whether it still answers within
+   * `limitMs`, and if it does not, ends it, so that the next page work starts a fresh one (open
+   * documents are opened again there). Absent where a renderer cannot hang.
+   */
+  recover?(limitMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,11 +84,25 @@ function pdfWorker({ GlobalWorkerOptions, PDFWorker, VerbosityLevel }: PdfJs): P
  * the document keeps them as `bytes`, so the caller must not change them afterwards. Fails for
  * damaged or password-protected files and for data that is not a PDF; never asks for a password.
  */
-export async function openPdf(bytes: Uint8Array): Promise<PdfRendererDocument> {
+export async function openPdf(bytes: Uint8Array, signal?: AbortSignal): Promise<PdfRendererDocument> {
+  const opened = await _openProxy(bytes, signal);
+  return new PdfJsDocument(opened, bytes);
+}
+
+interface OpenedProxy {
+  task: PDFDocumentLoadingTask;
+  proxy: PDFDocumentProxy;
+  worker: PDFWorker;
+}
+
+async function _openProxy(bytes: Uint8Array, signal?: AbortSignal): Promise<OpenedProxy> {
+  signal?.throwIfAborted();
   const pdfjs = await loadPdfJs();
+  signal?.throwIfAborted();
   const { VerbosityLevel } = pdfjs;
+  const worker = pdfWorker(pdfjs);
   const task = pdfjs.getDocument({
-    worker: pdfWorker(pdfjs),
+    worker,
     // pdf.js transfers this buffer to its worker, detaching it: give it a copy of its own.
     data: bytes.slice(),
     isEvalSupported: false,
@@ -94,31 +114,55 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfRendererDocument> {
     verbosity: VerbosityLevel.ERRORS,
   });
   // No onPassword handler: pdf.js then rejects an encrypted file at once instead of waiting for one.
+  // Giving up an opening (the user went back) ends pdf.js's work on it, which fails its promise.
+  const onAbort = () => void task.destroy().catch(() => undefined);
+  signal?.addEventListener('abort', onAbort, { once: true });
   let proxy: PDFDocumentProxy;
   try {
     proxy = await task.promise;
+    signal?.throwIfAborted();
   } catch (error) {
     void task.destroy().catch(() => undefined);
-    throw error;
+    throw signal?.aborted === true ? signal.reason : error;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
   }
-  return new PdfJsDocument(task, proxy, bytes);
+  return { task, proxy, worker };
+}
+
+function _answered(promise: Promise<unknown>, limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      resolve(false);
+    }, limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    promise.then(done, done);
+  });
 }
 
 class PdfJsDocument implements PdfRendererDocument {
-  readonly #task: PDFDocumentLoadingTask;
-  readonly #proxy: PDFDocumentProxy;
+  #task: PDFDocumentLoadingTask;
+  #proxy: PDFDocumentProxy;
+  #worker: PDFWorker;
+  #reopening: Promise<void> | null = null;
   // pdf.js holds its own copy in its worker; this one is what the original-quality export copies from.
   readonly bytes: Uint8Array;
+  readonly #pageCount: number;
   #closing: Promise<void> | null = null;
 
-  constructor(task: PDFDocumentLoadingTask, proxy: PDFDocumentProxy, bytes: Uint8Array) {
+  constructor({ task, proxy, worker }: OpenedProxy, bytes: Uint8Array) {
     this.#task = task;
     this.#proxy = proxy;
+    this.#worker = worker;
+    this.#pageCount = proxy.numPages;
     this.bytes = bytes;
   }
 
   get pageCount(): number {
-    return this.#proxy.numPages;
+    return this.#pageCount;
   }
 
   get closed(): boolean {
@@ -135,9 +179,40 @@ class PdfJsDocument implements PdfRendererDocument {
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pageCount) {
       throw new RangeError(`No page ${pageNumber} in a PDF of ${this.pageCount} pages`);
     }
+    // The worker it was opened in was ended: open the file again in the new one.
+    if (this.#worker.destroyed) await this.#reopen();
     const page = await this.#proxy.getPage(pageNumber);
     this.ensureOpen();
     return new PdfJsPage(this, page);
+  }
+
+  #reopen(): Promise<void> {
+    this.#reopening ??= _openProxy(this.bytes)
+      .then((opened) => {
+        if (this.closed) {
+          void opened.task.destroy().catch(() => undefined);
+          return;
+        }
+        this.#task = opened.task;
+        this.#proxy = opened.proxy;
+        this.#worker = opened.worker;
+      })
+      .finally(() => {
+        this.#reopening = null;
+      });
+    return this.#reopening.then(() => {
+      this.ensureOpen();
+    });
+  }
+
+  async recover(limitMs: number): Promise<void> {
+    const worker = this.#worker;
+    if (worker.destroyed) return;
+    // A cheap request that pdf.js does not cache: only a worker that is still running answers it.
+    // No time at all to answer ends the worker outright.
+    if (limitMs > 0 && (await _answered(this.#proxy.getPageMode(), limitMs))) return;
+    if (sharedWorker === worker) sharedWorker = null;
+    worker.destroy();
   }
 
   close(): Promise<void> {

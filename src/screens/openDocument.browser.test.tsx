@@ -69,6 +69,9 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+// The opening's own signal, which the back action aborts.
+const withSignal: unknown = expect.objectContaining({ signal: expect.any(AbortSignal) as unknown });
+
 const progressbar = () => document.querySelector('[role="progressbar"]');
 const editor = () => document.querySelector('[data-testid="editor"]');
 
@@ -80,7 +83,7 @@ async function putPdf(name: string, pages: number): Promise<string> {
 
 beforeEach(async () => {
   load.mockReset();
-  load.mockImplementation((paths, name) => realLoad(paths, name, fs));
+  load.mockImplementation((paths, name, _fs, options) => realLoad(paths, name, fs, options));
   vi.mocked(pickFiles).mockReset();
   vi.mocked(discardTemporaryCopies).mockImplementation((paths) => realDiscard(paths, fs));
   if (await fs.stat('/tmp')) await fs.remove('/tmp');
@@ -115,7 +118,7 @@ describe('openDocumentPaths', () => {
 
     const opening = openDocumentPaths(home, [path], 'اتفاقية');
     await vi.waitFor(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), { timeout: 5000 });
-    expect(load).toHaveBeenCalledWith([path], 'اتفاقية');
+    expect(load).toHaveBeenCalledWith([path], 'اتفاقية', undefined, withSignal);
     expect(progressbar()).toBeNull();
     expect(navigator.top?.spec.kind).toBe('fullscreenDialog');
     if (!loaded) throw new Error('not loaded');
@@ -169,6 +172,46 @@ describe('openDocumentPaths', () => {
       expect(editor()).toBeNull();
     },
   );
+
+  it('gives the opening up on the back action: no message, no editor, the PDF closed', async () => {
+    const { navigator, home } = mount();
+    const path = await putPdf('a.pdf', 2);
+    let signal: AbortSignal | undefined;
+    const pending = deferred<undefined>();
+    load.mockImplementation(async (paths, name, _fs, options) => {
+      signal = options?.signal;
+      // The back action comes while the loader waits.
+      await pending.promise;
+      return realLoad(paths, name, fs, options);
+    });
+    const opening = openDocumentPaths(home, [path]);
+    await vi.waitFor(() => expect(progressbar()).not.toBeNull());
+    act(() => {
+      expect(navigator.handleBack()).toBe(true);
+    });
+    expect(signal?.aborted).toBe(true);
+    pending.resolve(undefined);
+    await opening;
+    expect(navigator.depth).toBe(1);
+    expect(editor()).toBeNull();
+    expect(document.body.textContent).not.toContain('تنبيه');
+  });
+
+  it('disposes a document that finished loading just as the back action came', async () => {
+    const { navigator, home } = mount();
+    const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, fs);
+    const pending = deferred<EditableDocument>();
+    load.mockImplementation(() => pending.promise);
+    const opening = openDocumentPaths(home, ['/in/a.pdf']);
+    await vi.waitFor(() => expect(progressbar()).not.toBeNull());
+    act(() => {
+      navigator.handleBack();
+    });
+    pending.resolve(loaded);
+    await opening;
+    expect(editor()).toBeNull();
+    expect(loaded.disposed).toBe(true);
+  });
 
   it('shows nothing when the calling screen closes during the load, and releases the document', async () => {
     const { navigator, home } = mount();
@@ -262,7 +305,7 @@ describe('_openFiles', () => {
     const opening = _openFiles(home);
     await vi.waitFor(() => expect(editor()?.textContent).toBe('مستند: 3'), { timeout: 5000 });
     expect(pickFiles).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true });
-    expect(load).toHaveBeenCalledWith(paths, undefined);
+    expect(load).toHaveBeenCalledWith(paths, undefined, undefined, withSignal);
     act(() => {
       navigator.pop();
     });

@@ -1,11 +1,17 @@
 // The one way a document is opened: loaded under the progress indicator, shown in the editor,
 // disposed once the editor has closed.
+import { Box, CircularProgress } from '@mui/material';
 import type { EditableDocument } from '../models/editableDocument';
 import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
-import { DocumentLoader, DocumentLoadException, documentExtensions } from '../services/documentLoader';
+import {
+  DocumentLoader,
+  DocumentLoadException,
+  documentExtensions,
+  type DocumentInput,
+} from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
-import { showMessage, withLoading } from '../views/common';
+import { showMessage } from '../views/common';
 import { EditorScreen } from './EditorScreen';
 
 export const openFailedMessage = 'تعذّر فتح الملف.';
@@ -34,27 +40,75 @@ export function openTemporaryCopies(
   return _open(context, paths, name, true);
 }
 
+// If nothing renders the indicator (no view mounted), do not wait for its exit for ever.
+const _indicatorExitLimitMs = 1000;
+
+/**
+ * Runs `task` behind the blocking progress indicator, which ignores taps outside; the back action
+ * aborts the task's signal (giving the opening up) rather than doing nothing. The indicator has left
+ * the screen before this completes.
+ */
+async function _withCancellableLoading(
+  context: ViewContext,
+  task: (signal: AbortSignal) => Promise<void>,
+): Promise<void> {
+  const cancel = new AbortController();
+  const navigator = context.navigator;
+  void navigator.push<undefined>({
+    kind: 'dialog',
+    barrierDismissible: false,
+    onBack: () => {
+      cancel.abort(new DOMException('The opening was given up', 'AbortError'));
+    },
+    build: () => (
+      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label="جارٍ التحميل" />
+      </Box>
+    ),
+  });
+  const indicator = navigator.top;
+  try {
+    await task(cancel.signal);
+  } finally {
+    if (indicator) {
+      indicator.pop();
+      await Promise.race([
+        indicator.removed,
+        new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
+      ]);
+    }
+  }
+}
+
 async function _open(
   context: ViewContext,
-  paths: readonly string[],
+  paths: readonly DocumentInput[],
   name: string | undefined,
   discard: boolean,
 ): Promise<void> {
   if (paths.length === 0) return;
 
   // Failures never leave the task: the indicator closes first, then the message shows.
-  const outcome: { document: EditableDocument | null; failure: string } = {
+  const outcome: { document: EditableDocument | null; failure: string | null } = {
     document: null,
     failure: openFailedMessage,
   };
-  await withLoading(context, async () => {
+  await _withCancellableLoading(context, async (signal) => {
     try {
-      outcome.document = await DocumentLoader.load(paths, name);
+      outcome.document = await DocumentLoader.load(paths, name, undefined, { signal });
     } catch (error) {
-      if (error instanceof DocumentLoadException) outcome.failure = error.message;
+      // Given up by the user: nothing to say.
+      if (signal.aborted) outcome.failure = null;
+      else if (error instanceof DocumentLoadException) outcome.failure = error.message;
+    }
+    if (signal.aborted && outcome.document !== null) {
+      // Finished just as the user went back: nobody will show it.
+      outcome.document.dispose();
+      outcome.document = null;
+      outcome.failure = null;
     }
     // The document holds what it needs in memory: the copies would only hold the storage twice.
-    if (discard) await discardTemporaryCopies(paths);
+    if (discard) await discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
   });
   const loaded = outcome.document;
 
@@ -64,7 +118,7 @@ async function _open(
     return;
   }
   if (loaded === null) {
-    await showMessage(context, outcome.failure);
+    if (outcome.failure !== null) await showMessage(context, outcome.failure);
     return;
   }
   try {

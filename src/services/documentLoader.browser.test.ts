@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import { PdfQueue } from '../models/editableDocument';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
@@ -14,18 +15,21 @@ import {
 } from './documentLoader';
 
 // Every PDF the loader opens, with how often it was closed.
-const opened: { document: PdfRendererDocument; closes: number }[] = [];
+const opened: { document: PdfRendererDocument; closes: number; pagesAsked: number }[] = [];
 vi.mock(import('../platform/pdfRenderer'), async (importOriginal) => {
   const original = await importOriginal();
   return {
     ...original,
     openPdf: async (bytes: Uint8Array) => {
       const document = await original.openPdf(bytes);
-      const record = { document, closes: 0 };
+      const record = { document, closes: 0, pagesAsked: 0 };
       opened.push(record);
       const counted: PdfRendererDocument = {
         pageCount: document.pageCount,
-        getPage: (pageNumber) => document.getPage(pageNumber),
+        getPage: (pageNumber) => {
+          record.pagesAsked += 1;
+          return document.getPage(pageNumber);
+        },
         close: () => {
           record.closes += 1;
           return document.close();
@@ -172,6 +176,130 @@ describe('DocumentLoader.load', () => {
     const page = document.pages[0];
     expect(page?.kind === 'image' && [page.image.width, page.image.height]).toEqual([pageWidth, pageHeight]);
     document.dispose();
+  });
+});
+
+/** Pages of the given sizes, in order. */
+async function sizedPdf(sizes: [number, number][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const size of sizes) doc.addPage(size);
+  return doc.save();
+}
+
+describe('page sizes', () => {
+  it('reads only page 1 before the document is built, the others afterwards, notifying the pages that differ', async () => {
+    const sizes: [number, number][] = Array.from({ length: 300 }, () => [600, 800]);
+    sizes[150] = [800, 600];
+    const document = await DocumentLoader.load([await put('long.pdf', await sizedPdf(sizes))], undefined, fs);
+    expect(opened[0]?.pagesAsked).toBe(1);
+    // Until its own is read, a page has page 1's size.
+    expect(document.pageSize(150)).toEqual({ width: 600, height: 800 });
+    let notifications = 0;
+    document.addListener(() => {
+      notifications += 1;
+    });
+    await document.allSizesKnown();
+    expect(opened[0]?.pagesAsked).toBe(300);
+    expect(document.pageSize(150)).toEqual({ width: 800, height: 600 });
+    expect(document.pages[150]?.kind === 'pdf' && document.pages[150].size).toEqual({
+      width: 800,
+      height: 600,
+    });
+    expect(document.pageSize(299)).toEqual({ width: 600, height: 800 });
+    expect(notifications).toBe(1);
+    document.dispose();
+  });
+
+  it('counts page indices after the pages of earlier files', async () => {
+    const document = await DocumentLoader.load(
+      [
+        await put('a.jpg', await photo(40, 30)),
+        await put(
+          'b.pdf',
+          await sizedPdf([
+            [100, 200],
+            [300, 100],
+          ]),
+        ),
+      ],
+      undefined,
+      fs,
+    );
+    await document.allSizesKnown();
+    expect([document.pageSize(1), document.pageSize(2)]).toEqual([
+      { width: 100, height: 200 },
+      { width: 300, height: 100 },
+    ]);
+    document.dispose();
+  });
+
+  it('drops a preview rendered at the stand-in size once the page’s own size is known', async () => {
+    const document = await DocumentLoader.load(
+      [
+        await put(
+          'two.pdf',
+          await sizedPdf([
+            [100, 200],
+            [300, 100],
+          ]),
+        ),
+      ],
+      undefined,
+      fs,
+    );
+    // Queued before the size read, so rendered at page 1's proportions.
+    const early = await document.preview(1);
+    expect([early.width, early.height]).toEqual([900, 1800]);
+    await document.allSizesKnown();
+    const own = await document.preview(1);
+    expect([own.width, own.height]).toEqual([1800, 600]);
+    document.dispose();
+  });
+
+  it('stops reading sizes when the document is disposed', async () => {
+    const sizes: [number, number][] = Array.from({ length: 500 }, () => [600, 800]);
+    const document = await DocumentLoader.load([await put('long.pdf', await sizedPdf(sizes))], undefined, fs);
+    document.dispose();
+    await expect(document.allSizesKnown()).rejects.toThrow();
+    expect(opened[0]?.pagesAsked).toBeLessThan(500);
+  });
+});
+
+describe('giving a load up and files in memory', () => {
+  it.each([
+    ['before it starts', 0],
+    ['once the PDF is open', 1],
+  ])('fails with the reason and closes what was opened when aborted %s', async (_label, afterOpens) => {
+    const cancel = new AbortController();
+    const path = await put('a.pdf', await makeTextPdf(2));
+    const reason = new DOMException('given up', 'AbortError');
+    if (afterOpens === 0) cancel.abort(reason);
+    // Other renderer work holds the queue, so the load waits for its page-1 size read.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const blocker = PdfQueue.run(() => held);
+    const loading = DocumentLoader.load([path], undefined, fs, { signal: cancel.signal });
+    if (afterOpens > 0) {
+      await vi.waitFor(() => expect(opened).toHaveLength(1));
+      cancel.abort(reason);
+    }
+    release();
+    await blocker;
+    await expect(loading).rejects.toBe(reason);
+    for (const record of opened) expect(record.closes).toBe(1);
+  });
+
+  it('loads picked files straight from memory, named after them', async () => {
+    const pdf = new File([await makeTextPdf(2)], 'عقد.pdf', { type: 'application/pdf' });
+    const image = new File([await photo(30, 20)], 'scan.jpg', { type: 'image/jpeg' });
+    const one = await DocumentLoader.load([pdf], undefined, fs);
+    expect([one.name, one.pages.length]).toEqual(['عقد', 2]);
+    one.dispose();
+    const mixed = await DocumentLoader.load([image, pdf], undefined, fs);
+    expect([mixed.name, mixed.pages.map((page) => page.kind)]).toEqual(['مستند', ['image', 'pdf', 'pdf']]);
+    mixed.dispose();
   });
 });
 

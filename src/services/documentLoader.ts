@@ -1,4 +1,10 @@
-import { EditableDocument, PdfQueue, type PageSource } from '../models/editableDocument';
+import {
+  EditableDocument,
+  PdfQueue,
+  type PageSource,
+  type PendingPageSizes,
+} from '../models/editableDocument';
+import type { Size } from '../models/overlayItem';
 import { appFileSystem } from '../platform/directories';
 import { basename, type FileSystem } from '../platform/fileSystem';
 import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
@@ -33,25 +39,92 @@ function _isPdf(path: string, bytes: Uint8Array): boolean {
   return bytes.length > 4 && bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46;
 }
 
-async function _pdfPages(bytes: Uint8Array, opened: PdfRendererDocument[]): Promise<PageSource[]> {
+// Sizes read in one queue task before previews get their turn again.
+const _sizeBatchPages = 64;
+const _sizeBatchMs = 16;
+
+async function _readSize(document: PdfRendererDocument, pageNumber: number): Promise<Size> {
+  const page = await document.getPage(pageNumber);
+  try {
+    return { width: page.width, height: page.height };
+  } finally {
+    await page.close();
+  }
+}
+
+function _sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
+const _nextTurn = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+/**
+ * Page 1's size is read now; the others later, in the background, in short queue tasks. Until its
+ * own size is read, a page has page 1's.
+ */
+async function _pdfPages(
+  bytes: Uint8Array,
+  opened: PdfRendererDocument[],
+  firstIndex: number,
+  pending: PendingPageSizes[],
+  signal: AbortSignal | undefined,
+): Promise<PageSource[]> {
   let document: PdfRendererDocument;
   try {
-    document = await openPdf(bytes);
+    document = await openPdf(bytes, signal);
   } catch (error) {
+    if (signal?.aborted === true) throw error;
     throw new DocumentLoadException(pdfOpenFailedMessage, { cause: error });
   }
   opened.push(document);
+  const count = document.pageCount;
+  if (count === 0) return [];
+  const first = await PdfQueue.run(() => {
+    signal?.throwIfAborted();
+    return _readSize(document, 1);
+  });
+  signal?.throwIfAborted();
+  const sizes: Size[] = [first];
   const pages: PageSource[] = [];
-  for (let pageNumber = 1; pageNumber <= document.pageCount; pageNumber++) {
-    const size = await PdfQueue.run(async () => {
-      const page = await document.getPage(pageNumber);
-      try {
-        return { width: page.width, height: page.height };
-      } finally {
-        await page.close();
+  for (let index = 0; index < count; index++) {
+    pages.push({
+      kind: 'pdf',
+      document,
+      pageNumber: index + 1,
+      get size() {
+        return sizes[index] ?? first;
+      },
+    });
+  }
+  if (count > 1) {
+    pending.push(async (changed, lifetime) => {
+      for (let next = 2; next <= count;) {
+        // The editor's first preview gets the queue first; then previews wait at most one batch.
+        await _nextTurn();
+        lifetime.throwIfAborted();
+        const from = next;
+        const read = await PdfQueue.run(async () => {
+          const found: Size[] = [];
+          const start = performance.now();
+          while (!lifetime.aborted && next <= count && found.length < _sizeBatchPages) {
+            found.push(await _readSize(document, next));
+            next++;
+            if (performance.now() - start > _sizeBatchMs) break;
+          }
+          return found;
+        });
+        lifetime.throwIfAborted();
+        const differing: number[] = [];
+        read.forEach((size, k) => {
+          sizes[from - 1 + k] = size;
+          if (!_sameSize(size, first)) differing.push(firstIndex + from - 1 + k);
+        });
+        changed(differing);
       }
     });
-    pages.push({ kind: 'pdf', document, pageNumber, size });
   }
   return pages;
 }
@@ -69,30 +142,61 @@ function _release(pages: readonly PageSource[], opened: readonly PdfRendererDocu
   for (const document of opened) void document.close().catch(() => undefined);
 }
 
+/** A file to load: a path in the file system, or a file already in memory (a picked one). */
+export type DocumentInput = string | File;
+
+export interface LoadOptions {
+  /** Gives the load up: what was opened is closed and the load fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
+async function _bytes(input: DocumentInput, fileSystem: FileSystem): Promise<Uint8Array> {
+  return typeof input === 'string' ? fileSystem.read(input) : new Uint8Array(await input.arrayBuffer());
+}
+
+const _inputName = (input: DocumentInput): string =>
+  typeof input === 'string' ? basename(input) : input.name;
+
 export const DocumentLoader = {
   /**
    * Turns files into one document: a PDF gives all its pages, any other file one image
-   * page. On failure everything opened so far is released and nothing is returned.
+   * page. On failure everything opened so far is released and nothing is returned. A PDF's
+   * pages after the first get their own sizes in the background (`allSizesKnown`).
    */
   async load(
-    paths: readonly string[],
+    paths: readonly DocumentInput[],
     name?: string,
     fileSystem: FileSystem = appFileSystem(),
+    { signal }: LoadOptions = {},
   ): Promise<EditableDocument> {
     const pages: PageSource[] = [];
     const opened: PdfRendererDocument[] = [];
+    const pending: PendingPageSizes[] = [];
     try {
       for (const path of paths) {
-        const bytes = await fileSystem.read(path);
-        if (_isPdf(path, bytes)) pages.push(...(await _pdfPages(bytes, opened)));
-        else pages.push(await _imagePage(bytes));
+        signal?.throwIfAborted();
+        const bytes = await _bytes(path, fileSystem);
+        signal?.throwIfAborted();
+        if (_isPdf(_inputName(path), bytes)) {
+          pages.push(...(await _pdfPages(bytes, opened, pages.length, pending, signal)));
+        } else {
+          pages.push(await _imagePage(bytes));
+        }
       }
+      signal?.throwIfAborted();
       if (pages.length === 0) throw new DocumentLoadException(noPagesMessage);
     } catch (error) {
       _release(pages, opened);
       throw error;
     }
-    const title = name ?? (paths.length === 1 ? baseName(basename(paths[0] ?? '')) : _defaultName);
-    return new EditableDocument(title, pages, opened);
+    const only = paths.length === 1 ? paths[0] : undefined;
+    const title = name ?? (only === undefined ? _defaultName : baseName(_inputName(only)));
+    const pendingSizes: PendingPageSizes | undefined =
+      pending.length === 0
+        ? undefined
+        : async (changed, lifetime) => {
+            for (const read of pending) await read(changed, lifetime);
+          };
+    return new EditableDocument(title, pages, opened, { pendingSizes });
   },
 };

@@ -1,0 +1,81 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
+import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
+import {
+  EditableDocument,
+  PdfQueue,
+  RenderTimeoutError,
+  renderLimits,
+  type PageSource,
+} from './editableDocument';
+
+const defaults = { ...renderLimits };
+let bytes: Uint8Array;
+
+beforeAll(async () => {
+  bytes = await makeEndlessPdf();
+});
+
+afterEach(() => {
+  Object.assign(renderLimits, defaults);
+});
+
+/** The endless page first, then a blank 300 × 150 page. */
+async function endlessDocument(): Promise<{ document: EditableDocument; pdf: PdfRendererDocument }> {
+  const pdf = await openPdf(bytes);
+  const pages: PageSource[] = [
+    { kind: 'pdf', document: pdf, pageNumber: 1, size: { width: 200, height: 200 } },
+    { kind: 'pdf', document: pdf, pageNumber: 2, size: { width: 300, height: 150 } },
+  ];
+  return { document: new EditableDocument('x', pages, [pdf]), pdf };
+}
+
+describe('a render that never finishes', () => {
+  it('is given up after the time limit, and the queue goes on with the next page', async () => {
+    renderLimits.renderMs = 300;
+    const { document } = await endlessDocument();
+    const endless = document.preview(0);
+    const next = document.preview(1);
+    await expect(endless).rejects.toBeInstanceOf(RenderTimeoutError);
+    const image = await next;
+    expect([image.width, image.height]).toEqual([1800, 900]);
+    // Not cached: the next request tries again.
+    expect(document.previewCache.has(0)).toBe(false);
+    document.dispose();
+  });
+
+  it.each([
+    ['running', 0],
+    ['queued behind another document', 1],
+  ])('is cancelled while %s when its document is disposed', async (_label, queuedBehind) => {
+    const { document } = await endlessDocument();
+    const blocker = queuedBehind > 0 ? await endlessDocument() : null;
+    const blocking = blocker?.document.preview(0);
+    const endless = document.preview(0);
+    // Nothing else ends this render within the test's time: only the disposal can.
+    document.dispose();
+    await expect(endless).rejects.toThrow();
+    if (blocker) {
+      blocker.document.dispose();
+      await expect(blocking).rejects.toThrow();
+    }
+    // The queue is free again.
+    await expect(PdfQueue.run(() => Promise.resolve('free'))).resolves.toBe('free');
+    const later = await endlessDocument();
+    const image = await later.document.preview(1);
+    expect(image.width).toBe(1800);
+    later.document.dispose();
+  });
+
+  it('ends a renderer that no longer answers, and the next page renders in a new one', async () => {
+    renderLimits.renderMs = 300;
+    renderLimits.answerMs = 0;
+    const { document } = await endlessDocument();
+    await expect(document.preview(0)).rejects.toBeInstanceOf(RenderTimeoutError);
+    // Time enough for a new worker to start.
+    renderLimits.renderMs = defaults.renderMs;
+    const image = await document.preview(1);
+    expect(image.height).toBe(900);
+    document.dispose();
+  });
+});

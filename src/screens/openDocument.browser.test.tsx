@@ -10,6 +10,7 @@ import {
   DocumentLoadException,
   documentExtensions,
   noPagesMessage,
+  type DocumentInput,
 } from '../services/documentLoader';
 import { button } from '../testing/dom';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
@@ -145,7 +146,7 @@ describe('openDocumentPaths', () => {
     ],
     [
       'the general message for a file that has gone',
-      (paths: readonly string[]) => realLoad(paths, undefined, fs),
+      (paths: readonly DocumentInput[]) => realLoad(paths, undefined, fs),
       openFailedMessage,
     ],
     [

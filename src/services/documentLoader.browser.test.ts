@@ -292,8 +292,8 @@ describe('giving a load up and files in memory', () => {
   });
 
   it('loads picked files straight from memory, named after them', async () => {
-    const pdf = new File([await makeTextPdf(2)], 'عقد.pdf', { type: 'application/pdf' });
-    const image = new File([await photo(30, 20)], 'scan.jpg', { type: 'image/jpeg' });
+    const pdf = new File([(await makeTextPdf(2)).slice()], 'عقد.pdf', { type: 'application/pdf' });
+    const image = new File([(await photo(30, 20)).slice()], 'scan.jpg', { type: 'image/jpeg' });
     const one = await DocumentLoader.load([pdf], undefined, fs);
     expect([one.name, one.pages.length]).toEqual(['عقد', 2]);
     one.dispose();

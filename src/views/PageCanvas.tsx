@@ -9,6 +9,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type Ref,
   type RefObject,
 } from 'react';
@@ -41,13 +42,19 @@ import {
   itemPlacement,
   originOf,
   sameContent,
+  sameRegion,
+  sharpRegion,
   toPage,
   viewForGesture,
   type ItemGesture,
   type PageLayout,
+  type SharpRegion,
   type ViewAnchor,
   type ViewTransform,
 } from './pageCanvasGeometry';
+import { NeighbourPrefetch } from './neighbourPrefetch';
+import { PageRasters, RenderCancel, releaseCanvas, type PageRaster, type RasterState } from './pageRasters';
+import { renderSharpRegion } from './sharpPage';
 
 export const RESET_VIEW_LABEL = 'إعادة الصفحة لحجمها';
 export const PAGE_FAILED_TEXT = 'تعذّر عرض الصفحة';
@@ -73,39 +80,25 @@ export interface PageCanvasProps {
   ref?: Ref<PageCanvasHandle>;
 }
 
-type PreviewState =
-  | { readonly status: 'pending' }
-  | { readonly status: 'ready'; readonly image: ImageBitmap }
-  | { readonly status: 'failed' };
-
-const PENDING: PreviewState = { status: 'pending' };
-
-interface PreviewResult {
+interface HeldRaster {
   readonly document: EditableDocument;
   readonly pageIndex: number;
-  readonly state: PreviewState;
+  readonly raster: PageRaster;
 }
 
-/** The page's preview, requested again whenever the document or the page changes. */
-function usePagePreview(document: EditableDocument, pageIndex: number): PreviewState {
-  const [result, setResult] = useState<PreviewResult | null>(null);
-  useEffect(() => {
-    let current = true;
-    document.preview(pageIndex).then(
-      (image) => {
-        if (current) setResult({ document, pageIndex, state: { status: 'ready', image } });
-      },
-      () => {
-        if (current) setResult({ document, pageIndex, state: { status: 'failed' } });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [document, pageIndex]);
-  return result !== null && result.document === document && result.pageIndex === pageIndex
-    ? result.state
-    : PENDING;
+/** The page's raster, asked for again whenever the document or the page changes. */
+function usePageRaster(document: EditableDocument, pageIndex: number): RasterState {
+  const [held, setHeld] = useState<HeldRaster>(() => ({
+    document,
+    pageIndex,
+    raster: PageRasters.of(document).get(pageIndex),
+  }));
+  let { raster } = held;
+  if (held.document !== document || held.pageIndex !== pageIndex) {
+    raster = PageRasters.of(document).get(pageIndex);
+    setHeld({ document, pageIndex, raster });
+  }
+  return useSyncExternalStore(raster.subscribe, () => raster.state);
 }
 
 function currentPixelRatio(): number {
@@ -146,23 +139,21 @@ function useViewportSize(ref: RefObject<HTMLElement | null>): Size {
   return size;
 }
 
-/** The page sheet: the preview stretched over it, or its loading or failure state. */
-function PageSheet({ preview }: { preview: PreviewState }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const image = preview.status === 'ready' ? preview.image : null;
+/** The page sheet: the page's raster stretched over it, or its loading or failure state. */
+function PageSheet({ raster }: { raster: RasterState }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const canvas = raster.status === 'ready' ? raster.canvas : null;
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null || image === null) return;
-    // Drawn once at the preview's own resolution; the browser stretches it to the page.
-    canvas.width = Math.max(1, image.width);
-    canvas.height = Math.max(1, image.height);
-    const ctx = canvas.getContext('2d');
-    if (ctx === null || image.width === 0) return;
-    ctx.imageSmoothingQuality = 'medium';
-    ctx.drawImage(image, 0, 0);
+    const host = hostRef.current;
+    if (host === null || canvas === null) return;
+    const shown = showPageCanvas(host, canvas);
     // For the bench: when the page first appears.
     performance.mark('kalvano:page-shown');
-  }, [image]);
+    return () => {
+      shown.remove();
+      if (shown !== canvas) releaseCanvas(shown);
+    };
+  }, [canvas]);
 
   return (
     <div
@@ -176,21 +167,42 @@ function PageSheet({ preview }: { preview: PreviewState }) {
         justifyContent: 'center',
       }}
     >
-      {preview.status === 'ready' && (
-        <canvas
-          ref={canvasRef}
-          data-page-image=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        />
-      )}
-      {preview.status === 'pending' && <CircularProgress aria-label={LOADING_LABEL} />}
-      {preview.status === 'failed' && (
+      {raster.status === 'ready' && <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />}
+      {raster.status === 'pending' && <CircularProgress aria-label={LOADING_LABEL} />}
+      {raster.status === 'failed' && (
         <Typography variant="body2" sx={{ color: '#000', textAlign: 'center', px: 1 }}>
           {PAGE_FAILED_TEXT}
         </Typography>
       )}
     </div>
   );
+}
+
+const FILL_STYLE = 'position: absolute; inset: 0; width: 100%; height: 100%;';
+
+/**
+ * Puts the canvas the page was drawn into into `host` itself, or a copy of it while another view
+ * shows it; gives the canvas shown.
+ */
+function showPageCanvas(host: HTMLElement, canvas: HTMLCanvasElement): HTMLCanvasElement {
+  let shown = canvas;
+  if (canvas.isConnected && canvas.parentNode !== host) {
+    shown = window.document.createElement('canvas');
+    shown.width = canvas.width;
+    shown.height = canvas.height;
+    shown.getContext('2d')?.drawImage(canvas, 0, 0);
+  }
+  shown.dataset.pageImage = '';
+  shown.style.cssText = FILL_STYLE;
+  host.replaceChildren(shown);
+  return shown;
+}
+
+/** The sharp render of the visible area: the one shown and the one under way. */
+interface SharpState {
+  shown: { readonly region: SharpRegion; readonly canvas: HTMLCanvasElement } | null;
+  pending: SharpRegion | null;
+  cancel: RenderCancel | null;
 }
 
 interface ItemHandle {
@@ -331,6 +343,8 @@ const ItemView = memo(function ItemView({
 /** Everything the gesture callbacks read and change between builds, outside React's state. */
 interface LiveState {
   document: EditableDocument;
+  pageIndex: number;
+  devicePixelRatio: number;
   layout: PageLayout;
   items: readonly OverlayItem[];
   selectedId: string | null;
@@ -346,6 +360,8 @@ interface LiveState {
   layerTransform: string;
   frame: number;
   settleTimer: ReturnType<typeof setTimeout> | undefined;
+  sharp: SharpState;
+  prefetch: NeighbourPrefetch | null;
 }
 
 /**
@@ -367,9 +383,10 @@ export function PageCanvas({
   const rootRef = useRef<HTMLDivElement>(null);
   const surfaceRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLDivElement>(null);
+  const sharpRef = useRef<HTMLDivElement>(null);
   const viewport = useViewportSize(rootRef);
   const devicePixelRatio = useDevicePixelRatio();
-  const preview = usePagePreview(document, pageIndex);
+  const raster = usePageRaster(document, pageIndex);
   const [zoomed, setZoomed] = useState(false);
   // The zoom the items' backing stores are sized for; follows the view once a gesture has ended.
   const [paintZoom, setPaintZoom] = useState(1);
@@ -379,6 +396,8 @@ export function PageCanvas({
 
   const live = useRef<LiveState>({
     document,
+    pageIndex,
+    devicePixelRatio,
     layout,
     items,
     selectedId,
@@ -393,6 +412,8 @@ export function PageCanvas({
     layerTransform: '',
     frame: 0,
     settleTimer: undefined,
+    sharp: { shown: null, pending: null, cancel: null },
+    prefetch: null,
   });
   const handles = useRef(new Map<string, ItemHandle>());
 
@@ -437,16 +458,87 @@ export function PageCanvas({
     if (state.frame === 0) state.frame = requestAnimationFrame(renderFrame);
   }, [renderFrame]);
 
-  const settlePaintZoom = useCallback((delay: number) => {
-    const state = live.current;
-    clearTimeout(state.settleTimer);
-    const settle = (): void => {
-      state.settleTimer = undefined;
-      setPaintZoom(state.view.zoom);
-    };
-    if (delay <= 0) settle();
-    else state.settleTimer = setTimeout(settle, delay);
+  /** Calls off the sharp render under way; the one shown stays, moving with the page. */
+  const stopSharpRender = useCallback(() => {
+    const { sharp } = live.current;
+    sharp.cancel?.cancel();
+    sharp.cancel = null;
+    sharp.pending = null;
   }, []);
+
+  const dropSharp = useCallback(() => {
+    const { sharp } = live.current;
+    stopSharpRender();
+    if (sharp.shown !== null) {
+      sharp.shown.canvas.remove();
+      releaseCanvas(sharp.shown.canvas);
+      sharp.shown = null;
+    }
+  }, [stopSharpRender]);
+
+  /** Once the view has settled: the visible part of a PDF page rendered again at device resolution. */
+  const updateSharp = useCallback(() => {
+    const state = live.current;
+    const { sharp } = state;
+    if (state.mode !== GestureMode.none) return;
+    const page = state.document.disposed ? undefined : state.document.pages[state.pageIndex];
+    const region =
+      page?.kind === 'pdf' ? sharpRegion(state.layout, state.view, page.size, state.devicePixelRatio) : null;
+    if (page?.kind !== 'pdf' || region === null) {
+      dropSharp();
+      return;
+    }
+    if (sharp.shown !== null && sameRegion(sharp.shown.region, region)) {
+      stopSharpRender();
+      return;
+    }
+    if (sharp.pending !== null && sameRegion(sharp.pending, region)) return;
+    stopSharpRender();
+    const cancel = new RenderCancel();
+    sharp.cancel = cancel;
+    sharp.pending = region;
+    renderSharpRegion(page, region, cancel).then(
+      (canvas) => {
+        const host = sharpRef.current;
+        if (sharp.cancel !== cancel || host === null) {
+          releaseCanvas(canvas);
+          return;
+        }
+        sharp.cancel = null;
+        sharp.pending = null;
+        const old = sharp.shown;
+        host.style.left = `${region.left}px`;
+        host.style.top = `${region.top}px`;
+        host.style.width = `${region.width}px`;
+        host.style.height = `${region.height}px`;
+        canvas.dataset.sharpPage = '';
+        canvas.style.cssText = FILL_STYLE;
+        host.replaceChildren(canvas);
+        sharp.shown = { region, canvas };
+        if (old !== null) releaseCanvas(old.canvas);
+      },
+      () => {
+        if (sharp.cancel !== cancel) return;
+        sharp.cancel = null;
+        sharp.pending = null;
+      },
+    );
+  }, [dropSharp, stopSharpRender]);
+
+  const settlePaintZoom = useCallback(
+    (delay: number) => {
+      const state = live.current;
+      clearTimeout(state.settleTimer);
+      const settle = (): void => {
+        state.settleTimer = undefined;
+        setPaintZoom(state.view.zoom);
+        updateSharp();
+      };
+      if (delay <= 0) settle();
+      else state.settleTimer = setTimeout(settle, delay);
+    },
+    [updateSharp],
+  );
 
   const resetView = useCallback(() => {
     const state = live.current;
@@ -461,7 +553,15 @@ export function PageCanvas({
 
   // After every build: the gesture callbacks see this build's layout and items.
   useLayoutEffect(() => {
-    Object.assign(live.current, { document, layout, items, selectedId, onSelect });
+    Object.assign(live.current, {
+      document,
+      pageIndex,
+      devicePixelRatio,
+      layout,
+      items,
+      selectedId,
+      onSelect,
+    });
     applyView();
   });
 
@@ -471,8 +571,47 @@ export function PageCanvas({
       cancelAnimationFrame(state.frame);
       state.frame = 0;
       clearTimeout(state.settleTimer);
+      dropSharp();
     };
-  }, []);
+  }, [dropSharp]);
+
+  // While a canvas shows the document its rasters are kept, those far from this page dropped.
+  const rasters = PageRasters.of(document);
+  useEffect(() => rasters.use(), [rasters]);
+  useLayoutEffect(() => {
+    rasters.focus(pageIndex);
+  }, [rasters, pageIndex]);
+
+  // Once this page is drawn (or has failed), its neighbours are rendered ahead in idle time.
+  const rasterSettled = raster.status !== 'pending';
+  useEffect(() => {
+    if (!rasterSettled || document.disposed) return;
+    const prefetch = new NeighbourPrefetch(rasters, pageIndex, document.pages.length);
+    const state = live.current;
+    state.prefetch = prefetch;
+    if (state.mode === GestureMode.none) prefetch.start();
+    return () => {
+      prefetch.stop();
+      if (state.prefetch === prefetch) state.prefetch = null;
+    };
+  }, [rasterSettled, rasters, document, pageIndex]);
+
+  // A new layout or screen density misplaces the sharp render: drop it and render anew.
+  const { width: fitWidth, height: fitHeight } = layout.fitSize;
+  useEffect(() => {
+    dropSharp();
+    updateSharp();
+  }, [
+    dropSharp,
+    updateSharp,
+    document,
+    pageIndex,
+    fitWidth,
+    fitHeight,
+    viewport.width,
+    viewport.height,
+    devicePixelRatio,
+  ]);
 
   const handlers: ScaleGestureHandlers = {
     onTap: ({ position }: TapDetails) => {
@@ -483,6 +622,9 @@ export function PageCanvas({
     },
     onScaleStart: ({ focalPoint, pointerCount, source }: ScaleStartDetails) => {
       const state = live.current;
+      // Nothing else runs on this thread while the fingers are down.
+      stopSharpRender();
+      state.prefetch?.stop();
       const p = toPage(focalPoint, state.layout, state.view);
       // Ctrl+wheel zooms the page, also over an item.
       const hit = source === 'wheel' ? null : hitTest(state.items, p, state.layout.fitSize, state.view.zoom);
@@ -525,15 +667,19 @@ export function PageCanvas({
         handle?.preview(next);
         handle?.lift(false);
         if (next !== null) state.document.update(next);
-      } else if (state.mode === GestureMode.view) {
-        if (layerRef.current !== null) layerRef.current.style.willChange = '';
-        settlePaintZoom(state.source === 'wheel' ? WHEEL_SETTLE_MS : 0);
+      } else if (state.mode === GestureMode.view && layerRef.current !== null) {
+        layerRef.current.style.willChange = '';
       }
+      const endedMode = state.mode;
       state.mode = GestureMode.none;
       state.activeId = null;
       state.item = NO_ITEM_GESTURE;
       state.anchor = null;
       scheduleFrame();
+      // The sharp render follows the settle; after a gesture on an item the view is as it was.
+      if (endedMode === GestureMode.view) settlePaintZoom(state.source === 'wheel' ? WHEEL_SETTLE_MS : 0);
+      else updateSharp();
+      state.prefetch?.start();
     },
   };
   useScaleGesture(surfaceRef, handlers);
@@ -579,7 +725,12 @@ export function PageCanvas({
             transformOrigin: '0 0',
           }}
         >
-          <PageSheet preview={preview} />
+          <PageSheet raster={raster} />
+          <div
+            ref={sharpRef}
+            data-sharp-host=""
+            style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, pointerEvents: 'none' }}
+          />
           {items.map((item) => (
             <ItemView
               key={item.id}

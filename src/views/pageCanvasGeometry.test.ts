@@ -16,11 +16,14 @@ import {
   isZoomed,
   itemPlacement,
   sameContent,
+  sameRegion,
+  sharpRegion,
   toPage,
   viewForGesture,
   type HitTarget,
   type ItemGesture,
   type PageLayout,
+  type SharpRegion,
 } from './pageCanvasGeometry';
 
 const at = (x: number, y: number): Point => ({ x, y });
@@ -303,5 +306,73 @@ describe('item boxes', () => {
     expect(sameContent(original, original.copyWith({ center: at(0.1, 0.2), rotation: 3 }))).toBe(true);
     expect(sameContent(original, original.copyWith({ fontRatio: 0.05 }))).toBe(false);
     expect(sameContent(original, original.copyWith({ bold: true }))).toBe(false);
+  });
+});
+
+describe('the sharp render of the visible part', () => {
+  const PAGE = size(200, 300);
+  // The page box is 368 × 552 for 200 × 300 points: 1.84 canvas pixels per point at zoom 1.
+  it.each<[string, number, Point, number, SharpRegion | null]>([
+    ['none at zoom 1.5 or below', 1.5, at(0, 0), 2, null],
+    [
+      'covers the whole canvas when the page fills it',
+      4,
+      // Origin at (-200, -300): page box point (50, 75) at the canvas corner.
+      at(-216, -324),
+      2,
+      {
+        left: 50,
+        top: 75,
+        width: 100,
+        height: 150,
+        pixelWidth: 800,
+        pixelHeight: 1200,
+        pageLeft: 50 / 1.84,
+        pageTop: 75 / 1.84,
+        scale: 4 * 1.84 * 2,
+      },
+    ],
+    [
+      'stops at the page edges, widened to whole device pixels',
+      2,
+      // Origin at (16.3, 24): the page spans 16.3 … 752.3 across, beyond the 400-pixel canvas.
+      at(0.3, 0),
+      1,
+      {
+        left: -0.15,
+        top: 0,
+        width: 384 / 2,
+        height: 576 / 2,
+        pixelWidth: 384,
+        pixelHeight: 576,
+        pageLeft: -0.3 / (2 * 1.84),
+        pageTop: 0,
+        scale: 2 * 1.84,
+      },
+    ],
+  ])('%s', (_name, zoom, pan, ratio, expected) => {
+    const region = sharpRegion(LAYOUT, { zoom, pan }, PAGE, ratio);
+    if (expected === null) {
+      expect(region).toBeNull();
+      return;
+    }
+    expect(region).not.toBeNull();
+    for (const key of Object.keys(expected) as (keyof SharpRegion)[]) {
+      expect(region?.[key], key).toBeCloseTo(expected[key], 9);
+    }
+  });
+
+  it('is none when nothing of the page is in view or the page is degenerate', () => {
+    expect(sharpRegion(LAYOUT, { zoom: 3, pan: at(1000, 0) }, PAGE, 1)).toBeNull();
+    expect(sharpRegion(LAYOUT, { zoom: 3, pan: at(0, 0) }, size(0.5, 300), 1)).toBeNull();
+    expect(sharpRegion(fitLayout(size(20, 20), PAGE), { zoom: 3, pan: at(0, 0) }, PAGE, 1)).toBeNull();
+  });
+
+  it('tells a moved or rescaled view from the same one', () => {
+    const a = sharpRegion(LAYOUT, { zoom: 3, pan: at(-100, -100) }, PAGE, 2);
+    expect(sameRegion(a, sharpRegion(LAYOUT, { zoom: 3, pan: at(-100, -100) }, PAGE, 2))).toBe(true);
+    expect(sameRegion(a, sharpRegion(LAYOUT, { zoom: 3, pan: at(-101, -100) }, PAGE, 2))).toBe(false);
+    expect(sameRegion(a, sharpRegion(LAYOUT, { zoom: 3.5, pan: at(-100, -100) }, PAGE, 2))).toBe(false);
+    expect(sameRegion(a, null)).toBe(false);
   });
 });

@@ -292,3 +292,74 @@ export function sameContent(a: OverlayItem, b: OverlayItem): boolean {
       a.opacity === b.opacity)
   );
 }
+
+/** Above this zoom a settled view of a PDF page is rendered again at the screen's resolution. */
+export const SHARP_ZOOM = 1.5;
+/** Largest sharp render, in device pixels; a visible area beyond it keeps the preview. */
+export const MAX_SHARP_PIXELS = 16_000_000;
+
+/** The visible part of the page, as the sharp render covers it. */
+export interface SharpRegion {
+  /** Where the render lies in the page layer, in page box pixels. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** Its canvas, one pixel per device pixel. */
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+  /** Page point (in points) at its top-left corner. */
+  readonly pageLeft: number;
+  readonly pageTop: number;
+  /** Device pixels per point. */
+  readonly scale: number;
+}
+
+/**
+ * The visible part of the page at this view, widened to whole device pixels, or null when the view
+ * needs no sharper render (zoom at most `SHARP_ZOOM`, nothing visible, a degenerate page).
+ */
+export function sharpRegion(
+  layout: PageLayout,
+  view: ViewTransform,
+  pageSize: Size,
+  devicePixelRatio: number,
+): SharpRegion | null {
+  const { fitSize, viewport } = layout;
+  if (view.zoom <= SHARP_ZOOM || !hasRoom(fitSize) || pageSize.width < 1 || pageSize.height < 1) return null;
+  const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const origin = originOf(layout, view);
+  const x0 = Math.floor(Math.max(0, origin.x) * ratio);
+  const y0 = Math.floor(Math.max(0, origin.y) * ratio);
+  const x1 = Math.ceil(Math.min(viewport.width, origin.x + fitSize.width * view.zoom) * ratio);
+  const y1 = Math.ceil(Math.min(viewport.height, origin.y + fitSize.height * view.zoom) * ratio);
+  const pixelWidth = x1 - x0;
+  const pixelHeight = y1 - y0;
+  if (pixelWidth <= 0 || pixelHeight <= 0 || pixelWidth * pixelHeight > MAX_SHARP_PIXELS) return null;
+  // Canvas pixels per point at this zoom.
+  const perPoint = (view.zoom * fitSize.width) / pageSize.width;
+  const left = x0 / ratio - origin.x;
+  const top = y0 / ratio - origin.y;
+  return {
+    left: left / view.zoom,
+    top: top / view.zoom,
+    width: pixelWidth / ratio / view.zoom,
+    height: pixelHeight / ratio / view.zoom,
+    pixelWidth,
+    pixelHeight,
+    pageLeft: left / perPoint,
+    pageTop: top / perPoint,
+    scale: perPoint * ratio,
+  };
+}
+
+export function sameRegion(a: SharpRegion | null, b: SharpRegion | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.pixelWidth === b.pixelWidth &&
+    a.pixelHeight === b.pixelHeight &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.scale === b.scale
+  );
+}

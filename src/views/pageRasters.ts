@@ -1,0 +1,263 @@
+import {
+  PDF_PREVIEW_LONG_SIDE,
+  PdfQueue,
+  pageRenderFailedMessage,
+  type EditableDocument,
+  type PdfPageSource,
+} from '../models/editableDocument';
+
+/** A page's raster as the page canvas shows it: the very canvas the page was drawn into. */
+export type RasterState =
+  | { readonly status: 'pending' }
+  | { readonly status: 'ready'; readonly canvas: HTMLCanvasElement }
+  | { readonly status: 'failed' };
+
+const PENDING: RasterState = Object.freeze({ status: 'pending' });
+const FAILED: RasterState = Object.freeze({ status: 'failed' });
+
+/** How far from the shown page rasters are kept: the page and its two neighbours. */
+export const RASTER_REACH = 1;
+
+const ignore = (): void => undefined;
+
+/** A render that can be called off: before it starts in the queue, or while pdf.js draws. */
+export class RenderCancel {
+  #cancelled = false;
+  #page: { close(): Promise<void> } | null = null;
+
+  isCancelled(): boolean {
+    return this.#cancelled;
+  }
+
+  cancel(): void {
+    if (this.#cancelled) return;
+    this.#cancelled = true;
+    // Closing the page stops pdf.js at its next step.
+    void this.#page?.close().catch(ignore);
+  }
+
+  /** @internal The page being drawn, so that `cancel` can stop it. */
+  attach(page: { close(): Promise<void> } | null): void {
+    this.#page = page;
+  }
+}
+
+export class RenderCancelledError extends Error {
+  constructor() {
+    super('The render was cancelled');
+    this.name = 'RenderCancelledError';
+  }
+}
+
+/** Frees a canvas's pixels now rather than at garbage collection. */
+export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/**
+ * Renders a PDF page straight into `canvas` (its size decides the scale), queued behind all other
+ * renderer work. `prepare` runs on the fresh context just before pdf.js draws.
+ */
+export function renderPdfInto(
+  source: PdfPageSource,
+  canvas: HTMLCanvasElement,
+  cancel: RenderCancel,
+  prepare?: (context: CanvasRenderingContext2D, page: { width: number; height: number }) => void,
+): Promise<void> {
+  return PdfQueue.run(async () => {
+    if (cancel.isCancelled()) throw new RenderCancelledError();
+    const page = await source.document.getPage(source.pageNumber);
+    cancel.attach(page);
+    try {
+      if (cancel.isCancelled()) throw new RenderCancelledError();
+      if (page.renderInto === undefined) {
+        // A part of the page needs the canvas-drawing renderer.
+        if (prepare !== undefined) throw new Error(pageRenderFailedMessage);
+        // A renderer that only gives bitmaps: one copy more.
+        const image = await page.render(canvas.width, canvas.height);
+        if (image === null) throw new Error(pageRenderFailedMessage);
+        canvas.getContext('2d')?.drawImage(image, 0, 0);
+        image.close();
+        return;
+      }
+      // The attributes the renderer asks for, so it gets this same context back.
+      const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+      if (context === null) throw new Error(pageRenderFailedMessage);
+      prepare?.(context, page);
+      if (!(await page.renderInto(canvas))) throw new Error(pageRenderFailedMessage);
+      if (cancel.isCancelled()) throw new RenderCancelledError();
+    } finally {
+      cancel.attach(null);
+      await page.close().catch(ignore);
+    }
+  });
+}
+
+/** Pixel size of a PDF page's raster: the preview's size, 1800 pixels on its longer side. */
+export function pdfRasterSize(size: { width: number; height: number }): { width: number; height: number } {
+  const scale = PDF_PREVIEW_LONG_SIDE / Math.max(size.width, size.height, 1);
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
+/** One page's raster, rendered once and shown by whichever page canvas shows the page. */
+export class PageRaster {
+  #state: RasterState = PENDING;
+  readonly #listeners = new Set<() => void>();
+  readonly #cancel = new RenderCancel();
+
+  get state(): RasterState {
+    return this.#state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  /** @internal */
+  start(document: EditableDocument, index: number): void {
+    const page = document.pages[index];
+    if (page?.kind === 'pdf') {
+      const canvas = window.document.createElement('canvas');
+      const size = pdfRasterSize(page.size);
+      canvas.width = size.width;
+      canvas.height = size.height;
+      renderPdfInto(page, canvas, this.#cancel).then(
+        () => {
+          this.#settle({ status: 'ready', canvas });
+        },
+        () => {
+          releaseCanvas(canvas);
+          this.#settle(FAILED);
+        },
+      );
+      return;
+    }
+    // Photos (and anything else) come from the document's own preview, drawn once at its size.
+    document.preview(index).then(
+      (image) => {
+        if (this.#cancel.isCancelled()) return;
+        const canvas = window.document.createElement('canvas');
+        canvas.width = Math.max(1, image.width);
+        canvas.height = Math.max(1, image.height);
+        const context = canvas.getContext('2d');
+        if (context !== null) {
+          context.imageSmoothingQuality = 'medium';
+          context.drawImage(image, 0, 0);
+        }
+        this.#settle({ status: 'ready', canvas });
+      },
+      () => {
+        this.#settle(FAILED);
+      },
+    );
+  }
+
+  /** Stops a pending render, or frees the pixels of a finished one. */
+  release(): void {
+    this.#cancel.cancel();
+    if (this.#state.status === 'ready') {
+      const { canvas } = this.#state;
+      canvas.remove();
+      releaseCanvas(canvas);
+      this.#settle(FAILED);
+    }
+  }
+
+  #settle(state: RasterState): void {
+    if (this.#state.status !== 'pending' && state !== FAILED) return;
+    if (this.#cancel.isCancelled() && state.status === 'ready') {
+      releaseCanvas(state.canvas);
+      return;
+    }
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+const cachesByDocument = new WeakMap<EditableDocument, PageRasters>();
+
+/**
+ * The rasters of one document's pages around the shown one. Held while a page canvas shows the
+ * document; freed when the last one has gone.
+ */
+export class PageRasters {
+  readonly #document: EditableDocument;
+  readonly #entries = new Map<number, PageRaster>();
+  #users = 0;
+
+  private constructor(document: EditableDocument) {
+    this.#document = document;
+  }
+
+  static of(document: EditableDocument): PageRasters {
+    let rasters = cachesByDocument.get(document);
+    if (rasters === undefined) {
+      rasters = new PageRasters(document);
+      cachesByDocument.set(document, rasters);
+    }
+    return rasters;
+  }
+
+  /** The pages whose rasters are held or being rendered. */
+  get indices(): number[] {
+    return [...this.#entries.keys()].sort((a, b) => a - b);
+  }
+
+  has(index: number): boolean {
+    return this.#entries.has(index);
+  }
+
+  /** The page's raster if one is held, without starting one. */
+  peek(index: number): PageRaster | undefined {
+    return this.#entries.get(index);
+  }
+
+  /** The page's raster, started now unless it is held already; a failed one is tried again. */
+  get(index: number): PageRaster {
+    const held = this.#entries.get(index);
+    if (held !== undefined && held.state.status !== 'failed') return held;
+    const raster = new PageRaster();
+    this.#entries.set(index, raster);
+    raster.start(this.#document, index);
+    return raster;
+  }
+
+  /** Drops the raster of one page, stopping its render if it is still under way. */
+  drop(index: number): void {
+    this.#entries.get(index)?.release();
+    this.#entries.delete(index);
+  }
+
+  /** Drops every raster farther than `RASTER_REACH` pages from `index`. */
+  focus(index: number): void {
+    for (const held of [...this.#entries.keys()]) {
+      if (Math.abs(held - index) > RASTER_REACH) this.drop(held);
+    }
+  }
+
+  /** Counts a page canvas in; the returned function counts it out. */
+  use(): () => void {
+    this.#users += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#users -= 1;
+      // A page change unmounts one canvas before the next one mounts: wait for it before freeing.
+      setTimeout(() => {
+        if (this.#users === 0) this.clear();
+      }, 0);
+    };
+  }
+
+  clear(): void {
+    for (const index of [...this.#entries.keys()]) this.drop(index);
+  }
+}

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind } from '../models/overlayItem';
-import { button, textArea } from '../testing/dom';
+import { begin, button, click, fillIn, settle, textArea, typeInto, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { _addDate, _addText, _editText, _newText } from './textActions';
@@ -25,7 +24,7 @@ function mount(): TestContext {
 }
 
 async function sheetOpen(): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('textarea')).not.toBeNull());
+  await until(() => expect(document.querySelector('textarea')).not.toBeNull());
 }
 
 beforeEach(async () => {
@@ -95,30 +94,30 @@ describe('adding a text', () => {
   it('asks for a new text and places it, trimmed, with one undo step', async () => {
     const context = mount();
     const select = vi.fn();
-    const done = _newText(context, document_, 1, select);
+    const done = begin(() => _newText(context, document_, 1, select));
     await sheetOpen();
     expect(document.querySelector('h2')?.textContent).toBe('نص جديد');
-    await userEvent.type(textArea(), '  تمت الموافقة ');
-    await userEvent.click(button('إضافة'));
-    await done;
+    await typeInto(textArea(), '  تمت الموافقة ');
+    await click(button('إضافة'));
+    await settle(done);
     expectNewTextItem(document_.overlays[0], 1, 'تمت الموافقة');
     expect(document_.undoStack).toHaveLength(1);
     expect(select).toHaveBeenCalledExactlyOnceWith(document_.overlays[0]?.id);
   });
 
   it.each([
-    ['cancelled', () => userEvent.click(button('إلغاء')), true],
+    ['cancelled', () => click(button('إلغاء')), true],
     // The editor closed while the sheet was open; the sheet then gives a text all the same.
-    ['confirmed after the editor closed', () => userEvent.click(button('إضافة')), false],
+    ['confirmed after the editor closed', () => click(button('إضافة')), false],
   ])('adds nothing when the sheet is %s', async (_name, close, stillShown) => {
     const context = mount();
     const select = vi.fn();
-    const done = _newText(context, document_, 0, select);
+    const done = begin(() => _newText(context, document_, 0, select));
     await sheetOpen();
-    await userEvent.type(textArea(), 'نص');
+    await typeInto(textArea(), 'نص');
     context.mounted = stillShown;
     await close();
-    await done;
+    await settle(done);
     expect(document_.overlays).toHaveLength(0);
     expect(document_.undoStack).toHaveLength(0);
     expect(select).not.toHaveBeenCalled();
@@ -139,33 +138,33 @@ describe('editing a text', () => {
   ])('puts in %s with one undo step, keeping the rest of the item', async (_name, text) => {
     const context = mount();
     const item = placed('نص قديم');
-    const done = _editText(context, document_, item.id);
+    const done = begin(() => _editText(context, document_, item.id));
     await sheetOpen();
     expect(document.querySelector('h2')?.textContent).toBe('تعديل النص');
     expect(textArea().value).toBe('نص قديم');
-    await userEvent.fill(textArea(), ` ${text}\n`);
-    await userEvent.click(button('حفظ'));
-    await done;
+    await fillIn(textArea(), ` ${text}\n`);
+    await click(button('حفظ'));
+    await settle(done);
     expect(document_.overlays).toEqual([item.copyWith({ text })]);
     expect(document_.overlays[0]).not.toBe(item);
     expect(document_.undoStack).toHaveLength(2);
   });
 
   it.each([
-    ['the sheet is cancelled', () => userEvent.click(button('إلغاء')), 'keep', true],
-    ['the editor closed meanwhile', () => userEvent.click(button('حفظ')), 'keep', false],
-    ['the item was deleted meanwhile', () => userEvent.click(button('حفظ')), 'delete', true],
+    ['the sheet is cancelled', () => click(button('إلغاء')), 'keep', true],
+    ['the editor closed meanwhile', () => click(button('حفظ')), 'keep', false],
+    ['the item was deleted meanwhile', () => click(button('حفظ')), 'delete', true],
   ] as const)('changes nothing when %s', async (_name, close, meanwhile, stillShown) => {
     const context = mount();
     const item = placed('نص قديم');
-    const done = _editText(context, document_, item.id);
+    const done = begin(() => _editText(context, document_, item.id));
     await sheetOpen();
-    await userEvent.fill(textArea(), 'كلمات أخرى');
+    await fillIn(textArea(), 'كلمات أخرى');
     if (meanwhile === 'delete') document_.remove(item.id);
     context.mounted = stillShown;
     const before = { overlays: document_.overlays, undo: document_.undoStack.length };
     await close();
-    await done;
+    await settle(done);
     expect(document_.overlays).toBe(before.overlays);
     expect(document_.undoStack).toHaveLength(before.undo);
   });
@@ -173,7 +172,7 @@ describe('editing a text', () => {
   it('opens no sheet for an item that has gone', async () => {
     const context = mount();
     const depth = context.navigator.depth;
-    await _editText(context, document_, 'no-such-id');
+    await settle(begin(() => _editText(context, document_, 'no-such-id')));
     expect(context.navigator.depth).toBe(depth);
     expect(document_.undoStack).toHaveLength(0);
   });

@@ -1,6 +1,8 @@
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
 
+const slice = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 /**
  * For browser tests: waits for `check` to pass, letting React render what happens meanwhile
  * (motions, listings, notifications); after `timeoutMs` the check's last error is thrown.
@@ -9,7 +11,7 @@ export async function until(check: () => void, timeoutMs = 2000): Promise<void> 
   const deadline = performance.now() + timeoutMs;
   for (;;) {
     // React renders what was queued inside act only when act ends: wait in short slices.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(slice);
     try {
       check();
       return;
@@ -19,9 +21,60 @@ export async function until(check: () => void, timeoutMs = 2000): Promise<void> 
   }
 }
 
+/**
+ * For browser tests: the outcome of `promise` (a flow's result, a sheet's answer), letting React render
+ * meanwhile; such a promise often waits for a motion that React renders only between act slices.
+ */
+export async function settle<T>(promise: Promise<T>, timeoutMs = 10_000): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | undefined;
+  const settled = promise.then(
+    (value) => {
+      outcome = { value };
+    },
+    (error: unknown) => {
+      outcome = { error };
+    },
+  );
+  const deadline = performance.now() + timeoutMs;
+  while (!outcome) {
+    if (performance.now() > deadline) throw new Error(`not settled after ${timeoutMs} ms`);
+    await act(() => Promise.race([settled, slice()]));
+  }
+  if ('error' in outcome) throw outcome.error;
+  return outcome.value;
+}
+
+/** Starts `flow` inside act, so what it shows at once is rendered, and gives its promise (for `settle`). */
+export function begin<T>(flow: () => Promise<T>): Promise<T> {
+  let promise: Promise<T> | undefined;
+  act(() => {
+    promise = flow();
+  });
+  if (!promise) throw new Error('flow not started');
+  return promise;
+}
+
 /** A user's click, React's updates applied when it returns. */
-export async function click(element: HTMLElement): Promise<void> {
-  await act(() => userEvent.click(element));
+export async function click(
+  element: HTMLElement,
+  options?: Parameters<typeof userEvent.click>[1],
+): Promise<void> {
+  await act(() => userEvent.click(element, options));
+}
+
+/** A user typing `text` into `element` (userEvent's key syntax), React's updates applied when it returns. */
+export async function typeInto(element: HTMLElement, text: string): Promise<void> {
+  await act(() => userEvent.type(element, text));
+}
+
+/** A user replacing the text of `element` with `text`, React's updates applied when it returns. */
+export async function fillIn(element: HTMLElement, text: string): Promise<void> {
+  await act(() => userEvent.fill(element, text));
+}
+
+/** A user pressing `keys` (userEvent's key syntax) where the focus is, React's updates applied when it returns. */
+export async function press(keys: string): Promise<void> {
+  await act(() => userEvent.keyboard(keys));
 }
 
 /** The first button named `name`, by its aria-label or its text. */

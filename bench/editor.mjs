@@ -1,17 +1,36 @@
 // The editor on a phone-sized page in Chromium: frame times while one item is dragged across a page
-// holding 30 items with the CPU slowed four times, and the time from the editor's first build to the
-// first page shown for a 100-page PDF. Run by `npm run bench` against the production build.
+// holding 30 items with the CPU slowed four times, and a 100-page PDF from the pick to its first page
+// drawn beside pdf.js doing the same in the same page. Run by `npm run bench` against the production build.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { textPdf, waitForServer } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
+const PDFJS_ROOT = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
 function percentile(samples, p) {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** Serves pdf.js's own build and the source PDF to the floor, apart from the app's files. */
+async function routeFloor(context, source) {
+  await context.route('**/__floor/**', (route) => {
+    const name = new URL(route.request().url()).pathname.slice('/__floor/'.length);
+    if (name === 'source.pdf') return route.fulfill({ body: source, contentType: 'application/pdf' });
+    const path = name.startsWith('standard_fonts/')
+      ? join(PDFJS_ROOT, name)
+      : join(PDFJS_ROOT, 'build', name);
+    return route.fulfill({
+      body: readFileSync(path),
+      contentType: name.endsWith('.mjs') ? 'text/javascript' : 'application/octet-stream',
+    });
+  });
 }
 
 async function openEditor(page, buffer) {
@@ -45,19 +64,63 @@ export async function benchEditor(executablePath) {
     });
     const page = await context.newPage();
 
-    // Time to the first page of a 100-page PDF, from the editor's first build.
-    await openEditor(page, await textPdf(100));
-    await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0, null, {
-      timeout: 60_000,
+    // A 100-page PDF picked → its first page drawn, beside pdf.js opening it and drawing that page at
+    // the same size in the same page (the floor), at 1× and 4× CPU slowdown.
+    const hundred = await textPdf(100);
+    await routeFloor(context, hundred);
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'change',
+        (event) => {
+          if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+            window.__pickedAt = performance.now();
+        },
+        true,
+      );
     });
-    const firstPage = await page.evaluate(() => {
-      const built = performance.getEntriesByName('kalvano:editor-built')[0];
-      const shown = performance.getEntriesByName('kalvano:page-shown')[0];
-      return built && shown ? shown.startTime - built.startTime : NaN;
-    });
-    console.log(
-      `editor: first page of a 100-page PDF shown ${firstPage.toFixed(0)} ms after the editor's first build`,
-    );
+    const cdp = await context.newCDPSession(page);
+    for (const rate of [1, 4]) {
+      await page.goto(`http://localhost:${PORT}/`);
+      // pdf.js is fetched in idle time after the home screen is drawn; a user picks a file later than that.
+      await page.waitForTimeout(1500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'فتح ملف' }).tap();
+      await (await chooser).setFiles({ name: 'bench.pdf', mimeType: 'application/pdf', buffer: hundred });
+      await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0, null, {
+        timeout: 120_000,
+      });
+      const opened = await page.evaluate(() => {
+        const shown = performance.getEntriesByName('kalvano:page-shown')[0];
+        const canvas = [...document.querySelectorAll('canvas')].sort((a, b) => b.width - a.width)[0];
+        return {
+          ms: shown.startTime - window.__pickedAt,
+          width: canvas?.width ?? 0,
+          height: canvas?.height ?? 0,
+        };
+      });
+      const floor = await page.evaluate(async ({ width, height }) => {
+        const pdfjs = await import('/__floor/pdf.min.mjs');
+        pdfjs.GlobalWorkerOptions.workerSrc = '/__floor/pdf.worker.min.mjs';
+        const data = new Uint8Array(await (await fetch('/__floor/source.pdf')).arrayBuffer());
+        const start = performance.now();
+        const pdf = await pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' })
+          .promise;
+        const first = await pdf.getPage(1);
+        const base = first.getViewport({ scale: 1 });
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        await first.render({ canvas, viewport: first.getViewport({ scale: width / base.width }) }).promise;
+        const elapsed = performance.now() - start;
+        await pdf.destroy();
+        return elapsed;
+      }, opened);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      console.log(
+        `editor: a 100-page PDF picked → page 1 drawn (${opened.width} × ${opened.height}) at ${rate}x CPU: ${opened.ms.toFixed(0)} ms; floor (pdf.js opens it and draws that page) ${floor.toFixed(0)} ms; ratio ${(opened.ms / floor).toFixed(2)} (goal ≤ 1.2)`,
+      );
+    }
 
     // Thirty items on one page, then one dragged across it with the CPU four times slower.
     await openEditor(page, await textPdf(1));
@@ -69,7 +132,6 @@ export async function benchEditor(executablePath) {
       await date.tap();
       await done.tap();
     }
-    const cdp = await context.newCDPSession(page);
     const canvas = page.locator('[data-page-canvas-surface]');
     const box = await canvas.boundingBox();
     if (!box) throw new Error('no page canvas');

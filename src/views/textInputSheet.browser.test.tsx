@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
-import { button, textArea } from '../testing/dom';
+import { browserBack, button, click, fillIn, press, settle, textArea, typeInto, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { PHRASE_SUGGESTIONS, showTextInput } from './textInputSheet';
@@ -47,7 +46,7 @@ function chip(label: string): HTMLElement {
 }
 
 async function sheetGone(): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('textarea')).toBeNull());
+  await until(() => expect(document.querySelector('textarea')).toBeNull());
 }
 
 afterEach(() => {
@@ -83,10 +82,10 @@ describe('the text sheet', () => {
     ['both', ' \n \u00a0\n '],
   ])('keeps confirm disabled for a text of only %s', async (_name, text) => {
     const { settled } = open('إضافة', 'نص جديد');
-    await userEvent.fill(textArea(), text);
+    await fillIn(textArea(), text);
     expect(textArea().value).toBe(text);
     expect(button('إضافة').disabled).toBe(true);
-    await userEvent.click(button('إضافة'), { force: true });
+    await click(button('إضافة'), { force: true });
     expect(settled).not.toHaveBeenCalled();
   });
 
@@ -95,27 +94,27 @@ describe('the text sheet', () => {
     ['{Enter} سطر{Enter}ثانٍ {Enter}{Enter}', 'سطر\nثانٍ'],
   ])('gives %j, typed, as %j', async (typed, expected) => {
     const { result, settled } = open('إضافة', 'نص جديد');
-    await userEvent.type(textArea(), typed);
+    await typeInto(textArea(), typed);
     // The keyboard's action key made line breaks; it never submitted.
     expect(settled).not.toHaveBeenCalled();
     expect(button('إضافة').disabled).toBe(false);
-    await userEvent.click(button('إضافة'));
-    await expect(result).resolves.toBe(expected);
+    await click(button('إضافة'));
+    expect(await settle(result)).toBe(expected);
     await sheetGone();
   });
 
   it('replaces the whole text with a tapped suggestion, caret at its end, and stays open', async () => {
     const { result, settled } = open('إضافة', 'نص جديد');
-    await userEvent.type(textArea(), 'شيء آخر');
-    await userEvent.click(chip('التوقيع:'));
+    await typeInto(textArea(), 'شيء آخر');
+    await click(chip('التوقيع:'));
     expect(textArea().value).toBe('التوقيع:');
     expect(document.activeElement).toBe(textArea());
     expect([textArea().selectionStart, textArea().selectionEnd]).toEqual([8, 8]);
     expect(settled).not.toHaveBeenCalled();
     // Typing goes on after the colon.
-    await userEvent.keyboard(' سارة');
-    await userEvent.click(button('إضافة'));
-    await expect(result).resolves.toBe('التوقيع: سارة');
+    await press(' سارة');
+    await click(button('إضافة'));
+    expect(await settle(result)).toBe('التوقيع: سارة');
   });
 
   it('starts an edit with the current text, caret at its end, and gives it back unchanged', async () => {
@@ -124,15 +123,15 @@ describe('the text sheet', () => {
     expect(textArea().value).toBe('نص قديم');
     expect(textArea().selectionStart).toBe('نص قديم'.length);
     expect(button('حفظ').disabled).toBe(false);
-    await userEvent.click(button('حفظ'));
-    await expect(result).resolves.toBe('نص قديم');
+    await click(button('حفظ'));
+    expect(await settle(result)).toBe('نص قديم');
   });
 
   it.each([
     [
       'its cancel button',
       async () => {
-        await userEvent.click(button('إلغاء'));
+        await click(button('إلغاء'));
       },
     ],
     [
@@ -140,30 +139,26 @@ describe('the text sheet', () => {
       async () => {
         const backdrop = document.querySelector('.MuiBackdrop-root');
         if (!(backdrop instanceof HTMLElement)) throw new Error('no backdrop');
-        await userEvent.click(backdrop, { position: { x: 10, y: 10 } });
+        await click(backdrop, { position: { x: 10, y: 10 } });
       },
     ],
     [
       'the Escape key',
       async () => {
-        await userEvent.keyboard('{Escape}');
+        await press('{Escape}');
       },
     ],
     [
       'the back action',
       async () => {
-        const popped = new Promise((resolve) => {
-          window.addEventListener('popstate', resolve, { once: true });
-        });
-        history.back();
-        await popped;
+        await browserBack();
       },
     ],
   ])('gives nothing when closed by %s, even with text typed', async (_name, close) => {
     const { result, navigator } = open('إضافة', 'نص جديد');
-    await userEvent.type(textArea(), 'نص');
+    await typeInto(textArea(), 'نص');
     await close();
-    await expect(result).resolves.toBeUndefined();
+    expect(await settle(result)).toBeUndefined();
     expect(navigator.depth).toBe(1);
     await sheetGone();
   });
@@ -199,7 +194,7 @@ describe('the text sheet and the on-screen keyboard', () => {
     open('إضافة', 'نص جديد');
     const header = button('إلغاء');
     const lastChip = chip(PHRASE_SUGGESTIONS[PHRASE_SUGGESTIONS.length - 1] ?? '');
-    await vi.waitFor(() => {
+    await until(() => {
       expect(lastChip.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
     });
 
@@ -208,13 +203,13 @@ describe('the text sheet and the on-screen keyboard', () => {
       viewport.showKeyboard(keyboard);
     });
     const visibleBottom = window.innerHeight - keyboard;
-    await vi.waitFor(() => {
+    await until(() => {
       expect(textArea().getBoundingClientRect().bottom).toBeLessThanOrEqual(visibleBottom);
     });
     expect(header.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);
     // The rest can be scrolled to within the visible part.
     lastChip.scrollIntoView({ block: 'end' });
-    await vi.waitFor(() => {
+    await until(() => {
       expect(lastChip.getBoundingClientRect().bottom).toBeLessThanOrEqual(visibleBottom + 0.5);
     });
     expect(lastChip.getBoundingClientRect().top).toBeGreaterThanOrEqual(0);

@@ -120,6 +120,49 @@ export async function benchEditor(executablePath) {
       console.log(
         `editor: a 100-page PDF picked → page 1 drawn (${opened.width} × ${opened.height}) at ${rate}x CPU: ${opened.ms.toFixed(0)} ms; floor (pdf.js opens it and draws that page) ${floor.toFixed(0)} ms; ratio ${(opened.ms / floor).toFixed(2)} (goal ≤ 1.2)`,
       );
+
+      // The next page tapped once its neighbour has had idle time to be made ahead; p50 of 5 turns.
+      const turns = [];
+      for (let turn = 0; turn < 5; turn++) {
+        await page.waitForTimeout(1000);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.evaluate(() => {
+          performance.clearMarks('kalvano:page-shown');
+          document.addEventListener('click', () => (window.__tapAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+        });
+        await page.getByRole('button', { name: 'الصفحة التالية' }).tap();
+        await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0);
+        turns.push(
+          await page.evaluate(
+            () => performance.getEntriesByName('kalvano:page-shown')[0].startTime - window.__tapAt,
+          ),
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      // The floor: one canvas of the page's size drawn onto another, and a frame.
+      const plainDraw = await page.evaluate(({ width, height }) => {
+        const from = document.createElement('canvas');
+        from.width = width;
+        from.height = height;
+        from.getContext('2d').fillRect(0, 0, width, height);
+        const to = document.createElement('canvas');
+        to.width = width;
+        to.height = height;
+        const start = performance.now();
+        to.getContext('2d').drawImage(from, 0, 0);
+        to.getContext('2d').getImageData(0, 0, 1, 1);
+        return performance.now() - start;
+      }, opened);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const turn = turns.sort((a, b) => a - b)[2];
+      const goal = FRAME_BUDGET_MS + 1.2 * plainDraw;
+      console.log(
+        `editor: next page tapped → drawn at ${rate}x CPU: median ${turn.toFixed(0)} ms of 5 (${turns.map((t) => t.toFixed(0)).join(', ')}); a plain draw ${plainDraw.toFixed(1)} ms; goal ≤ 1 frame + 1.2 × that = ${goal.toFixed(0)} ms${turn <= goal ? '' : ' (NOT MET)'}`,
+      );
     }
 
     // Thirty items on one page, then one dragged across it with the CPU four times slower.

@@ -94,8 +94,10 @@ function usePageRaster(document: EditableDocument, pageIndex: number): RasterSta
     raster: PageRasters.of(document).get(pageIndex),
   }));
   let { raster } = held;
-  if (held.document !== document || held.pageIndex !== pageIndex) {
-    raster = PageRasters.of(document).get(pageIndex);
+  const rasters = PageRasters.of(document);
+  // Also when the page's own size has replaced the stand-in it was rendered at.
+  if (held.document !== document || held.pageIndex !== pageIndex || rasters.isOutdated(pageIndex, raster)) {
+    raster = rasters.get(pageIndex);
     setHeld({ document, pageIndex, raster });
   }
   return useSyncExternalStore(raster.subscribe, () => raster.state);
@@ -482,9 +484,10 @@ export function PageCanvas({
     const { sharp } = state;
     if (state.mode !== GestureMode.none) return;
     const page = state.document.disposed ? undefined : state.document.pages[state.pageIndex];
+    const pageSize = page?.kind === 'pdf' ? state.document.pageSize(state.pageIndex) : null;
     const region =
-      page?.kind === 'pdf' ? sharpRegion(state.layout, state.view, page.size, state.devicePixelRatio) : null;
-    if (page?.kind !== 'pdf' || region === null) {
+      pageSize === null ? null : sharpRegion(state.layout, state.view, pageSize, state.devicePixelRatio);
+    if (page?.kind !== 'pdf' || pageSize === null || region === null) {
       dropSharp();
       return;
     }
@@ -497,7 +500,7 @@ export function PageCanvas({
     const cancel = new RenderCancel();
     sharp.cancel = cancel;
     sharp.pending = region;
-    renderSharpRegion(page, region, cancel).then(
+    renderSharpRegion(page, pageSize, region, cancel, state.document.lifetime).then(
       (canvas) => {
         const host = sharpRef.current;
         if (sharp.cancel !== cancel || host === null) {

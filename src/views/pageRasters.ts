@@ -1,10 +1,13 @@
 import {
   PDF_PREVIEW_LONG_SIDE,
   PdfQueue,
+  RenderTimeoutError,
   pageRenderFailedMessage,
+  renderLimits,
   type EditableDocument,
   type PdfPageSource,
 } from '../models/editableDocument';
+import type { PdfRendererPage } from '../platform/pdfRenderer';
 
 /** A page's raster as the page canvas shows it: the very canvas the page was drawn into. */
 export type RasterState =
@@ -23,7 +26,7 @@ const ignore = (): void => undefined;
 /** A render that can be called off: before it starts in the queue, or while pdf.js draws. */
 export class RenderCancel {
   #cancelled = false;
-  #page: { close(): Promise<void> } | null = null;
+  #onCancel: (() => void) | null = null;
 
   isCancelled(): boolean {
     return this.#cancelled;
@@ -32,13 +35,12 @@ export class RenderCancel {
   cancel(): void {
     if (this.#cancelled) return;
     this.#cancelled = true;
-    // Closing the page stops pdf.js at its next step.
-    void this.#page?.close().catch(ignore);
+    this.#onCancel?.();
   }
 
-  /** @internal The page being drawn, so that `cancel` can stop it. */
-  attach(page: { close(): Promise<void> } | null): void {
-    this.#page = page;
+  /** @internal What stops the render under way. */
+  listen(onCancel: (() => void) | null): void {
+    this.#onCancel = onCancel;
   }
 }
 
@@ -55,43 +57,108 @@ export function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+async function drawPage(
+  page: PdfRendererPage,
+  canvas: HTMLCanvasElement,
+  prepare: ((context: CanvasRenderingContext2D) => void) | undefined,
+): Promise<void> {
+  if (page.renderInto === undefined) {
+    // A part of the page needs the canvas-drawing renderer.
+    if (prepare !== undefined) throw new Error(pageRenderFailedMessage);
+    // A renderer that only gives bitmaps: one copy more.
+    const image = await page.render(canvas.width, canvas.height);
+    if (image === null) throw new Error(pageRenderFailedMessage);
+    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    image.close();
+    return;
+  }
+  // The attributes the renderer asks for, so it gets this same context back.
+  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  if (context === null) throw new Error(pageRenderFailedMessage);
+  prepare?.(context);
+  if (!(await page.renderInto(canvas))) throw new Error(pageRenderFailedMessage);
+}
+
+export interface RenderIntoOptions {
+  /** Runs on the canvas's context just before the renderer draws. */
+  prepare?: (context: CanvasRenderingContext2D) => void;
+  /** Gives the render up (the document has been disposed). */
+  signal?: AbortSignal;
+}
+
 /**
  * Renders a PDF page straight into `canvas` (its size decides the scale), queued behind all other
- * renderer work. `prepare` runs on the fresh context just before pdf.js draws.
+ * renderer work. Like the document's own renders, one that runs past its time limit is given up
+ * and a renderer that then does not answer is replaced; a cancelled one lets the queue go on at once.
  */
 export function renderPdfInto(
   source: PdfPageSource,
   canvas: HTMLCanvasElement,
   cancel: RenderCancel,
-  prepare?: (context: CanvasRenderingContext2D, page: { width: number; height: number }) => void,
+  { prepare, signal }: RenderIntoOptions = {},
 ): Promise<void> {
-  return PdfQueue.run(async () => {
-    if (cancel.isCancelled()) throw new RenderCancelledError();
-    const page = await source.document.getPage(source.pageNumber);
-    cancel.attach(page);
-    try {
-      if (cancel.isCancelled()) throw new RenderCancelledError();
-      if (page.renderInto === undefined) {
-        // A part of the page needs the canvas-drawing renderer.
-        if (prepare !== undefined) throw new Error(pageRenderFailedMessage);
-        // A renderer that only gives bitmaps: one copy more.
-        const image = await page.render(canvas.width, canvas.height);
-        if (image === null) throw new Error(pageRenderFailedMessage);
-        canvas.getContext('2d')?.drawImage(image, 0, 0);
-        image.close();
-        return;
-      }
-      // The attributes the renderer asks for, so it gets this same context back.
-      const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
-      if (context === null) throw new Error(pageRenderFailedMessage);
-      prepare?.(context, page);
-      if (!(await page.renderInto(canvas))) throw new Error(pageRenderFailedMessage);
-      if (cancel.isCancelled()) throw new RenderCancelledError();
-    } finally {
-      cancel.attach(null);
-      await page.close().catch(ignore);
-    }
-  });
+  return PdfQueue.run(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        if (cancel.isCancelled() || signal?.aborted === true) {
+          reject(new RenderCancelledError());
+          return;
+        }
+        let settled = false;
+        let page: PdfRendererPage | null = null;
+        const finish = (): boolean => {
+          if (settled) return false;
+          settled = true;
+          clearTimeout(timer);
+          signal?.removeEventListener('abort', onAbort);
+          cancel.listen(null);
+          return true;
+        };
+        const giveUp = (error: Error, timedOut: boolean): void => {
+          if (!finish()) return;
+          // Closing the page stops pdf.js at its next step.
+          void page?.close().catch(ignore);
+          const recovered = timedOut ? source.document.recover?.(renderLimits.answerMs) : undefined;
+          // The next task waits until a renderer that does not answer has been replaced.
+          void Promise.resolve(recovered)
+            .catch(ignore)
+            .then(() => {
+              reject(error);
+            });
+        };
+        const onAbort = (): void => {
+          giveUp(new RenderCancelledError(), false);
+        };
+        const timer = setTimeout(() => {
+          giveUp(new RenderTimeoutError(), true);
+        }, renderLimits.renderMs);
+        signal?.addEventListener('abort', onAbort, { once: true });
+        cancel.listen(onAbort);
+        source.document
+          .getPage(source.pageNumber)
+          .then(async (opened) => {
+            page = opened;
+            try {
+              if (settled) return;
+              await drawPage(opened, canvas, prepare);
+            } finally {
+              await opened.close().catch(ignore);
+            }
+          })
+          .then(
+            () => {
+              if (finish()) resolve();
+            },
+            (error: unknown) => {
+              if (finish()) reject(asError(error));
+            },
+          );
+      }),
+  );
 }
 
 /** Pixel size of a PDF page's raster: the preview's size, 1800 pixels on its longer side. */
@@ -108,6 +175,8 @@ export class PageRaster {
   #state: RasterState = PENDING;
   readonly #listeners = new Set<() => void>();
   readonly #cancel = new RenderCancel();
+  /** The pixel size a PDF page was rendered at; null for other pages. */
+  #pixelSize: { width: number; height: number } | null = null;
 
   get state(): RasterState {
     return this.#state;
@@ -125,10 +194,11 @@ export class PageRaster {
     const page = document.pages[index];
     if (page?.kind === 'pdf') {
       const canvas = window.document.createElement('canvas');
-      const size = pdfRasterSize(page.size);
+      const size = pdfRasterSize(document.pageSize(index));
+      this.#pixelSize = size;
       canvas.width = size.width;
       canvas.height = size.height;
-      renderPdfInto(page, canvas, this.#cancel).then(
+      renderPdfInto(page, canvas, this.#cancel, { signal: document.lifetime }).then(
         () => {
           this.#settle({ status: 'ready', canvas });
         },
@@ -159,6 +229,13 @@ export class PageRaster {
     );
   }
 
+  /** True when the page's size has changed since it was rendered (a stand-in size was replaced). */
+  isStale(document: EditableDocument, index: number): boolean {
+    if (this.#pixelSize === null) return false;
+    const size = pdfRasterSize(document.pageSize(index));
+    return size.width !== this.#pixelSize.width || size.height !== this.#pixelSize.height;
+  }
+
   /** Stops a pending render, or frees the pixels of a finished one. */
   release(): void {
     this.#cancel.cancel();
@@ -166,14 +243,14 @@ export class PageRaster {
       const { canvas } = this.#state;
       canvas.remove();
       releaseCanvas(canvas);
-      this.#settle(FAILED);
     }
+    // Quietly: whoever still shows it is moving on to another raster.
+    this.#state = FAILED;
   }
 
   #settle(state: RasterState): void {
-    if (this.#state.status !== 'pending' && state !== FAILED) return;
-    if (this.#cancel.isCancelled() && state.status === 'ready') {
-      releaseCanvas(state.canvas);
+    if (this.#state.status !== 'pending' || this.#cancel.isCancelled()) {
+      if (state.status === 'ready') releaseCanvas(state.canvas);
       return;
     }
     this.#state = state;
@@ -219,10 +296,21 @@ export class PageRasters {
     return this.#entries.get(index);
   }
 
-  /** The page's raster, started now unless it is held already; a failed one is tried again. */
+  /** True when `raster` is no longer what `get` would give for the page. */
+  isOutdated(index: number, raster: PageRaster): boolean {
+    return this.#entries.get(index) !== raster || raster.isStale(this.#document, index);
+  }
+
+  /**
+   * The page's raster, started now unless it is held already; a failed one, or one rendered at a
+   * size the page no longer has, is rendered again.
+   */
   get(index: number): PageRaster {
     const held = this.#entries.get(index);
-    if (held !== undefined && held.state.status !== 'failed') return held;
+    if (held !== undefined && held.state.status !== 'failed' && !held.isStale(this.#document, index)) {
+      return held;
+    }
+    held?.release();
     const raster = new PageRaster();
     this.#entries.set(index, raster);
     raster.start(this.#document, index);

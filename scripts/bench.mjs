@@ -62,5 +62,6 @@ if (figures.length > 0) {
 const { benchEditor } = await import('../bench/editor.mjs');
 await benchEditor(chrome);
 await (await import('../bench/shell.mjs')).benchShell(chrome);
+await (await import('../bench/manyPhotos.mjs')).benchManyPhotos(chrome);
 await (await import('../bench/exportFlow.mjs')).benchExportFlow(chrome);
 process.exit(status);

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { act, useEffect } from 'react';
 import type { Root } from 'react-dom/client';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind, type OverlayItemInit } from '../models/overlayItem';
 import { shareFiles } from '../platform/share';
 import { Exporter } from '../services/exporter';
-import { browserBack, button, click, control, until } from '../testing/dom';
+import { browserBack, button, click, control, press, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import type { PageCanvas } from '../views/PageCanvas';
@@ -161,14 +160,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function press(keys: string): Promise<void> {
-  await act(() => userEvent.keyboard(keys));
-}
-
 async function dismissMessage(message: string): Promise<void> {
-  await vi.waitFor(() => expect(window.document.body.textContent).toContain(message));
+  await until(() => expect(window.document.body.textContent).toContain(message));
   await click(button('حسنًا'));
-  await vi.waitFor(() => expect(window.document.body.textContent).not.toContain(message));
+  await until(() => expect(window.document.body.textContent).not.toContain(message));
 }
 
 function closeQuestionShown(): boolean {
@@ -177,7 +172,7 @@ function closeQuestionShown(): boolean {
 
 /** Waits for the close question and answers it. */
 async function answerClose(answer: 'إلغاء' | 'إغلاق'): Promise<void> {
-  await vi.waitFor(() => expect(closeQuestionShown()).toBe(true));
+  await until(() => expect(closeQuestionShown()).toBe(true));
   const dialog = window.document.querySelector<HTMLElement>('[role="dialog"][aria-label="إغلاق المستند؟"]');
   if (!dialog) throw new Error('no close question');
   await click(control(answer, dialog));
@@ -284,7 +279,7 @@ describe('the editor screen', () => {
     const { document } = await mount();
     const item = place(document);
     const steps = document.undoStack.length;
-    slider('الحجم').focus();
+    act(() => slider('الحجم').focus());
     await press('{ArrowLeft}{ArrowLeft}');
     expect(document.overlay(item.id)?.widthRatio).not.toBe(0.3);
     expect(document.undoStack.length).toBe(steps + 2);
@@ -390,14 +385,14 @@ describe('the editor screen', () => {
   it('closes at once on the back action', async () => {
     const { navigator, closed } = await mount();
     await browserBack();
-    await expect(closed).resolves.toBeUndefined();
+    expect(await settle(closed)).toBeUndefined();
     expect(navigator.depth).toBe(1);
   });
 
   it('closes on "إغلاق"', async () => {
     const { navigator, closed } = await mount();
     await click(button('إغلاق'));
-    await expect(closed).resolves.toBeUndefined();
+    expect(await settle(closed)).toBeUndefined();
     expect(navigator.depth).toBe(1);
   });
 });
@@ -410,7 +405,7 @@ describe('keeping the work on close', () => {
     const { navigator, document, closed } = await mount();
     place(document);
     await close();
-    await vi.waitFor(() => expect(closeQuestionShown()).toBe(true));
+    await until(() => expect(closeQuestionShown()).toBe(true));
     expect(window.document.body.textContent).toContain('ستفقد ما أضفته إلى المستند.');
     expect(navigator.entries.map((entry) => entry.spec.kind)).toEqual(['page', 'fullscreenDialog', 'dialog']);
 
@@ -421,7 +416,7 @@ describe('keeping the work on close', () => {
 
     await close();
     await answerClose('إغلاق');
-    await expect(closed).resolves.toBeUndefined();
+    expect(await settle(closed)).toBeUndefined();
     expect(navigator.depth).toBe(1);
   });
 
@@ -429,7 +424,7 @@ describe('keeping the work on close', () => {
     const { navigator, document } = await mount();
     place(document);
     await click(button('إغلاق'));
-    await vi.waitFor(() => expect(closeQuestionShown()).toBe(true));
+    await until(() => expect(closeQuestionShown()).toBe(true));
     await browserBack();
     await until(() => expect(closeQuestionShown()).toBe(false));
     expect(navigator.depth).toBe(2);
@@ -442,7 +437,7 @@ describe('keeping the work on close', () => {
     await click(button('إعادة'));
     document.markSaved();
     await click(button('إغلاق'));
-    await expect(closed).resolves.toBeUndefined();
+    expect(await settle(closed)).toBeUndefined();
     expect(closeQuestionShown()).toBe(false);
   });
 });
@@ -454,7 +449,7 @@ describe('closing', () => {
     const drawnAtClose = closed.then(drawn);
     await click(button('إغلاق'));
     expect(drawn()).toBe(true);
-    await expect(drawnAtClose).resolves.toBe(false);
+    expect(await settle(drawnAtClose)).toBe(false);
   });
 });
 
@@ -573,7 +568,7 @@ describe('the bottom panel', () => {
 describe('the export flow', () => {
   async function openSheet(): Promise<HTMLElement[]> {
     await click(button('تصدير'));
-    await vi.waitFor(() => expect(window.document.body.textContent).toContain('حفظ ومشاركة المستند'));
+    await until(() => expect(window.document.body.textContent).toContain('حفظ ومشاركة المستند'));
     return [...window.document.querySelectorAll<HTMLElement>('.MuiListItemButton-root')];
   }
 
@@ -601,7 +596,7 @@ describe('the export flow', () => {
     const cancel = rows[3];
     if (!cancel) throw new Error('no cancel row');
     await click(cancel);
-    await vi.waitFor(() => expect(window.document.body.textContent).not.toContain('حفظ ومشاركة المستند'));
+    await until(() => expect(window.document.body.textContent).not.toContain('حفظ ومشاركة المستند'));
     expect(exportPdf).not.toHaveBeenCalled();
     expect(exportImages).not.toHaveBeenCalled();
     expect(overlayShown()).toBe(false);
@@ -613,7 +608,7 @@ describe('the export flow', () => {
     const { navigator, document, closed } = await mount();
     const item = place(document);
     await choose('ملف PDF');
-    await vi.waitFor(() => expect(exportPdf).toHaveBeenCalledWith(document, undefined, expect.anything()));
+    await until(() => expect(exportPdf).toHaveBeenCalledWith(document, undefined, expect.anything()));
     expect(overlayShown()).toBe(true);
     // The selection is cleared first, so no frame shows under the overlay.
     expect(canvas.props?.selectedId).toBeNull();
@@ -634,7 +629,7 @@ describe('the export flow', () => {
     // The failed export took nothing: closing still asks.
     await browserBack();
     await answerClose('إغلاق');
-    await expect(closed).resolves.toBeUndefined();
+    expect(await settle(closed)).toBeUndefined();
   });
 
   it('closes without a question once a save into My files took the items', async () => {
@@ -644,12 +639,12 @@ describe('the export flow', () => {
     const { navigator, document, closed } = await mount();
     place(document);
     await choose('حفظ PDF في ملفاتي');
-    await vi.waitFor(() => expect(window.document.body.textContent).toContain('حُفظ المستند في «عقود».'));
+    await until(() => expect(window.document.body.textContent).toContain('حُفظ المستند في «عقود».'));
     expect(saveFile).toHaveBeenCalledOnce();
     // The export sheet has left: a click's act would hold back the render that removes it.
     await until(() => expect(navigator.entries).toHaveLength(2));
     await click(button('إغلاق'));
-    await expect(closed).resolves.toBeUndefined();
+    expect(await settle(closed)).toBeUndefined();
     expect(closeQuestionShown()).toBe(false);
   });
 
@@ -658,7 +653,7 @@ describe('the export flow', () => {
     await mount(1);
     await choose('صور');
     // A real export: it may take a while on a loaded machine.
-    await vi.waitFor(() => expect(shareFiles).toHaveBeenCalledOnce(), { timeout: 5000 });
+    await until(() => expect(shareFiles).toHaveBeenCalledOnce(), 5000);
     const [paths] = vi.mocked(shareFiles).mock.calls[0] ?? [];
     expect(paths).toHaveLength(1);
     expect(paths?.[0]).toMatch(/^\/tmp\/export-\d+\/عقد الإيجار - موقّع\.png$/);
@@ -670,7 +665,7 @@ describe('the export flow', () => {
     vi.mocked(shareFiles).mockRejectedValue(new DOMException('refused', 'NotAllowedError'));
     await mount();
     await choose('ملف PDF');
-    await vi.waitFor(() => expect(window.document.body.textContent).toContain('تعذّر فتح نافذة المشاركة.'));
+    await until(() => expect(window.document.body.textContent).toContain('تعذّر فتح نافذة المشاركة.'));
     expect(overlayShown()).toBe(false);
     await dismissMessage('تعذّر فتح نافذة المشاركة.');
     expect(vi.mocked(shareFiles).mock.calls[0]?.[0]).toEqual(['/tmp/export-1/عقد الإيجار - موقّع.pdf']);

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { PDFDocument, rgb } from 'pdf-lib';
-import { EditableDocument, type PageSource } from '../models/editableDocument';
+import { EditableDocument, renderLimits, type PageSource } from '../models/editableDocument';
 import { openPdf, type PdfRendererDocument, type PdfRendererPage } from '../platform/pdfRenderer';
-import { PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
+import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
 import { PageRasters } from './pageRasters';
 
 // A 400 × 600 canvas showing a 200 × 300 point page: the page box is 368 × 552 at (16, 24).
@@ -15,7 +15,10 @@ let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 const opened: PdfRendererDocument[] = [];
 
+const defaultLimits = { ...renderLimits };
+
 afterEach(async () => {
+  Object.assign(renderLimits, defaultLimits);
   act(() => {
     root?.unmount();
   });
@@ -78,7 +81,11 @@ interface FakeRender {
 }
 
 /** A PDF of 200 × 300 point pages whose renderer records what it draws into; `held` pages wait until closed. */
-function fakePdf(pageCount: number, held: ReadonlySet<number> = new Set()) {
+function fakePdf(
+  pageCount: number,
+  held: ReadonlySet<number> = new Set(),
+  options?: ConstructorParameters<typeof EditableDocument>[3],
+) {
   const renders: FakeRender[] = [];
   const started: number[] = [];
   const cancelled: number[] = [];
@@ -123,7 +130,7 @@ function fakePdf(pageCount: number, held: ReadonlySet<number> = new Set()) {
     pageNumber: index + 1,
     size: { width: 200, height: 300 },
   }));
-  return { doc: new EditableDocument('x', pages, [pdf]), renders, started, cancelled };
+  return { doc: new EditableDocument('x', pages, [pdf], options), pages, renders, started, cancelled };
 }
 
 describe('turning pages', () => {
@@ -156,6 +163,39 @@ describe('turning pages', () => {
     await until(() => renders.map((render) => render.pageNumber), [1, 8, 9, 7]);
     expect(rasters.indices).toEqual([6, 7, 8]);
     expect(shownCanvas(container)).toBe(renders[1]?.canvas);
+  });
+
+  it('shows the failure text for a page that never finishes drawing, and goes on with its neighbours', async () => {
+    renderLimits.renderMs = 50;
+    renderLimits.answerMs = 0;
+    const { doc, renders, cancelled } = fakePdf(3, new Set([2]));
+    const container = show(doc, 1);
+    await until(() => container.textContent.includes(PAGE_FAILED_TEXT), true);
+    expect(cancelled).toEqual([2]);
+    await until(() => renders.map((render) => render.pageNumber), [3, 1]);
+  });
+
+  it('renders a page again once its own size replaces the stand-in it was drawn at', async () => {
+    let readSizes: () => void = () => undefined;
+    const sizesRead = new Promise<void>((resolve) => {
+      readSizes = resolve;
+    });
+    const { doc, pages, renders } = fakePdf(1, new Set(), {
+      pendingSizes: async (changed) => {
+        await sizesRead;
+        const page = pages[0];
+        if (page?.kind === 'pdf') Object.assign(page.size, { width: 300, height: 200 });
+        changed([0]);
+      },
+    });
+    const container = show(doc, 0);
+    await until(() => renders.length, 1);
+    act(() => {
+      readSizes();
+    });
+    await until(() => renders.length, 2);
+    expect([renders[1]?.canvas.width, renders[1]?.canvas.height]).toEqual([1800, 1200]);
+    await until(() => shownCanvas(container) === renders[1]?.canvas, true);
   });
 
   it('frees the rasters once no canvas shows the document', async () => {

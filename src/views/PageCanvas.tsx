@@ -518,6 +518,8 @@ export function PageCanvas({
         canvas.style.cssText = FILL_STYLE;
         host.replaceChildren(canvas);
         sharp.shown = { region, canvas };
+        // For the bench: when the sharp render is laid over the page.
+        performance.mark('kalvano:sharp-shown');
         if (old !== null) releaseCanvas(old.canvas);
       },
       () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { temporaryDirectory } from './directories';
 import { basename, dirname } from './fileSystem';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
-import { pickPhotos, type PickPhotosOptions } from './photoPicker';
+import { pickPhotoFiles, pickPhotos, type PickPhotosOptions } from './photoPicker';
 import type { PickFilesOptions } from './pickers';
 
 const fs = opfsTestFileSystem('photo-picker-test');
@@ -138,5 +138,24 @@ describe('pickPhotos', () => {
     const [path = ''] = await pickPhotos(options, { chooseFiles: handing([picked]), fileSystem: fs });
     expect(basename(path)).toBe('big.jpg');
     expect(await fs.read(path)).toEqual(cut);
+  });
+});
+
+describe('pickPhotoFiles', () => {
+  it('keeps the photos in memory: within the limit the picked file itself, beyond it a scaled-down JPEG', async () => {
+    const small = await photo('scan.png', 3000, 1200);
+    const large = await photo('IMG_1.png', 4000, 2000);
+    const broken = new File([new TextEncoder().encode('not an image')], 'x.heic');
+    const chooseFiles = handing([small, large, broken]);
+    const files = await pickPhotoFiles({ ...options, multiple: true }, { chooseFiles });
+    expect(chooseFiles.mock.calls.map(([asked]) => asked)).toEqual([{ accept: ['image/*'], multiple: true }]);
+    expect(files[0]).toBe(small);
+    expect(files[2]).toBe(broken);
+    expect([files[1]?.name, files[1]?.type]).toEqual(['IMG_1.jpg', 'image/jpeg']);
+    const image = await createImageBitmap(files[1] ?? new Blob());
+    expect([image.width, image.height]).toEqual([3000, 1500]);
+    image.close();
+    // Nothing went into the storage.
+    expect(await fs.list(temporaryDirectory)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // phone's photo picker hands over large photos, so callers never hold a 50-megapixel original.
 import { appFileSystem } from './directories';
 import { basename, dirname, joinPath, type FileSystem } from './fileSystem';
-import { pickFiles, type PickFilesDependencies } from './pickers';
+import { chooseFilesWithInput, pickFiles, type PickFilesDependencies } from './pickers';
 import { drawReduced } from '../toolkit/drawReduced';
 import { isCutJpeg } from '../toolkit/jpegCut';
 
@@ -42,29 +42,57 @@ export async function pickPhotos(
 
 /** The path of the photo within the limit: the picked copy itself, or a scaled-down JPEG in its place. */
 async function _fitted(fileSystem: FileSystem, path: string, options: PickPhotosOptions): Promise<string> {
-  let image: ImageBitmap;
+  let blob: Blob;
   try {
-    const blob = await fileSystem.readBlob(path);
-    // A cut JPEG stays as picked, for the app's decoder to refuse, rather than becoming a whole half photo.
-    if (isCutJpeg(new Uint8Array(await blob.arrayBuffer()))) return path;
-    image = await createImageBitmap(blob);
-  } catch {
-    // Not decodable here (HEIC in Chromium, say): the app's own decoder gets the original.
-    return path;
-  }
-  let jpeg: Blob;
-  try {
-    if (Math.max(image.width, image.height) <= options.maxSide) return path;
-    jpeg = await _scaledJpeg(image, options.maxSide, options.quality);
+    blob = await fileSystem.readBlob(path);
   } catch {
     return path;
-  } finally {
-    image.close();
   }
+  const jpeg = await _reducedJpeg(blob, options);
+  if (jpeg === null) return path;
   const target = await _freePath(fileSystem, path);
   await fileSystem.write(target, jpeg);
   if (target !== path) await fileSystem.remove(path);
   return target;
+}
+
+/**
+ * Like pickPhotos, but the photos stay in memory as files (for opening them at once, with no copy
+ * into storage and back): a photo beyond `maxSide` becomes a scaled-down "stem.jpg", any other is
+ * the picked file itself.
+ */
+export async function pickPhotoFiles(
+  options: PickPhotosOptions,
+  { chooseFiles = chooseFilesWithInput }: Pick<PickFilesDependencies, 'chooseFiles'> = {},
+): Promise<File[]> {
+  const files = await chooseFiles({ accept: ['image/*'], multiple: options.multiple });
+  const fitted: File[] = [];
+  for (const file of files) {
+    const jpeg = await _reducedJpeg(file, options);
+    fitted.push(jpeg === null ? file : new File([jpeg], `${_stem(file.name)}.jpg`, { type: 'image/jpeg' }));
+  }
+  return fitted;
+}
+
+/** The photo as a scaled-down JPEG when it is beyond the limit; null when it is to be handed on as it is. */
+async function _reducedJpeg(blob: Blob, options: PickPhotosOptions): Promise<Blob | null> {
+  let image: ImageBitmap;
+  try {
+    // A cut JPEG stays as picked, for the app's decoder to refuse, rather than becoming a whole half photo.
+    if (isCutJpeg(new Uint8Array(await blob.arrayBuffer()))) return null;
+    image = await createImageBitmap(blob);
+  } catch {
+    // Not decodable here (HEIC in Chromium, say): the app's own decoder gets the original.
+    return null;
+  }
+  try {
+    if (Math.max(image.width, image.height) <= options.maxSide) return null;
+    return await _scaledJpeg(image, options.maxSide, options.quality);
+  } catch {
+    return null;
+  } finally {
+    image.close();
+  }
 }
 
 async function _scaledJpeg(image: ImageBitmap, maxSide: number, quality: number): Promise<Blob> {

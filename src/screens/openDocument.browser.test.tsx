@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
+import { chooseFilesWithInput, discardTemporaryCopies, pickFiles } from '../platform/pickers';
 import {
   DocumentLoader,
   DocumentLoadException,
@@ -18,6 +18,7 @@ import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { _openFiles, openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
+import { openFilesFromPicker } from './openPickedFiles';
 
 // A stand-in editor that watches its document the way a real one does.
 vi.mock('./EditorScreen', () => ({
@@ -33,7 +34,12 @@ vi.mock('./EditorScreen', () => ({
 
 vi.mock(import('../platform/pickers'), async (importOriginal) => {
   const real = await importOriginal();
-  return { ...real, pickFiles: vi.fn(), discardTemporaryCopies: vi.fn(real.discardTemporaryCopies) };
+  return {
+    ...real,
+    pickFiles: vi.fn(),
+    chooseFilesWithInput: vi.fn(),
+    discardTemporaryCopies: vi.fn(real.discardTemporaryCopies),
+  };
 });
 
 const fs = opfsTestFileSystem('open-document-test');
@@ -86,6 +92,7 @@ beforeEach(async () => {
   load.mockReset();
   load.mockImplementation((paths, name, _fs, options) => realLoad(paths, name, fs, options));
   vi.mocked(pickFiles).mockReset();
+  vi.mocked(chooseFilesWithInput).mockReset();
   vi.mocked(discardTemporaryCopies).mockImplementation((paths) => realDiscard(paths, fs));
   if (await fs.stat('/tmp')) await fs.remove('/tmp');
   if (await fs.stat('/in')) await fs.remove('/in');
@@ -295,6 +302,75 @@ describe('temporary copies', () => {
       navigator.pop();
     });
     await opening;
+  });
+});
+
+/** A picked file as the picker gives it: in memory, not in the app's storage. */
+async function pickedPdf(name: string, pages: number): Promise<File> {
+  return new File([(await makeTextPdf(pages)).slice()], name, { type: 'application/pdf' });
+}
+
+describe('openFilesFromPicker', () => {
+  it('opens several picked documents as one, named by the loader, straight from memory', async () => {
+    const { navigator, home } = mount();
+    const files = [await pickedPdf('a.pdf', 2), await pickedPdf('b.pdf', 1)];
+    vi.mocked(chooseFilesWithInput).mockResolvedValue(files);
+    const opening = openFilesFromPicker(home);
+    await vi.waitFor(() => expect(editor()?.textContent).toBe('مستند: 3'), { timeout: 5000 });
+    expect(chooseFilesWithInput).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true });
+    expect(load).toHaveBeenCalledWith(files, undefined, undefined, withSignal);
+    // Nothing was copied into the storage on the way.
+    expect(await fs.stat('/tmp')).toBeNull();
+    act(() => {
+      navigator.pop();
+    });
+    await opening;
+  });
+
+  it('names one picked file after itself', async () => {
+    const { navigator, home } = mount();
+    vi.mocked(chooseFilesWithInput).mockResolvedValue([await pickedPdf('عقد.pdf', 1)]);
+    const opening = openFilesFromPicker(home);
+    await vi.waitFor(() => expect(editor()?.textContent).toBe('عقد: 1'), { timeout: 5000 });
+    act(() => {
+      navigator.pop();
+    });
+    await opening;
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    const { navigator, home } = mount();
+    vi.mocked(chooseFilesWithInput).mockResolvedValue([]);
+    await openFilesFromPicker(home);
+    expect(load).not.toHaveBeenCalled();
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('tells the user when a picked file can no longer be read', async () => {
+    const { home } = mount();
+    const gone = await pickedPdf('a.pdf', 1);
+    vi.spyOn(gone, 'arrayBuffer').mockRejectedValue(new DOMException('gone', 'NotReadableError'));
+    vi.mocked(chooseFilesWithInput).mockResolvedValue([gone]);
+    const opening = openFilesFromPicker(home);
+    await vi.waitFor(() => expect(document.body.textContent).toContain(openFailedMessage));
+    act(() => {
+      button('حسنًا').click();
+    });
+    await opening;
+  });
+
+  it('does nothing when the screen has gone while the picker was open', async () => {
+    const { home } = mount();
+    const picking = deferred<File[]>();
+    vi.mocked(chooseFilesWithInput).mockReturnValue(picking.promise);
+    const opening = openFilesFromPicker(home);
+    act(() => {
+      root?.unmount();
+    });
+    root = null;
+    picking.resolve([await pickedPdf('a.pdf', 1)]);
+    await opening;
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

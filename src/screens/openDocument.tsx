@@ -128,7 +128,18 @@ async function _open(
   }
 }
 
-/** The home screen's "فتح ملف": several PDFs or images from the file picker, opened as one document. */
+/**
+ * Like openDocumentPaths, for files the user has just picked: read straight from memory, with no
+ * copy into storage and back.
+ */
+export function openPickedFiles(context: ViewContext, files: readonly File[], name?: string): Promise<void> {
+  return _open(context, files, name, false);
+}
+
+/**
+ * The home screen's "فتح ملف" as it was: the picked files are copied into the temporary directory
+ * and opened from there. `openFilesFromPicker` (openPickedFiles.tsx) does the same without the copy.
+ */
 export async function _openFiles(context: ViewContext): Promise<void> {
   let paths: string[];
   try {

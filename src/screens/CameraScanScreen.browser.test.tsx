@@ -5,15 +5,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { _theme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import { NavigatorView } from '../toolkit/NavigatorView';
-import { userEvent } from 'vitest/browser';
 import type { Root } from 'react-dom/client';
 import { temporaryDirectory } from '../platform/directories';
 import { basename, dirname } from '../platform/fileSystem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { button, click, until } from '../testing/dom';
+import { begin, button, click, press, settle, until } from '../testing/dom';
 import { engineName, hasDevToolsProtocol } from '../testing/engine';
-import { renderNavigator } from '../testing/renderNavigator';
+import { renderNavigator, routesSettled } from '../testing/renderNavigator';
 import { middleOf, pause, touch } from '../testing/touch';
 import { a4Page, projectPage, renderScene } from '../services/scanner/fixtures/scene';
 import { isConvex, orderCorners, type Point, type Quad } from '../services/scanner/geometry';
@@ -138,9 +137,11 @@ function start(dependencies: ScanDependencies = {}): Promise<string[] | undefine
   root = renderNavigator(key);
   if (!key.current) throw new Error('navigator not mounted');
   navigator = key.current;
-  return scanDocument(
-    { navigator, mounted: true },
-    { openCamera: () => Promise.resolve(camera.stream), fileSystem: fs, ...dependencies },
+  return begin(() =>
+    scanDocument(
+      { navigator, mounted: true },
+      { openCamera: () => Promise.resolve(camera.stream), fileSystem: fs, ...dependencies },
+    ),
   );
 }
 
@@ -245,7 +246,8 @@ describe('scanDocument', () => {
     await click(enhanceSwitch());
     expect(enhanceSwitch().checked).toBe(false);
     await click(button('تم'));
-    const paths = await scanned;
+    const paths = await settle(scanned);
+    await routesSettled(navigator);
     expect(paths?.map(basename)).toEqual(['page-1.jpg', 'page-2.jpg']);
     const directory = dirname(paths?.[0] ?? '');
     expect(dirname(directory)).toBe(temporaryDirectory);
@@ -286,7 +288,7 @@ describe('scanDocument', () => {
     const scanned = start();
     await take(red);
     await leave();
-    expect(await scanned).toBeUndefined();
+    expect(await settle(scanned)).toBeUndefined();
     expect(camera.stopped).toBe(true);
     expect(await temporaryEntries()).toEqual([]);
     expect(navigator.depth).toBe(1);
@@ -294,7 +296,7 @@ describe('scanDocument', () => {
 
   it('rejects, showing nothing, when the camera cannot be started', async () => {
     const refused = new DOMException('Permission denied', 'NotAllowedError');
-    await expect(start({ openCamera: () => Promise.reject(refused) })).rejects.toBe(refused);
+    await expect(settle(start({ openCamera: () => Promise.reject(refused) }))).rejects.toBe(refused);
     expect(navigator.depth).toBe(1);
     expect(navigator.entries).toHaveLength(1);
   });
@@ -303,7 +305,7 @@ describe('scanDocument', () => {
     const failed = start();
     await until(() => expect(button('التقاط صفحة').disabled).toBe(false), 3000);
     endTracks(camera.stream);
-    await expect(failed).rejects.toThrow();
+    await expect(settle(failed)).rejects.toThrow();
     expect(navigator.depth).toBe(1);
     act(() => root?.unmount());
     camera.dispose();
@@ -314,7 +316,7 @@ describe('scanDocument', () => {
     endTracks(camera.stream);
     await until(() => expect(button('التقاط صفحة').disabled).toBe(true), 3000);
     await click(button('تم'));
-    expect((await scanned)?.map(basename)).toEqual(['page-1.jpg']);
+    expect((await settle(scanned))?.map(basename)).toEqual(['page-1.jpg']);
   });
 });
 
@@ -378,8 +380,8 @@ describe('scanDocument with a sheet in view', () => {
     const second = handles()[1];
     if (!second) throw new Error('no handles');
     const [, beforeKey] = handlePositions();
-    second.focus();
-    await act(() => userEvent.keyboard('{ArrowDown}{ArrowDown}'));
+    act(() => second.focus());
+    await press('{ArrowDown}{ArrowDown}');
     const [, afterKey] = handlePositions();
     expect((afterKey?.y ?? 0) - (beforeKey?.y ?? 0)).toBeGreaterThan(0);
     expect(afterKey?.x).toBeCloseTo(beforeKey?.x ?? 0, 3);
@@ -391,7 +393,8 @@ describe('scanDocument with a sheet in view', () => {
     await shoot();
     await keep();
     await click(button('تم'));
-    const paths = await scanned;
+    const paths = await settle(scanned);
+    await routesSettled(navigator);
     expect(paths).toHaveLength(1);
     const page = await createImageBitmap(await fs.readBlob(paths?.[0] ?? ''));
     // Upright A4, at about the size the sheet had in the frame.
@@ -416,12 +419,13 @@ describe('scanDocument with a sheet in view', () => {
       bitmap.close();
       return share;
     };
-    expect(await shown()).toBeGreaterThan(0.8);
+    expect(await act(shown)).toBeGreaterThan(0.8);
     await click(enhanceSwitch());
     await until(() => expect(enhanceSwitch().checked).toBe(false));
-    expect(await shown()).toBeLessThan(0.2);
+    expect(await act(shown)).toBeLessThan(0.2);
     await click(button('تم'));
-    const paths = await scanned;
+    const paths = await settle(scanned);
+    await routesSettled(navigator);
     const page = await createImageBitmap(await fs.readBlob(paths?.[0] ?? ''));
     expect(paperShare(page)).toBeLessThan(0.2);
     page.close();
@@ -438,7 +442,7 @@ describe('scanDocument with a sheet in view', () => {
     expect(button('التقاط صفحة').disabled).toBe(true);
     expect(document.body.textContent).toContain('توقفت الكاميرا');
     await click(button('تم'));
-    expect(await scanned).toHaveLength(1);
+    expect(await settle(scanned)).toHaveLength(1);
   });
 
   it('goes back from the corner step to the camera on the back action', async () => {
@@ -453,7 +457,7 @@ describe('scanDocument with a sheet in view', () => {
     expect(navigator.depth).toBe(2);
     await take(red);
     await click(button('تم'));
-    expect(await scanned).toHaveLength(1);
+    expect(await settle(scanned)).toHaveLength(1);
   });
 
   it('finds the sheet and makes pages under React\u2019s strict mode, whose effects run twice', async () => {
@@ -472,16 +476,18 @@ describe('scanDocument with a sheet in view', () => {
     });
     if (!key.current) throw new Error('navigator not mounted');
     navigator = key.current;
-    const scanned = scanDocument(
-      { navigator, mounted: true },
-      { openCamera: () => Promise.resolve(camera.stream), fileSystem: fs },
+    const scanned = begin(() =>
+      scanDocument(
+        { navigator, mounted: true },
+        { openCamera: () => Promise.resolve(camera.stream), fileSystem: fs },
+      ),
     );
     await camera.showPicture(scene());
     await until(() => expect(liveCorners()).not.toBeNull(), 5000);
     await shoot();
     await keep();
     await click(button('تم'));
-    expect(await scanned).toHaveLength(1);
+    expect(await settle(scanned)).toHaveLength(1);
   });
 
   it.runIf(hasDevToolsProtocol)(

@@ -3,7 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { _theme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
-import type { NavigatorKey } from '../toolkit/navigator';
+import type { Navigator, NavigatorKey } from '../toolkit/navigator';
+import { until } from './dom';
 import { NavigatorView } from '../toolkit/NavigatorView';
 
 const lightTheme = _theme(BrandTheme.light());
@@ -32,4 +33,11 @@ export function renderNavigator(
     );
   });
   return root;
+}
+
+/** Waits, letting React render, until every route popped from `navigator` has finished its exit motion. */
+export async function routesSettled(navigator: Navigator, timeoutMs = 3000): Promise<void> {
+  await until(() => {
+    if (navigator.entries.length !== navigator.depth) throw new Error('a route is still leaving');
+  }, timeoutMs);
 }

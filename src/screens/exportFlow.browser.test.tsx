@@ -8,7 +8,7 @@ import { appFileSystem } from '../platform/directories';
 import { dirname } from '../platform/fileSystem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { Exporter } from '../services/exporter';
-import { click, control, until } from '../testing/dom';
+import { begin, click, control, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { useListenable } from '../toolkit/useListenable';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
@@ -144,13 +144,13 @@ describe('exportDocument', () => {
       await useDocument(await photoDocument(pages));
       const share = installShare(true, false);
       const downloads = catchDownloads();
-      const exporting = exportDocument(host, asPdf ? 'pdf' : 'images');
+      const exporting = begin(() => exportDocument(host, asPdf ? 'pdf' : 'images'));
       await until(() => expect(pageText()).toContain('الملف جاهز'), 10_000);
       expect(pageText()).toContain(shows);
       expect(share).not.toHaveBeenCalled();
 
       await click(control(tap));
-      await exporting;
+      await settle(exporting);
       await until(() => expect(pageText()).not.toContain('الملف جاهز'));
       expect(share.mock.calls.flatMap(([data]) => data.files?.map((file) => file.name))).toEqual(shared);
       expect(downloads).toEqual(downloaded);
@@ -163,7 +163,7 @@ describe('exportDocument', () => {
     installShare(false, false);
     const downloads = catchDownloads();
     host.document.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
-    await exportDocument(host, 'pdf');
+    await settle(() => exportDocument(host, 'pdf'));
     expect(downloads).toEqual(['عقد - موقّع.pdf']);
     await until(() => expect(pageText()).toBe('home'));
     expect(host.document.hasUnsavedChanges).toBe(false);
@@ -190,7 +190,7 @@ describe('exportDocument', () => {
     );
     const release = () => waiting.shift()?.();
 
-    const exporting = exportDocument(host, 'images');
+    const exporting = begin(() => exportDocument(host, 'images'));
     await until(() => expect(pageText()).toContain('جارٍ التصدير…الصفحة ١ من ٣'));
     await until(() => expect(waiting).toHaveLength(1), 5000);
     release();
@@ -198,7 +198,7 @@ describe('exportDocument', () => {
     await click(control('إلغاء'));
     await until(() => expect(waiting).toHaveLength(1), 5000);
     release();
-    await exporting;
+    await settle(exporting);
 
     expect(runs[0]?.page).toBe(2);
     expect(events).toEqual(['clear', 'overlay', 'no overlay']);
@@ -215,7 +215,7 @@ describe('exportDocument', () => {
     installShare(true, true);
     vi.spyOn(Exporter, 'exportPdf').mockRejectedValue(error);
     host.document.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
-    const exporting = exportDocument(host, 'pdf');
+    const exporting = begin(() => exportDocument(host, 'pdf'));
     await until(() => expect(pageText()).toContain(exportFailedMessage));
     expect(events).toEqual(['clear', 'overlay', 'no overlay']);
     // Nothing was kept: closing still asks.
@@ -223,7 +223,7 @@ describe('exportDocument', () => {
     act(() => {
       key.current?.pop();
     });
-    await exporting;
+    await settle(exporting);
   });
 });
 
@@ -244,7 +244,7 @@ describe('saveToFiles', () => {
     ];
     for (const { folder, note } of cases) {
       events = [];
-      await saveToFiles(host, { store, chooseFolder: () => Promise.resolve(folder) });
+      await settle(() => saveToFiles(host, { store, chooseFolder: () => Promise.resolve(folder) }));
       expect(events).toEqual(['clear', 'overlay', 'no overlay', note]);
       const saved = (await store.list(folder)).files;
       expect(saved.map((file) => file.name)).toEqual(['عقد - موقّع.pdf']);
@@ -254,9 +254,9 @@ describe('saveToFiles', () => {
   });
 
   it('does nothing when no folder was chosen or the editor closed meanwhile', async () => {
-    await saveToFiles(host, { store, chooseFolder: () => Promise.resolve(undefined) });
+    await settle(() => saveToFiles(host, { store, chooseFolder: () => Promise.resolve(undefined) }));
     const closed = { ...host, context: { navigator: host.context.navigator, mounted: false } };
-    await saveToFiles(closed, { store, chooseFolder: () => store.root() });
+    await settle(() => saveToFiles(closed, { store, chooseFolder: () => store.root() }));
     expect(events).toEqual([]);
     expect((await store.list(await store.root())).isEmpty).toBe(true);
   });
@@ -273,7 +273,7 @@ describe('saveToFiles', () => {
       runs[0]?.cancel();
       return written;
     });
-    await saveToFiles(host, { store, chooseFolder: () => store.root() });
+    await settle(() => saveToFiles(host, { store, chooseFolder: () => store.root() }));
     expect(events).toEqual(['clear', 'overlay', 'no overlay']);
     expect((await store.list(await store.root())).isEmpty).toBe(true);
     if (late) expect(await fs.stat(dirname(written ?? '/'))).toBeNull();
@@ -284,11 +284,12 @@ describe('saveToFiles', () => {
   it('saves and says so when "إلغاء" comes during the copy into My files, which it can no longer stop', async () => {
     const saveFile = store.saveFile.bind(store);
     vi.spyOn(store, 'saveFile').mockImplementation(async (file, folder) => {
-      await until(() => expect(control('إلغاء').hasAttribute('disabled')).toBe(true));
+      // The test awaits the flow in act slices, which render meanwhile: a wait of its own here would overlap them.
+      await vi.waitFor(() => expect(control('إلغاء').hasAttribute('disabled')).toBe(true));
       runs[0]?.cancel();
       return saveFile(file, folder);
     });
-    await saveToFiles(host, { store, chooseFolder: () => store.root() });
+    await settle(() => saveToFiles(host, { store, chooseFolder: () => store.root() }));
     expect(events).toEqual(['clear', 'overlay', 'no overlay', 'note حُفظ المستند في «ملفاتي».']);
     expect((await store.list(await store.root())).files.map((file) => file.name)).toEqual(['عقد - موقّع.pdf']);
   });
@@ -297,14 +298,14 @@ describe('saveToFiles', () => {
     let notified = 0;
     store.addListener(() => (notified += 1));
     const gone = `${await store.root()}/محذوف`;
-    const saving = saveToFiles(host, { store, chooseFolder: () => Promise.resolve(gone) });
-    await expect.poll(() => document.body.textContent).toContain(saveFailedMessage);
+    const saving = begin(() => saveToFiles(host, { store, chooseFolder: () => Promise.resolve(gone) }));
+    await until(() => expect(document.body.textContent).toContain(saveFailedMessage));
     expect(events).toEqual(['clear', 'overlay', 'no overlay']);
     expect(notified).toBe(0);
     act(() => {
       key.current?.pop();
     });
-    await saving;
+    await settle(saving);
   });
 });
 
@@ -338,7 +339,7 @@ describe('the export sheet', () => {
       const second = document.querySelectorAll('[role="dialog"] .MuiListItemButton-root')[1];
       if (!(second instanceof HTMLElement)) throw new Error('no second row');
       await click(second);
-      await expect(chosen).resolves.toBe(withOriginal ? 'originalPdf' : 'images');
+      expect(await settle(chosen)).toBe(withOriginal ? 'originalPdf' : 'images');
     },
   );
 });

@@ -23,9 +23,11 @@ export async function until(check: () => void, timeoutMs = 2000): Promise<void> 
 
 /**
  * For browser tests: the outcome of `promise` (a flow's result, a sheet's answer), letting React render
- * meanwhile; such a promise often waits for a motion that React renders only between act slices.
+ * meanwhile; such a promise often waits for a motion that React renders only between act slices. A
+ * function is a flow to start first, as `begin` does.
  */
-export async function settle<T>(promise: Promise<T>, timeoutMs = 10_000): Promise<T> {
+export async function settle<T>(flow: Promise<T> | (() => Promise<T>), timeoutMs = 10_000): Promise<T> {
+  const promise = typeof flow === 'function' ? begin(flow) : flow;
   let outcome: { value: T } | { error: unknown } | undefined;
   const settled = promise.then(
     (value) => {

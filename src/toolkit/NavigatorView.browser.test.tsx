@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { browserBack } from '../testing/dom';
+import { browserBack, settle, until } from '../testing/dom';
 import { engineName } from '../testing/engine';
 import { NavigatorKey, type Navigator, type ViewContext } from './navigator';
 import { NavigatorView, useViewContext } from './NavigatorView';
@@ -46,13 +46,13 @@ describe('the navigator on screen', () => {
     expect(document.body.textContent).toContain('a dialog');
 
     await browserBack();
-    await expect(dialog).resolves.toBeUndefined();
+    expect(await settle(dialog)).toBeUndefined();
     expect(navigator.depth).toBe(2);
-    await vi.waitFor(() => expect(document.body.textContent).not.toContain('a dialog'));
+    await until(() => expect(document.body.textContent).not.toContain('a dialog'));
     expect(document.body.textContent).toContain('second page');
 
     await browserBack();
-    await expect(page).resolves.toBeUndefined();
+    expect(await settle(page)).toBeUndefined();
     expect(navigator.depth).toBe(1);
   });
 
@@ -81,7 +81,7 @@ describe('the navigator on screen', () => {
     act(() => {
       backdrop.click();
     });
-    await expect(result).resolves.toBeUndefined();
+    expect(await settle(result)).toBeUndefined();
   });
 
   it('names dialogs and sheets by their label, for screen readers', () => {
@@ -120,7 +120,7 @@ describe('the navigator on screen', () => {
     expect(document.body.textContent).toContain('leaving');
     await Promise.resolve();
     expect(shownAtResult).toBeNull();
-    await expect(result).resolves.toBe('done');
+    expect(await settle(result)).toBe('done');
     expect(shownAtResult).toBe(false);
   });
 
@@ -148,7 +148,7 @@ describe('the navigator on screen', () => {
     });
     const hit = () => document.elementFromPoint(100, 100)?.textContent;
     expect(hit()).not.toBe('below');
-    await result;
+    await settle(result);
     expect(hit()).toBe('below');
   });
 
@@ -160,7 +160,7 @@ describe('the navigator on screen', () => {
       navigator.pop('gone');
     });
     expect(navigator.entries).toHaveLength(1);
-    await expect(result).resolves.toBe('gone');
+    expect(await settle(result)).toBe('gone');
   });
 
   it('tells a screen that was popped that it is no longer mounted', () => {

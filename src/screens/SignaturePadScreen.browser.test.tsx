@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { showSignaturePad } from './SignaturePadScreen';
 import { _renderSignature, type Stroke } from './signatureInk';
-import { button } from '../testing/dom';
+import { button, press, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 
 const BLACK = [0, 0, 0, 255];
@@ -135,13 +134,11 @@ async function mount(): Promise<Pad> {
   const surface = document.querySelector('[data-testid="signature-surface"]');
   if (!(surface instanceof HTMLCanvasElement)) throw new Error('no drawing surface');
   // Strokes are placed from the pad's position, which moves while the dialog slides in.
-  await act(() =>
-    vi.waitFor(() => {
-      const frame = surface.closest('.MuiBox-root[style]');
-      expect(frame && getComputedStyle(frame).transform).toBe('none');
-      expect(surface.width).toBeGreaterThan(300);
-    }),
-  );
+  await until(() => {
+    const frame = surface.closest('.MuiBox-root[style]');
+    expect(frame && getComputedStyle(frame).transform).toBe('none');
+    expect(surface.width).toBeGreaterThan(300);
+  });
   return { navigator, result, surface };
 }
 
@@ -188,7 +185,7 @@ function draw(surface: HTMLCanvasElement, start: [number, number], moves: [numbe
 
 async function save(pad: Pad): Promise<ImageBitmap> {
   tap('حفظ');
-  const image = await pad.result;
+  const image = await settle(pad.result);
   if (!image) throw new Error('no image saved');
   images.push(image);
   return image;
@@ -307,7 +304,7 @@ describe('the signature pad', () => {
     act(() => {
       slider.focus();
     });
-    await act(() => userEvent.keyboard('{End}'));
+    await press('{End}');
     expect(slider.getAttribute('aria-valuenow')).toBe('12');
     draw(pad.surface, [150, 100]);
 
@@ -330,6 +327,6 @@ describe('the signature pad', () => {
     const pad = await mount();
     draw(pad.surface, [60, 80], [[[90, 100]]]);
     close(pad.navigator);
-    await expect(pad.result).resolves.toBeUndefined();
+    expect(await settle(pad.result)).toBeUndefined();
   });
 });

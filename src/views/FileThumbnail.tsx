@@ -7,6 +7,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { FileEntry } from '../models/fileStore';
 import { appFileSystem } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
+import { declaredSize, MAX_PIXELS } from '../services/imageTools';
 import { drawReduced } from '../toolkit/drawReduced';
 import { isCutJpeg } from '../toolkit/jpegCut';
 import { useThemeColors } from './common';
@@ -51,10 +52,18 @@ function IconBox({ icon }: { icon: ReactNode }) {
   );
 }
 
-/** Decoded at about the display size, at least `side` on both sides, with the image's own proportions. */
+/**
+ * Decoded at about the display size, at least `side` on both sides, with the image's own proportions;
+ * refused, as opening refuses it, when its header declares more pixels than the app ever decodes.
+ */
 async function _decodeCovering(blob: Blob, side: number): Promise<ImageBitmap> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  // The engines decode in full before they scale: the header is checked before anything is decoded.
+  const size = declaredSize(bytes);
+  if (size !== null && size.width * size.height > MAX_PIXELS)
+    throw new Error('The image is beyond the decoding limit');
   // Some engines decode the part of a cut JPEG that is there; such a file shows no picture.
-  if (isCutJpeg(new Uint8Array(await blob.arrayBuffer()))) throw new Error('The JPEG image is cut short');
+  if (isCutJpeg(bytes)) throw new Error('The JPEG image is cut short');
   const byWidth = await createImageBitmap(blob, { resizeWidth: side, resizeQuality: 'high' });
   if (byWidth.height >= side) return byWidth;
   // Wider than tall: fit the height instead, so that the square is covered.

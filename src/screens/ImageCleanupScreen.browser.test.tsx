@@ -5,7 +5,7 @@ import type { AssetKind } from '../models/assetLibrary';
 import { ImageTools, RemovalWorkingCopy } from '../services/imageTools';
 import { contextOfKey, NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { EMPTY_MESSAGE, showImageCleanup, type ImageCleanupOptions } from './ImageCleanupScreen';
-import { button, click } from '../testing/dom';
+import { button, click, settle as outcomeOf } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 
 let root: Root | null = null;
@@ -363,7 +363,7 @@ describe('closing the image cleanup screen', () => {
     const result = solid(40, 20, RED);
     await removal.run(0).finish(result);
     await click(button('حفظ'));
-    await expect(closed).resolves.toBe(result);
+    expect(await outcomeOf(closed)).toBe(result);
     act(() => {
       root?.unmount();
     });
@@ -377,7 +377,7 @@ describe('closing the image cleanup screen', () => {
     await removal.run(0).finish(solid(40, 20, RED));
     await click(removeWhiteSwitch());
     await click(button('حفظ'));
-    const saved = await closed;
+    const saved = await outcomeOf(closed);
     if (!saved) throw new Error('nothing saved');
     expect(saved).not.toBe(photo);
     expect([saved.width, saved.height]).toEqual([1600, 800]);
@@ -403,7 +403,7 @@ describe('closing the image cleanup screen', () => {
     await drag([0.8, 0.85], 10);
 
     await close(navigator);
-    await expect(closed).resolves.toBeUndefined();
+    expect(await outcomeOf(closed)).toBeUndefined();
     await wait(1000);
     expect(removal.runs).toHaveLength(2);
     const late = solid(40, 20, BLUE);
@@ -442,7 +442,7 @@ describe('the image cleanup screen on real paper removal', () => {
     expect(prepare).toHaveBeenCalledTimes(1);
 
     await click(button('حفظ'));
-    const saved = await closed;
+    const saved = await outcomeOf(closed);
     const expected = await ImageTools.removeBackground(inked, 0.5);
     expect(saved && [saved.width, saved.height]).toEqual(expected && [expected.width, expected.height]);
     saved?.close();
@@ -473,7 +473,7 @@ describe('the image cleanup screen on real paper removal', () => {
     await until(() => expect(runs).toHaveBeenCalledTimes(2));
     await until(() => expect(button('حفظ').disabled).toBe(false));
     await click(button('حفظ'));
-    const saved = await closed;
+    const saved = await outcomeOf(closed);
 
     const level = runs.mock.calls[1]?.[0];
     if (!saved || level === undefined) throw new Error('nothing saved');
@@ -506,6 +506,6 @@ describe('the image cleanup screen on real paper removal', () => {
     await until(() => expect(button('حفظ').disabled).toBe(false));
     expect(prepare).toHaveBeenCalledTimes(2);
     await click(button('إلغاء'));
-    await closed;
+    await outcomeOf(closed);
   });
 });

@@ -1,14 +1,17 @@
 import { act } from 'react';
 import { userEvent } from 'vitest/browser';
 
-const slice = () => new Promise((resolve) => setTimeout(resolve, 20));
+// Taken before a test fakes the clock: waits go on in real time.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const realNow = performance.now.bind(performance);
+const slice = () => new Promise((resolve) => realSetTimeout(resolve, 20));
 
 /**
  * For browser tests: waits for `check` to pass, letting React render what happens meanwhile
  * (motions, listings, notifications); after `timeoutMs` the check's last error is thrown.
  */
 export async function until(check: () => void, timeoutMs = 2000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
+  const deadline = realNow() + timeoutMs;
   for (;;) {
     // React renders what was queued inside act only when act ends: wait in short slices.
     await act(slice);
@@ -16,7 +19,7 @@ export async function until(check: () => void, timeoutMs = 2000): Promise<void> 
       check();
       return;
     } catch (error) {
-      if (performance.now() > deadline) throw error;
+      if (realNow() > deadline) throw error;
     }
   }
 }
@@ -37,9 +40,9 @@ export async function settle<T>(flow: Promise<T> | (() => Promise<T>), timeoutMs
       outcome = { error };
     },
   );
-  const deadline = performance.now() + timeoutMs;
+  const deadline = realNow() + timeoutMs;
   while (!outcome) {
-    if (performance.now() > deadline) throw new Error(`not settled after ${timeoutMs} ms`);
+    if (realNow() > deadline) throw new Error(`not settled after ${timeoutMs} ms`);
     await act(() => Promise.race([settled, slice()]));
   }
   if ('error' in outcome) throw outcome.error;

@@ -147,9 +147,9 @@ describe('the navigator on screen', () => {
       navigator.pop();
     });
     const hit = () => document.elementFromPoint(100, 100)?.textContent;
+    const hitAtResult = result.then(hit);
     expect(hit()).not.toBe('below');
-    await settle(result);
-    expect(hit()).toBe('below');
+    expect(await settle(hitAtResult)).toBe('below');
   });
 
   it('drops a route popped before it was ever shown at once', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
-import { until } from '../testing/dom';
+import { settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { withLoading } from './common';
@@ -47,10 +47,13 @@ describe('withLoading with words', () => {
       act(() => {
         running = withLoading(shown, () => task.promise, { message: words });
       });
-      const settled = running.then(
-        () => 'completed',
-        (error: unknown) => (error instanceof Error ? error.message : 'other'),
-      );
+      // The pane is looked at when the outcome comes, before React renders anything more.
+      const settled = running
+        .then(
+          () => 'completed',
+          (error: unknown) => (error instanceof Error ? error.message : 'other'),
+        )
+        .then((result) => ({ result, paneShown: pane() !== null }));
       const under = [...document.querySelectorAll('button')].find((b) => b.textContent === 'تحت');
       const box = under?.getBoundingClientRect() ?? new DOMRect();
       expect(pane()?.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))).toBe(
@@ -65,7 +68,10 @@ describe('withLoading with words', () => {
       act(() => {
         end(task);
       });
-      expect(await settled).toBe(outcome === 'completes' ? 'completed' : 'disk');
+      expect(await settle(settled)).toEqual({
+        result: outcome === 'completes' ? 'completed' : 'disk',
+        paneShown: false,
+      });
       expect(pane()).toBeNull();
       expect(shown.navigator.depth).toBe(1);
     },

@@ -179,15 +179,18 @@ describe('exportDocument', () => {
       exportImages(d, testFs, options),
     );
     await useDocument(await photoDocument(3));
-    // Each page's hand-over to the encoder waits for the test to let it through.
+    // Each page's encoding waits for the test to let it through.
     const waiting: (() => void)[] = [];
-    const createBitmap = window.createImageBitmap.bind(window);
-    vi.spyOn(window, 'createImageBitmap').mockImplementation(
-      (source: ImageBitmapSource) =>
-        new Promise<ImageBitmap>((resolve, reject) => {
-          waiting.push(() => void createBitmap(source).then(resolve, reject));
-        }),
-    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+      this: HTMLCanvasElement,
+      callback,
+      type,
+      quality,
+    ) {
+      const copy = new OffscreenCanvas(this.width, this.height);
+      copy.getContext('2d')?.drawImage(this, 0, 0);
+      waiting.push(() => void copy.convertToBlob({ type, quality }).then(callback));
+    });
     const release = () => waiting.shift()?.();
 
     const exporting = begin(() => exportDocument(host, 'images'));

@@ -149,12 +149,10 @@ describe('exportPdf', () => {
       [pdf],
     );
     document.add(new OverlayItem({ page: 1, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
-    // PDF pages are rendered into the canvas that is encoded: the only bitmaps are of that canvas,
-    // one a page at most, handed to the encoder.
+    // PDF pages are rendered into the canvas that is encoded, with no bitmap copy between.
     const bitmaps = vi.spyOn(window, 'createImageBitmap');
     const path = await Exporter.exportPdf(document, fs);
-    expect(bitmaps.mock.calls.length).toBeLessThanOrEqual(3);
-    for (const [source] of bitmaps.mock.calls) expect(source).toBeInstanceOf(HTMLCanvasElement);
+    expect(bitmaps).not.toHaveBeenCalled();
     bitmaps.mockRestore();
     expect(path).toMatch(/^\/tmp\/export-\d+\/عقد- نهائي - موقّع\.pdf$/);
     const pdfLibSizes = (await PDFDocument.load(await fs.read(path)))
@@ -294,16 +292,20 @@ describe('progress and cancel', () => {
     [
       'the second page cannot be encoded',
       () => {
-        // The second page fails in the encoder's worker and again on this thread.
         let calls = 0;
-        const createBitmap = window.createImageBitmap.bind(window);
-        vi.spyOn(window, 'createImageBitmap').mockImplementation((source: ImageBitmapSource) =>
-          source instanceof HTMLCanvasElement && ++calls === 2
-            ? Promise.reject(new Error('no bitmap'))
-            : createBitmap(source),
-        );
-        vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback) => {
-          callback(null);
+        vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+          this: HTMLCanvasElement,
+          callback,
+          type,
+          quality,
+        ) {
+          if (++calls === 2) {
+            callback(null);
+            return;
+          }
+          const copy = new OffscreenCanvas(this.width, this.height);
+          copy.getContext('2d')?.drawImage(this, 0, 0);
+          void copy.convertToBlob({ type, quality }).then(callback);
         });
         return /encoding failed/;
       },

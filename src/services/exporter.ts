@@ -10,7 +10,6 @@ import { appFileSystem, temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { drawReduced } from '../toolkit/drawReduced';
-import { canEncodeInWorker, encodeInWorker } from './pageEncoder';
 import { deflateRgbRows } from './rgbRows';
 
 const _signedSuffix = ' - موقّع';
@@ -114,18 +113,6 @@ async function _encode(canvas: HTMLCanvasElement, type: 'image/png' | 'image/jpe
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** A PNG file of the canvas, made in the worker where it can be. */
-async function _encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  if (canEncodeInWorker()) {
-    try {
-      return (await encodeInWorker(await createImageBitmap(canvas), 'png')).bytes;
-    } catch {
-      // The canvas is still here: this thread encodes it.
-    }
-  }
-  return _encode(canvas, 'image/png');
-}
-
 function _isRgbPng(bytes: Uint8Array): boolean {
   const { colorType, bitDepth, interlace } = readPngHeader(bytes);
   return colorType === 2 && bitDepth === 8 && interlace === 0;
@@ -193,22 +180,8 @@ export const Exporter = {
   ): Promise<string> {
     // Whether this engine's PNG of an opaque canvas is RGB, learnt from the first page that makes one.
     let pngIsRgb: boolean | undefined;
-    /** The page's image, encoded in the worker where it can be; the canvas is released once it is. */
+    /** The page's image; the canvas is released as soon as its pixels are taken. */
     async function encodeAndRelease(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
-      if (canEncodeInWorker()) {
-        try {
-          const bitmap = await createImageBitmap(canvas);
-          const image = await encodeInWorker(bitmap, photo ? 'jpeg' : 'pdf', _photoJpegQuality);
-          _releaseCanvas(canvas);
-          return image;
-        } catch {
-          // The page is still here: this thread encodes it.
-        }
-      }
-      return encodeHereAndRelease(canvas, photo);
-    }
-    /** The page's image made on this thread; the canvas is released as soon as its pixels are taken. */
-    async function encodeHereAndRelease(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
       let deflating: Promise<Uint8Array>;
       try {
         if (photo) return { kind: 'jpeg', bytes: await _encode(canvas, 'image/jpeg', _photoJpegQuality) };
@@ -291,7 +264,7 @@ export const Exporter = {
         const canvas = await _composeCanvas(document, index);
         let bytes: Uint8Array;
         try {
-          bytes = await _encodePng(canvas);
+          bytes = await _encode(canvas, 'image/png');
         } finally {
           _releaseCanvas(canvas);
         }

@@ -1,22 +1,15 @@
 // The editor on a phone-sized page in Chromium: frame times while one item is dragged across a page
 // holding 30 items with the CPU slowed four times, and a 100-page PDF from the pick to its first page
 // drawn beside pdf.js doing the same in the same page. Run by `npm run bench` against the production build.
-import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
-import { textPdf, waitForServer } from './builtApp.mjs';
+import { percentile, phoneContext, textPdf, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
 const PDFJS_ROOT = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-
-function percentile(samples, p) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 /** Serves pdf.js's own build and the source PDF to the floor, apart from the app's files. */
 async function routeFloor(context, source) {
@@ -41,193 +34,174 @@ async function openEditor(page, buffer) {
 }
 
 export async function benchEditor(executablePath) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-bench'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('build failed');
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    {
-      stdio: 'ignore',
-      detached: true,
+  await withBuiltApp(
+    { outDir: 'dist-bench', port: PORT, executablePath, args: CHROME_ARGS },
+    async (browser) => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+
+      // A 100-page PDF picked → its first page drawn, beside pdf.js opening it and drawing that page at
+      // the same size in the same page (the floor), at 1× and 4× CPU slowdown.
+      const hundred = await textPdf(100);
+      await routeFloor(context, hundred);
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'change',
+          (event) => {
+            if (event.target instanceof HTMLInputElement && event.target.type === 'file')
+              window.__pickedAt = performance.now();
+          },
+          true,
+        );
+      });
+      const cdp = await context.newCDPSession(page);
+      for (const rate of [1, 4]) {
+        await page.goto(`http://localhost:${PORT}/`);
+        // pdf.js is fetched in idle time after the home screen is drawn; a user picks a file later than that.
+        await page.waitForTimeout(1500);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'فتح ملف' }).tap();
+        await (await chooser).setFiles({ name: 'bench.pdf', mimeType: 'application/pdf', buffer: hundred });
+        await page.waitForFunction(
+          () => performance.getEntriesByName('kalvano:page-shown').length > 0,
+          null,
+          {
+            timeout: 120_000,
+          },
+        );
+        const opened = await page.evaluate(() => {
+          const shown = performance.getEntriesByName('kalvano:page-shown')[0];
+          const canvas = [...document.querySelectorAll('canvas')].sort((a, b) => b.width - a.width)[0];
+          return {
+            ms: shown.startTime - window.__pickedAt,
+            width: canvas?.width ?? 0,
+            height: canvas?.height ?? 0,
+          };
+        });
+        const floor = await page.evaluate(async ({ width, height }) => {
+          const pdfjs = await import('/__floor/pdf.min.mjs');
+          pdfjs.GlobalWorkerOptions.workerSrc = '/__floor/pdf.worker.min.mjs';
+          const data = new Uint8Array(await (await fetch('/__floor/source.pdf')).arrayBuffer());
+          const start = performance.now();
+          const pdf = await pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' })
+            .promise;
+          const first = await pdf.getPage(1);
+          const base = first.getViewport({ scale: 1 });
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          await first.render({ canvas, viewport: first.getViewport({ scale: width / base.width }) }).promise;
+          const elapsed = performance.now() - start;
+          await pdf.destroy();
+          return elapsed;
+        }, opened);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        console.log(
+          `editor: a 100-page PDF picked → page 1 drawn (${opened.width} × ${opened.height}) at ${rate}x CPU: ${opened.ms.toFixed(0)} ms; floor (pdf.js opens it and draws that page) ${floor.toFixed(0)} ms; ratio ${(opened.ms / floor).toFixed(2)} (goal ≤ 1.2)`,
+        );
+
+        // The next page tapped once its neighbour has had idle time to be made ahead; p50 of 5 turns.
+        const turns = [];
+        for (let turn = 0; turn < 5; turn++) {
+          await page.waitForTimeout(1000);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await page.evaluate(() => {
+            performance.clearMarks('kalvano:page-shown');
+            document.addEventListener('click', () => (window.__tapAt = performance.now()), {
+              capture: true,
+              once: true,
+            });
+          });
+          await page.getByRole('button', { name: 'الصفحة التالية' }).tap();
+          await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0);
+          turns.push(
+            await page.evaluate(
+              () => performance.getEntriesByName('kalvano:page-shown')[0].startTime - window.__tapAt,
+            ),
+          );
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        // The floor: one canvas of the page's size drawn onto another, and a frame.
+        const plainDraw = await page.evaluate(({ width, height }) => {
+          const from = document.createElement('canvas');
+          from.width = width;
+          from.height = height;
+          from.getContext('2d').fillRect(0, 0, width, height);
+          const to = document.createElement('canvas');
+          to.width = width;
+          to.height = height;
+          const start = performance.now();
+          to.getContext('2d').drawImage(from, 0, 0);
+          to.getContext('2d').getImageData(0, 0, 1, 1);
+          return performance.now() - start;
+        }, opened);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const turn = turns.sort((a, b) => a - b)[2];
+        const goal = FRAME_BUDGET_MS + 1.2 * plainDraw;
+        console.log(
+          `editor: next page tapped → drawn at ${rate}x CPU: median ${turn.toFixed(0)} ms of 5 (${turns.map((t) => t.toFixed(0)).join(', ')}); a plain draw ${plainDraw.toFixed(1)} ms; goal ≤ 1 frame + 1.2 × that = ${goal.toFixed(0)} ms${turn <= goal ? '' : ' (NOT MET)'}`,
+        );
+      }
+
+      // Thirty items on one page, then one dragged across it with the CPU four times slower.
+      await openEditor(page, await textPdf(1));
+      await page.locator('[data-page-image]').waitFor();
+      const date = page.getByRole('button', { name: 'التاريخ' });
+      const done = page.getByRole('button', { name: 'تم' });
+      // Each new date is selected; "تم" brings the tools back for the next one.
+      for (let i = 0; i < 30; i++) {
+        await date.tap();
+        await done.tap();
+      }
+      const canvas = page.locator('[data-page-canvas-surface]');
+      const box = await canvas.boundingBox();
+      if (!box) throw new Error('no page canvas');
+      const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate(() => {
+        const frames = [];
+        window.__frames = frames;
+        let last = performance.now();
+        const tick = (now) => {
+          frames.push(now - last);
+          last = now;
+          if (!window.__stopFrames) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: from.x, y: from.y, id: 0 }],
+      });
+      const steps = 120;
+      for (let i = 1; i <= steps; i++) {
+        const t = i / steps;
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [
+            {
+              x: from.x + Math.sin(t * Math.PI * 2) * box.width * 0.3,
+              y: from.y + (t - 0.5) * box.height * 0.5,
+              id: 0,
+            },
+          ],
+        });
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const frames = await page.evaluate(() => {
+        window.__stopFrames = true;
+        return window.__frames.slice(2);
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const p95 = percentile(frames, 95);
+      // Frame intervals are whole display refreshes: a late frame shows as a double interval.
+      const dropped = frames.filter((interval) => interval > FRAME_BUDGET_MS * 1.5).length;
+      console.log(
+        `editor: dragging one of 30 items at 4x CPU slowdown: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ratio to the ${FRAME_BUDGET_MS.toFixed(1)} ms budget ${(p95 / FRAME_BUDGET_MS).toFixed(2)} (target ≤ 1, within refresh jitter); ${dropped} frames over 1.5 budgets`,
+      );
     },
   );
-  const browser = await chromium.launch({ executablePath, args: CHROME_ARGS });
-  try {
-    await waitForServer(`http://localhost:${PORT}/`);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-
-    // A 100-page PDF picked → its first page drawn, beside pdf.js opening it and drawing that page at
-    // the same size in the same page (the floor), at 1× and 4× CPU slowdown.
-    const hundred = await textPdf(100);
-    await routeFloor(context, hundred);
-    await page.addInitScript(() => {
-      document.addEventListener(
-        'change',
-        (event) => {
-          if (event.target instanceof HTMLInputElement && event.target.type === 'file')
-            window.__pickedAt = performance.now();
-        },
-        true,
-      );
-    });
-    const cdp = await context.newCDPSession(page);
-    for (const rate of [1, 4]) {
-      await page.goto(`http://localhost:${PORT}/`);
-      // pdf.js is fetched in idle time after the home screen is drawn; a user picks a file later than that.
-      await page.waitForTimeout(1500);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'فتح ملف' }).tap();
-      await (await chooser).setFiles({ name: 'bench.pdf', mimeType: 'application/pdf', buffer: hundred });
-      await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0, null, {
-        timeout: 120_000,
-      });
-      const opened = await page.evaluate(() => {
-        const shown = performance.getEntriesByName('kalvano:page-shown')[0];
-        const canvas = [...document.querySelectorAll('canvas')].sort((a, b) => b.width - a.width)[0];
-        return {
-          ms: shown.startTime - window.__pickedAt,
-          width: canvas?.width ?? 0,
-          height: canvas?.height ?? 0,
-        };
-      });
-      const floor = await page.evaluate(async ({ width, height }) => {
-        const pdfjs = await import('/__floor/pdf.min.mjs');
-        pdfjs.GlobalWorkerOptions.workerSrc = '/__floor/pdf.worker.min.mjs';
-        const data = new Uint8Array(await (await fetch('/__floor/source.pdf')).arrayBuffer());
-        const start = performance.now();
-        const pdf = await pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' })
-          .promise;
-        const first = await pdf.getPage(1);
-        const base = first.getViewport({ scale: 1 });
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        await first.render({ canvas, viewport: first.getViewport({ scale: width / base.width }) }).promise;
-        const elapsed = performance.now() - start;
-        await pdf.destroy();
-        return elapsed;
-      }, opened);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      console.log(
-        `editor: a 100-page PDF picked → page 1 drawn (${opened.width} × ${opened.height}) at ${rate}x CPU: ${opened.ms.toFixed(0)} ms; floor (pdf.js opens it and draws that page) ${floor.toFixed(0)} ms; ratio ${(opened.ms / floor).toFixed(2)} (goal ≤ 1.2)`,
-      );
-
-      // The next page tapped once its neighbour has had idle time to be made ahead; p50 of 5 turns.
-      const turns = [];
-      for (let turn = 0; turn < 5; turn++) {
-        await page.waitForTimeout(1000);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.evaluate(() => {
-          performance.clearMarks('kalvano:page-shown');
-          document.addEventListener('click', () => (window.__tapAt = performance.now()), {
-            capture: true,
-            once: true,
-          });
-        });
-        await page.getByRole('button', { name: 'الصفحة التالية' }).tap();
-        await page.waitForFunction(() => performance.getEntriesByName('kalvano:page-shown').length > 0);
-        turns.push(
-          await page.evaluate(
-            () => performance.getEntriesByName('kalvano:page-shown')[0].startTime - window.__tapAt,
-          ),
-        );
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      // The floor: one canvas of the page's size drawn onto another, and a frame.
-      const plainDraw = await page.evaluate(({ width, height }) => {
-        const from = document.createElement('canvas');
-        from.width = width;
-        from.height = height;
-        from.getContext('2d').fillRect(0, 0, width, height);
-        const to = document.createElement('canvas');
-        to.width = width;
-        to.height = height;
-        const start = performance.now();
-        to.getContext('2d').drawImage(from, 0, 0);
-        to.getContext('2d').getImageData(0, 0, 1, 1);
-        return performance.now() - start;
-      }, opened);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const turn = turns.sort((a, b) => a - b)[2];
-      const goal = FRAME_BUDGET_MS + 1.2 * plainDraw;
-      console.log(
-        `editor: next page tapped → drawn at ${rate}x CPU: median ${turn.toFixed(0)} ms of 5 (${turns.map((t) => t.toFixed(0)).join(', ')}); a plain draw ${plainDraw.toFixed(1)} ms; goal ≤ 1 frame + 1.2 × that = ${goal.toFixed(0)} ms${turn <= goal ? '' : ' (NOT MET)'}`,
-      );
-    }
-
-    // Thirty items on one page, then one dragged across it with the CPU four times slower.
-    await openEditor(page, await textPdf(1));
-    await page.locator('[data-page-image]').waitFor();
-    const date = page.getByRole('button', { name: 'التاريخ' });
-    const done = page.getByRole('button', { name: 'تم' });
-    // Each new date is selected; "تم" brings the tools back for the next one.
-    for (let i = 0; i < 30; i++) {
-      await date.tap();
-      await done.tap();
-    }
-    const canvas = page.locator('[data-page-canvas-surface]');
-    const box = await canvas.boundingBox();
-    if (!box) throw new Error('no page canvas');
-    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      const frames = [];
-      window.__frames = frames;
-      let last = performance.now();
-      const tick = (now) => {
-        frames.push(now - last);
-        last = now;
-        if (!window.__stopFrames) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from.x, y: from.y, id: 0 }],
-    });
-    const steps = 120;
-    for (let i = 1; i <= steps; i++) {
-      const t = i / steps;
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [
-          {
-            x: from.x + Math.sin(t * Math.PI * 2) * box.width * 0.3,
-            y: from.y + (t - 0.5) * box.height * 0.5,
-            id: 0,
-          },
-        ],
-      });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const frames = await page.evaluate(() => {
-      window.__stopFrames = true;
-      return window.__frames.slice(2);
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const p95 = percentile(frames, 95);
-    // Frame intervals are whole display refreshes: a late frame shows as a double interval.
-    const dropped = frames.filter((interval) => interval > FRAME_BUDGET_MS * 1.5).length;
-    console.log(
-      `editor: dragging one of 30 items at 4x CPU slowdown: ${frames.length} frames, median ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ratio to the ${FRAME_BUDGET_MS.toFixed(1)} ms budget ${(p95 / FRAME_BUDGET_MS).toFixed(2)} (target ≤ 1, within refresh jitter); ${dropped} frames over 1.5 budgets`,
-    );
-  } finally {
-    await browser.close();
-    try {
-      process.kill(-server.pid);
-    } catch {
-      server.kill();
-    }
-  }
 }

@@ -1,12 +1,10 @@
 // Thirty 12-megapixel photos chosen through "اختيار من الصور" on a phone-sized page of the production
 // build in Chromium: the time to the editor's first page and the renderer's peak memory meanwhile (from
 // /proc: the largest renderer's VmHWM, reset before the pick), against the 400 MB a phone's tab can hold.
-import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
-import { waitForServer } from './builtApp.mjs';
+import { phoneContext, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_PHOTOS_PORT ?? 4477);
 const OUT_DIR = 'dist-bench-photos';
@@ -39,29 +37,12 @@ function kilobytes(status, field) {
 }
 
 export async function benchManyPhotos(executablePath) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT_DIR], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('build failed');
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore', detached: true },
-  );
-  const browser = await chromium.launch({ executablePath, args: CHROME_ARGS });
-  try {
-    await waitForServer(`http://localhost:${PORT}/`);
-    const files = [];
-    for (let i = 0; i < PHOTOS; i++) {
-      files.push({ name: `صورة ${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: await photo(i) });
-    }
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+  const files = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    files.push({ name: `صورة ${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: await photo(i) });
+  }
+  await withBuiltApp({ outDir: OUT_DIR, port: PORT, executablePath, args: CHROME_ARGS }, async (browser) => {
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`http://localhost:${PORT}/`);
     const session = await browser.newBrowserCDPSession();
@@ -97,12 +78,5 @@ export async function benchManyPhotos(executablePath) {
     console.log(
       `photos: ${PHOTOS} photos of 4000 × 3000 chosen → first page: ${outcome} after ${elapsed} ms; peak renderer memory ${peak.toFixed(0)} MB (goal ≤ ${LIMIT_MB} MB${peak <= LIMIT_MB ? ', met' : ', NOT MET'})`,
     );
-  } finally {
-    await browser.close();
-    try {
-      process.kill(-server.pid);
-    } catch {
-      server.kill();
-    }
-  }
+  });
 }

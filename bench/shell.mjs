@@ -3,22 +3,15 @@
 // for 10 folders of 50 files, from the tap on "نقل إلى مجلد" to its list, beside a floor written here
 // (the same tree walked with the file system's own calls, none of the app's code). Missed targets are
 // reported, not failed.
-import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
-import { textPdf, waitForServer } from './builtApp.mjs';
+import { percentile, phoneContext, textPdf, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_SHELL_PORT ?? 4475);
 const OUT_DIR = 'dist-bench-shell';
 const FRAME_BUDGET_MS = 1000 / 60;
 const FOLDERS = 10;
 const FILES_PER_FOLDER = 50;
-
-function percentile(samples, p) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 /** Puts the tree into My files' directory on OPFS before the app reads it. */
 async function seedTree(page) {
@@ -173,14 +166,7 @@ function floorPage() {
 async function startTime(browser, url, rate) {
   const times = [];
   for (let run = 0; run < 3; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
     await context.route('**/__floor.html', (route) =>
       route.fulfill({ body: floorPage(), contentType: 'text/html; charset=utf-8' }),
     );
@@ -197,18 +183,7 @@ async function startTime(browser, url, rate) {
 }
 
 export async function benchShell(executablePath) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT_DIR], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('build failed');
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore', detached: true },
-  );
-  const browser = await chromium.launch({ executablePath, args: CHROME_ARGS });
-  try {
-    await waitForServer(`http://localhost:${PORT}/`);
+  await withBuiltApp({ outDir: OUT_DIR, port: PORT, executablePath, args: CHROME_ARGS }, async (browser) => {
     for (const rate of [1, 4]) {
       const app = await startTime(browser, `http://localhost:${PORT}/`, rate);
       const floor = await startTime(browser, `http://localhost:${PORT}/__floor.html`, rate);
@@ -216,14 +191,7 @@ export async function benchShell(executablePath) {
         `shell: start at ${rate}x CPU, cold: home visible ${app.toFixed(0)} ms after the navigation began; floor (a page of the same words in the same fonts) ${floor.toFixed(0)} ms; ratio ${(app / floor).toFixed(2)} (goal ≤ 2)`,
       );
     }
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`http://localhost:${PORT}/`);
@@ -256,12 +224,5 @@ export async function benchShell(executablePath) {
         `shell: folder picker, ${FOLDERS} folders of ${FILES_PER_FOLDER} files, ${rate}x CPU: shown ${shown.toFixed(0)} ms after the tap, listed ${listed.toFixed(0)} ms; floor (the tree walked directly) ${floor.toFixed(0)} ms, ratio ${(listed / floor).toFixed(2)}`,
       );
     }
-  } finally {
-    await browser.close();
-    try {
-      process.kill(-server.pid);
-    } catch {
-      server.kill();
-    }
-  }
+  });
 }

@@ -8,7 +8,7 @@ import { _theme } from '../appTheme';
 import { FileStore } from '../models/fileStore';
 import { documentsDirectory } from '../platform/directories';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { click, control, until } from '../testing/dom';
+import { click, control, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
 import { confirmDelete, folderColors, pickFolder, showFolderDialog, showRenameDialog } from './folderDialogs';
@@ -78,12 +78,9 @@ function deferred() {
   return { promise, resolve };
 }
 
-function settledSoon(settled: ReturnType<typeof vi.fn>): Promise<boolean> {
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      resolve(settled.mock.calls.length > 0);
-    }, 50),
-  );
+async function settledSoon(settled: ReturnType<typeof vi.fn>): Promise<boolean> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  return settled.mock.calls.length > 0;
 }
 
 /** Touch input through the DevTools protocol, so the browser makes the pointers (and its own panning) itself. */
@@ -146,7 +143,7 @@ describe('the folder dialog', () => {
     expect(await settledSoon(settled)).toBe(false);
 
     await click(control('إنشاء'));
-    await expect(result).resolves.toEqual({ name: 'عقود 2025', color: 0xff3b82f6 });
+    expect(await settle(result)).toEqual({ name: 'عقود 2025', color: 0xff3b82f6 });
   });
 
   it('moves the mark, the check and the icon colour to the tapped circle', async () => {
@@ -162,7 +159,7 @@ describe('the folder dialog', () => {
     await fill('ب');
     await click(control('برتقالي'));
     await click(control('إنشاء'));
-    await expect(result).resolves.toEqual({ name: 'ب', color: 0xfff0953f });
+    expect(await settle(result)).toEqual({ name: 'ب', color: 0xfff0953f });
   });
 
   it('edits a folder of a colour of its own: unfocused name, no circle marked, the colour kept', async () => {
@@ -177,7 +174,7 @@ describe('the folder dialog', () => {
     expect(checked()).toEqual(colorNames.map(() => false));
     expect(folderIconColor()).toBe(rgb(own));
     await click(control('حفظ'));
-    await expect(result).resolves.toEqual({ name: 'عقود', color: own });
+    expect(await settle(result)).toEqual({ name: 'عقود', color: own });
   });
 });
 
@@ -197,7 +194,7 @@ describe('the rename dialog', () => {
 
     await fill(' summary ');
     await click(control('حفظ'));
-    await expect(result).resolves.toBe('summary');
+    expect(await settle(result)).toBe('summary');
   });
 });
 
@@ -213,7 +210,7 @@ describe('the delete confirmation', () => {
     expect(dialog?.querySelector('.MuiDialogContent-root')?.textContent ?? null).toBe(message ?? null);
     expect(getComputedStyle(control('حذف')).color).toBe(cssColor(theme.palette.scheme.error));
     await click(control('حذف'));
-    await expect(result).resolves.toBe(true);
+    expect(await settle(result)).toBe(true);
   });
 });
 
@@ -259,7 +256,7 @@ describe('closing without an answer', () => {
   it.each(cases)('$dialog closed by $way gives its empty answer', async ({ show, answer, close }) => {
     const { result } = open(show);
     await close();
-    await expect(result).resolves.toBe(answer);
+    expect(await settle(result)).toBe(answer);
     await until(() => expect(document.querySelector('[role="dialog"]')).toBeNull(), 3000);
   });
 });
@@ -345,7 +342,7 @@ describe('the folder picker', () => {
     );
 
     await click(row('a1'));
-    await expect(result).resolves.toBe(a1);
+    expect(await settle(result)).toBe(a1);
   });
 
   it.each([
@@ -358,7 +355,7 @@ describe('the folder picker', () => {
     expect(paper()?.textContent).toContain(noFolders);
     if (enabled) {
       await click(row('ملفاتي'));
-      await expect(result).resolves.toBe(home);
+      expect(await settle(result)).toBe(home);
     }
   });
 
@@ -366,7 +363,7 @@ describe('the folder picker', () => {
     await tree();
     const { result } = await openPicker('نقل إلى');
     await dismiss();
-    await expect(result).resolves.toBeUndefined();
+    expect(await settle(result)).toBeUndefined();
     await until(() => expect(paper()).toBeNull(), 3000);
   });
 
@@ -395,15 +392,15 @@ describe('the folder picker', () => {
     act(() => {
       result = pickFolder(shown, 'نقل إلى', { store });
     });
-    await expect(result).rejects.toBe(failure);
+    await expect(settle(result)).rejects.toBe(failure);
     await until(() => expect(paper()).toBeNull(), 3000);
   });
 
   it('shows nothing once the calling screen has gone', async () => {
     const shown = context();
-    await expect(
-      pickFolder({ navigator: shown.navigator, mounted: false }, 'حفظ في', { store }),
-    ).resolves.toBe(undefined);
+    expect(
+      await settle(() => pickFolder({ navigator: shown.navigator, mounted: false }, 'حفظ في', { store })),
+    ).toBe(undefined);
     expect(navigator.depth).toBe(1);
     expect(paper()).toBeNull();
   });
@@ -457,7 +454,7 @@ describe('the folder picker', () => {
     async () => {
       const { result } = await openPicker('حفظ في');
       await drag(row('ملفاتي'), 0.36 * window.innerHeight);
-      await expect(result).resolves.toBeUndefined();
+      expect(await settle(result)).toBeUndefined();
       await until(() => expect(paper()).toBeNull(), 3000);
     },
   );

@@ -4,7 +4,7 @@
 // interface-thread task meanwhile; and the renderer's peak memory over a long export. Targets that are
 // missed are reported, not failed.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -233,9 +233,10 @@ function kilobytesOf(status, field) {
 }
 
 /**
- * The renderer processes' memory from /proc: each one's peak resident set is reset before the export
- * and read after it (VmHWM), and their anonymous (private) memory is sampled meanwhile. The page's
- * renderer is the largest of them; its workers are threads of it.
+ * The renderer processes' memory from /proc, sampled every 50 ms while the export runs: the largest
+ * resident set (VmRSS) and anonymous memory (RssAnon) of any of them. The peak reading VmHWM is not
+ * used: the kernel updates it only now and then, and it showed 300 MB where the samples reached 1.3 GB.
+ * The page's renderer is the largest; its workers are threads of it.
  */
 async function watchRenderers(browser) {
   const session = await browser.newBrowserCDPSession();
@@ -250,24 +251,26 @@ async function watchRenderers(browser) {
       return '';
     }
   };
-  for (const pid of [...pids, browserPid]) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    } catch {
-      // Without the reset the peak counts from the process's start.
-    }
-  }
+  let resident = 0;
   let anonymous = 0;
-  const timer = setInterval(() => {
-    for (const pid of pids) anonymous = Math.max(anonymous, kilobytesOf(read(pid), 'RssAnon'));
-  }, 100);
+  let browserResident = 0;
+  const sample = () => {
+    for (const pid of pids) {
+      const status = read(pid);
+      resident = Math.max(resident, kilobytesOf(status, 'VmRSS'));
+      anonymous = Math.max(anonymous, kilobytesOf(status, 'RssAnon'));
+    }
+    if (browserPid) browserResident = Math.max(browserResident, kilobytesOf(read(browserPid), 'VmRSS'));
+  };
+  sample();
+  const timer = setInterval(sample, 50);
   return () => {
     clearInterval(timer);
-    const peak = Math.max(0, ...pids.map((pid) => kilobytesOf(read(pid), 'VmHWM')));
+    sample();
     return {
-      peakMB: peak / 1024,
+      peakMB: resident / 1024,
       anonymousMB: anonymous / 1024,
-      browserPeakMB: browserPid ? kilobytesOf(read(browserPid), 'VmHWM') / 1024 : NaN,
+      browserPeakMB: browserResident / 1024,
     };
   };
 }
@@ -309,7 +312,7 @@ function printTable(rows) {
         .trimEnd(),
     );
   console.log(
-    "Times run from the tap on the row to the file read for the share sheet. Memory from /proc: the largest renderer's VmHWM, reset before the tap, and its RssAnon sampled every 100 ms.",
+    "Times run from the tap on the row to the file read for the share sheet. Memory from /proc: the renderers' VmRSS and RssAnon sampled every 50 ms during the export.",
   );
 }
 
@@ -405,24 +408,24 @@ export async function benchExportFlow(executablePath) {
     rows.push(
       [`"${FLAT}" 100 pages: tap → file`, ms(hundred.tapToReady), '', undefined],
       [
-        '  peak renderer memory (VmHWM; private RssAnon)',
+        '  peak renderer memory (VmRSS; anonymous RssAnon)',
         `${hundred.peakMB.toFixed(0)} MB; ${hundred.anonymousMB.toFixed(0)} MB`,
         '',
         undefined,
       ],
-      ['  peak browser-process memory (VmHWM)', `${hundred.browserPeakMB.toFixed(0)} MB`, '', undefined],
+      ['  peak browser-process memory (VmRSS)', `${hundred.browserPeakMB.toFixed(0)} MB`, '', undefined],
     );
     if (hundred.tapToReady * 3 <= LONG_RUN_LIMIT_MS) {
       const long = await longExport(browser, 300);
       rows.push(
         [`"${FLAT}" 300 pages: tap → file`, ms(long.tapToReady), '', undefined],
         [
-          '  peak renderer memory (VmHWM; private RssAnon)',
+          '  peak renderer memory (VmRSS; anonymous RssAnon)',
           `${long.peakMB.toFixed(0)} MB; ${long.anonymousMB.toFixed(0)} MB`,
           '≤ 300 MB',
           long.peakMB <= 300,
         ],
-        ['  peak browser-process memory (VmHWM)', `${long.browserPeakMB.toFixed(0)} MB`, '', undefined],
+        ['  peak browser-process memory (VmRSS)', `${long.browserPeakMB.toFixed(0)} MB`, '', undefined],
         [
           '  growth from 100 to 300 pages',
           `${((long.peakMB - hundred.peakMB) / 200).toFixed(2)} MB a page; time ${times(long.tapToReady / hundred.tapToReady)}`,

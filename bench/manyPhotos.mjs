@@ -1,7 +1,7 @@
 // Thirty 12-megapixel photos chosen through "اختيار من الصور" on a phone-sized page of the production
 // build in Chromium: the time to the editor's first page and the renderer's peak memory meanwhile (from
-// /proc: the largest renderer's VmHWM, reset before the pick), against the 400 MB a phone's tab can hold.
-import { readFileSync, writeFileSync } from 'node:fs';
+// /proc: the largest renderer's VmRSS, sampled every 50 ms), against the 400 MB a phone's tab can hold.
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { phoneContext, withBuiltApp } from './builtApp.mjs';
@@ -56,13 +56,11 @@ export async function benchManyPhotos(executablePath) {
         return '';
       }
     };
-    for (const pid of renderers) {
-      try {
-        writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      } catch {
-        // Without the reset the peak counts from the process's start.
-      }
-    }
+    let peakKb = 0;
+    const sample = () => {
+      for (const pid of renderers) peakKb = Math.max(peakKb, kilobytes(status(pid), 'VmRSS'));
+    };
+    const timer = setInterval(sample, 50);
     const chooser = page.waitForEvent('filechooser');
     const start = Date.now();
     await page.getByRole('button', { name: 'اختيار من الصور' }).tap();
@@ -74,7 +72,11 @@ export async function benchManyPhotos(executablePath) {
       outcome = 'not opened within 300 s';
     }
     const elapsed = Date.now() - start;
-    const peak = Math.max(0, ...renderers.map((pid) => kilobytes(status(pid), 'VmHWM'))) / 1024;
+    // The editor holds the photos once it shows them: a little longer counts too.
+    await page.waitForTimeout(2000);
+    clearInterval(timer);
+    sample();
+    const peak = peakKb / 1024;
     console.log(
       `photos: ${PHOTOS} photos of 4000 × 3000 chosen → first page: ${outcome} after ${elapsed} ms; peak renderer memory ${peak.toFixed(0)} MB (goal ≤ ${LIMIT_MB} MB${peak <= LIMIT_MB ? ', met' : ', NOT MET'})`,
     );

@@ -291,6 +291,26 @@ describe('giving a load up and files in memory', () => {
     for (const record of opened) expect(record.closes).toBe(1);
   });
 
+  it('fails at once when aborted while it waits for other renderer work, and closes the PDF afterwards', async () => {
+    const cancel = new AbortController();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const blocker = PdfQueue.run(() => held);
+    const loading = DocumentLoader.load([await put('a.pdf', await makeTextPdf(1))], undefined, fs, {
+      signal: cancel.signal,
+    });
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const reason = new DOMException('given up', 'AbortError');
+    cancel.abort(reason);
+    // The queue is still held: only the abort can settle the load.
+    await expect(loading).rejects.toBe(reason);
+    release();
+    await blocker;
+    await vi.waitFor(() => expect(opened[0]?.closes).toBe(1));
+  });
+
   it('loads picked files straight from memory, named after them', async () => {
     const pdf = new File([(await makeTextPdf(2)).slice()], 'عقد.pdf', { type: 'application/pdf' });
     const image = new File([(await photo(30, 20)).slice()], 'scan.jpg', { type: 'image/jpeg' });

@@ -157,46 +157,77 @@ async function _bytes(input: DocumentInput, fileSystem: FileSystem): Promise<Uin
 const _inputName = (input: DocumentInput): string =>
   typeof input === 'string' ? basename(input) : input.name;
 
+async function _load(
+  paths: readonly DocumentInput[],
+  name: string | undefined,
+  fileSystem: FileSystem,
+  signal: AbortSignal | undefined,
+): Promise<EditableDocument> {
+  const pages: PageSource[] = [];
+  const opened: PdfRendererDocument[] = [];
+  const pending: PendingPageSizes[] = [];
+  try {
+    for (const path of paths) {
+      signal?.throwIfAborted();
+      const bytes = await _bytes(path, fileSystem);
+      signal?.throwIfAborted();
+      if (_isPdf(_inputName(path), bytes)) {
+        pages.push(...(await _pdfPages(bytes, opened, pages.length, pending, signal)));
+      } else {
+        pages.push(await _imagePage(bytes));
+      }
+    }
+    signal?.throwIfAborted();
+    if (pages.length === 0) throw new DocumentLoadException(noPagesMessage);
+  } catch (error) {
+    _release(pages, opened);
+    throw error;
+  }
+  const only = paths.length === 1 ? paths[0] : undefined;
+  const title = name ?? (only === undefined ? _defaultName : baseName(_inputName(only)));
+  const pendingSizes: PendingPageSizes | undefined =
+    pending.length === 0
+      ? undefined
+      : async (changed, lifetime) => {
+          for (const read of pending) await read(changed, lifetime);
+        };
+  return new EditableDocument(title, pages, opened, { pendingSizes });
+}
+
 export const DocumentLoader = {
   /**
    * Turns files into one document: a PDF gives all its pages, any other file one image
    * page. On failure everything opened so far is released and nothing is returned. A PDF's
-   * pages after the first get their own sizes in the background (`allSizesKnown`).
+   * pages after the first get their own sizes in the background (`allSizesKnown`). An aborted
+   * load fails at once, even while it waits for other renderer work; what it opened is released.
    */
-  async load(
+  load(
     paths: readonly DocumentInput[],
     name?: string,
     fileSystem: FileSystem = appFileSystem(),
     { signal }: LoadOptions = {},
   ): Promise<EditableDocument> {
-    const pages: PageSource[] = [];
-    const opened: PdfRendererDocument[] = [];
-    const pending: PendingPageSizes[] = [];
-    try {
-      for (const path of paths) {
-        signal?.throwIfAborted();
-        const bytes = await _bytes(path, fileSystem);
-        signal?.throwIfAborted();
-        if (_isPdf(_inputName(path), bytes)) {
-          pages.push(...(await _pdfPages(bytes, opened, pages.length, pending, signal)));
-        } else {
-          pages.push(await _imagePage(bytes));
-        }
-      }
-      signal?.throwIfAborted();
-      if (pages.length === 0) throw new DocumentLoadException(noPagesMessage);
-    } catch (error) {
-      _release(pages, opened);
-      throw error;
-    }
-    const only = paths.length === 1 ? paths[0] : undefined;
-    const title = name ?? (only === undefined ? _defaultName : baseName(_inputName(only)));
-    const pendingSizes: PendingPageSizes | undefined =
-      pending.length === 0
-        ? undefined
-        : async (changed, lifetime) => {
-            for (const read of pending) await read(changed, lifetime);
-          };
-    return new EditableDocument(title, pages, opened, { pendingSizes });
+    if (signal === undefined) return _load(paths, name, fileSystem, undefined);
+    return new Promise<EditableDocument>((resolve, reject) => {
+      const onAbort = () => {
+        reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      _load(paths, name, fileSystem, signal)
+        .then(
+          (document) => {
+            // Finished after all: nobody is waiting for it any more.
+            if (signal.aborted) document.dispose();
+            else resolve(document);
+          },
+          (error: unknown) => {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        )
+        .finally(() => {
+          signal.removeEventListener('abort', onAbort);
+        });
+      if (signal.aborted) onAbort();
+    });
   },
 };

@@ -85,12 +85,15 @@ describe('FileThumbnail', () => {
     const decode = vi.spyOn(window, 'createImageBitmap');
     const host = await show('a.png', await realPng(400, 200));
     const canvas = host.querySelector<HTMLCanvasElement>('canvas[data-thumbnail="image"]');
-    await vi.waitFor(() => expect(canvas?.width).toBeGreaterThan(0));
     const side = Math.round(48 * (window.devicePixelRatio || 1));
+    // A canvas starts 300 wide: drawn once it has the thumbnail's size.
+    await vi.waitFor(() => expect(canvas?.width).toBe(side));
     // Asked for at the display size, never at the image's own.
-    expect(
-      decode.mock.calls.every(([, options]) => options.resizeWidth === side || options.resizeHeight === side),
-    ).toBe(true);
+    const asked = decode.mock.calls.map((call) => call[1] as ImageBitmapOptions | undefined);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((options) => options?.resizeWidth === side || options?.resizeHeight === side)).toBe(
+      true,
+    );
   });
 
   it('shows the icon, without decoding anything, for an image declaring more pixels than the app decodes', async () => {
@@ -98,7 +101,6 @@ describe('FileThumbnail', () => {
     const huge = declaredPng(22000, 22000);
     const host = await show('huge.png', huge);
     await vi.waitFor(() => expect(host.querySelector('[data-thumbnail="icon"]')).not.toBeNull());
-    // Another thumbnail's late decode may still be counted: none is of this file.
     const decoded = decode.mock.calls.map(([source]) => (source instanceof Blob ? source.size : -1));
     expect(decoded).not.toContain(huge.length);
   });

@@ -6,7 +6,7 @@ import { defaultFolderColor, FileStore, type FolderContent } from '../models/fil
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { shareFiles } from '../platform/share';
 import { pickFiles } from '../platform/pickers';
-import { click, control, until } from '../testing/dom';
+import { click, control, settle, until } from '../testing/dom';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { middleOf, pause, standingStill, touch } from '../testing/touch';
 import { renderNavigator } from '../testing/renderNavigator';
@@ -519,7 +519,8 @@ describe('long work', () => {
         await choose('من تطبيق الملفات');
       },
       // The picked copies and their directory go once they are in My files.
-      after: () => vi.waitFor(async () => expect(await fs.stat('/tmp/picked')).toBeNull()),
+      // Polled in act slices: the screen takes in the new files meanwhile.
+      after: () => settle(vi.waitFor(async () => expect(await fs.stat('/tmp/picked')).toBeNull())),
     },
   ] as const)(
     '$work says so, and takes every tap until it is done',

@@ -35,6 +35,8 @@ describe('a render that never finishes', () => {
     renderLimits.renderMs = 300;
     const { document } = await endlessDocument();
     const endless = document.preview(0);
+    // The next page has the usual time: it may have to wait for the worker to drop the endless one.
+    renderLimits.renderMs = defaults.renderMs;
     const next = document.preview(1);
     await expect(endless).rejects.toBeInstanceOf(RenderTimeoutError);
     const image = await next;
@@ -71,10 +73,12 @@ describe('a render that never finishes', () => {
     renderLimits.renderMs = 300;
     renderLimits.answerMs = 0;
     const { document } = await endlessDocument();
-    await expect(document.preview(0)).rejects.toBeInstanceOf(RenderTimeoutError);
+    const endless = document.preview(0);
     // Time enough for a new worker to start.
     renderLimits.renderMs = defaults.renderMs;
-    const image = await document.preview(1);
+    const next = document.preview(1);
+    await expect(endless).rejects.toBeInstanceOf(RenderTimeoutError);
+    const image = await next;
     expect(image.height).toBe(900);
     document.dispose();
   });

@@ -92,14 +92,16 @@ export function renderPdfPage(
   height: number,
   { signal }: RenderOptions = {},
 ): Promise<ImageBitmap> {
-  if (signal === undefined) return PdfQueue.run(() => _render(source, width, height, undefined));
+  // The limit in force when the render was asked for.
+  const limitMs = renderLimits.renderMs;
+  if (signal === undefined) return PdfQueue.run(() => _render(source, width, height, limitMs, undefined));
   return new Promise<ImageBitmap>((resolve, reject) => {
     // A queued render given up fails at once; its turn then passes without any work.
     const onAbort = () => {
       reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
     };
     signal.addEventListener('abort', onAbort, { once: true });
-    PdfQueue.run(() => _render(source, width, height, signal))
+    PdfQueue.run(() => _render(source, width, height, limitMs, signal))
       .then(resolve, reject)
       .finally(() => {
         signal.removeEventListener('abort', onAbort);
@@ -139,6 +141,7 @@ function _render(
   source: PdfPageSource,
   width: number,
   height: number,
+  limitMs: number,
   signal: AbortSignal | undefined,
 ): Promise<ImageBitmap> {
   signal?.throwIfAborted();
@@ -168,7 +171,7 @@ function _render(
     };
     const timer = setTimeout(() => {
       giveUp(new RenderTimeoutError(), true);
-    }, renderLimits.renderMs);
+    }, limitMs);
     signal?.addEventListener('abort', onAbort, { once: true });
     const opening = source.document.getPage(source.pageNumber).then((opened) => {
       page = opened;

@@ -143,6 +143,76 @@ export async function benchEditor(executablePath) {
         console.log(
           `editor: next page tapped → drawn at ${rate}x CPU: median ${turn.toFixed(0)} ms of 5 (${turns.map((t) => t.toFixed(0)).join(', ')}); a plain draw ${plainDraw.toFixed(1)} ms; goal ≤ 1 frame + 1.2 × that = ${goal.toFixed(0)} ms${turn <= goal ? '' : ' (NOT MET)'}`,
         );
+
+        // Two fingers spread the page to its largest zoom; from their lift to the sharp render of the
+        // visible part, beside pdf.js rendering that part at device resolution in the same page.
+        const surface = await page.locator('[data-page-canvas-surface]').boundingBox();
+        if (!surface) throw new Error('no page canvas');
+        const centre = { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 };
+        const fingers = (spread) => [
+          { x: centre.x - spread, y: centre.y, id: 0 },
+          { x: centre.x + spread, y: centre.y, id: 1 },
+        ];
+        await page.evaluate(() => performance.clearMarks('kalvano:sharp-shown'));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+        for (let step = 1; step <= 20; step++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: fingers(20 + step * 8),
+          });
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        }
+        const liftedAt = await page.evaluate(() => performance.now());
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        let sharp = NaN;
+        try {
+          await page.waitForFunction(
+            () => performance.getEntriesByName('kalvano:sharp-shown').length > 0,
+            null,
+            {
+              timeout: 30_000,
+            },
+          );
+          sharp = await page.evaluate(
+            (at) => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - at,
+            liftedAt,
+          );
+        } catch {
+          // Reported below as not shown.
+        }
+        const clipped = await page.evaluate(
+          async ({ width, height, dpr }) => {
+            const pdfjs = await import('/__floor/pdf.min.mjs');
+            pdfjs.GlobalWorkerOptions.workerSrc = '/__floor/pdf.worker.min.mjs';
+            const data = new Uint8Array(await (await fetch('/__floor/source.pdf')).arrayBuffer());
+            const pdf = await pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' })
+              .promise;
+            const first = await pdf.getPage(2);
+            const base = first.getViewport({ scale: 1 });
+            // The page five times as wide as the area, its middle part in view.
+            const scale = ((width * 5) / base.width) * dpr;
+            const full = first.getViewport({ scale });
+            const canvas = document.createElement('canvas');
+            canvas.width = Math.round(width * dpr);
+            canvas.height = Math.round(height * dpr);
+            const viewport = first.getViewport({
+              scale,
+              offsetX: -(full.width - canvas.width) / 2,
+              offsetY: -(full.height - canvas.height) / 2,
+            });
+            const start = performance.now();
+            await first.render({ canvas, viewport }).promise;
+            const elapsed = performance.now() - start;
+            await pdf.destroy();
+            return elapsed;
+          },
+          { width: surface.width, height: surface.height, dpr: 3 },
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        console.log(
+          `editor: pinched to the largest zoom at ${rate}x CPU → sharp visible part: ${Number.isNaN(sharp) ? 'not shown' : `${sharp.toFixed(0)} ms after the lift`}; pdf.js rendering that part at device resolution ${clipped.toFixed(0)} ms; ratio ${(sharp / clipped).toFixed(2)} (goal ≤ 1.3)`,
+        );
       }
 
       // Thirty items on one page, then one dragged across it with the CPU four times slower.

@@ -251,7 +251,7 @@ describe('FilesScreen', () => {
     await choose('إعادة التسمية');
     await until(() => fileRow('summary.pdf'));
     expect(showRenameDialog).toHaveBeenCalledWith(expect.anything(), 'report.final');
-    expect(await fs.stat(`${files}/report.final.pdf`)).toBeNull();
+    expect(await act(() => fs.stat(`${files}/report.final.pdf`))).toBeNull();
   });
 
   it.each([
@@ -276,7 +276,8 @@ describe('FilesScreen', () => {
     expect(setColor).toHaveBeenCalledWith(folder, settings.color);
     if (renamed === undefined) {
       expect(rename).not.toHaveBeenCalled();
-      const json = new TextDecoder().decode(await fs.read(`${folder}/.folder.json`));
+      // Read inside act: the tap's ripple is still fading.
+      const json = new TextDecoder().decode(await act(() => fs.read(`${folder}/.folder.json`)));
       expect(json).toBe(`{"color":${String(red)}}`);
     } else {
       expect(rename).toHaveBeenCalledWith(folder, renamed);
@@ -512,8 +513,11 @@ describe('long work', () => {
       message: progressMessages.import,
       start: async () => {
         const picked = ['/tmp/picked/a.pdf', '/tmp/picked/b.pdf'];
-        await fs.mkdir('/tmp/picked');
-        for (const path of picked) await fs.write(path, new Uint8Array([1]));
+        // Written inside act: the screen may still be sliding in.
+        await act(async () => {
+          await fs.mkdir('/tmp/picked');
+          for (const path of picked) await fs.write(path, new Uint8Array([1]));
+        });
         vi.mocked(pickFiles).mockResolvedValue(picked);
         await openSheet(control('إضافة ملفات'), 'إضافة ملفات');
         await choose('من تطبيق الملفات');

@@ -6,6 +6,7 @@ import { _theme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import type { FileEntry } from '../models/fileStore';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { until } from '../testing/dom';
 import { pngChunk } from '../testing/pngChunks';
 import { FileThumbnail } from './FileThumbnail';
 
@@ -87,7 +88,7 @@ describe('FileThumbnail', () => {
     const canvas = host.querySelector<HTMLCanvasElement>('canvas[data-thumbnail="image"]');
     const side = Math.round(48 * (window.devicePixelRatio || 1));
     // A canvas starts 300 wide: drawn once it has the thumbnail's size.
-    await vi.waitFor(() => expect(canvas?.width).toBe(side));
+    await until(() => expect(canvas?.width).toBe(side));
     // Asked for at the display size, never at the image's own.
     const asked = decode.mock.calls.map((call) => call[1] as ImageBitmapOptions | undefined);
     expect(asked.length).toBeGreaterThan(0);
@@ -100,7 +101,7 @@ describe('FileThumbnail', () => {
     const decode = vi.spyOn(window, 'createImageBitmap');
     const huge = declaredPng(22000, 22000);
     const host = await show('huge.png', huge);
-    await vi.waitFor(() => expect(host.querySelector('[data-thumbnail="icon"]')).not.toBeNull());
+    await until(() => expect(host.querySelector('[data-thumbnail="icon"]')).not.toBeNull());
     const decoded = decode.mock.calls.map(([source]) => (source instanceof Blob ? source.size : -1));
     expect(decoded).not.toContain(huge.length);
   });

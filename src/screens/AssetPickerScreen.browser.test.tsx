@@ -169,11 +169,11 @@ async function dismissMessage(message: string): Promise<void> {
   await until(() => expect(bodyText()).not.toContain(message));
 }
 
+/** Whether `promise` settles within 50 ms; waited inside act, as taps' ripples fade meanwhile. */
 function settled(promise: Promise<unknown>): Promise<boolean> {
-  return Promise.race([
-    promise.then(() => true),
-    new Promise<boolean>((r) => setTimeout(() => r(false), 50)),
-  ]);
+  return act(() =>
+    Promise.race([promise.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 50))]),
+  );
 }
 
 beforeEach(async () => {

@@ -261,6 +261,60 @@ describe('progress and cancel', () => {
     return (await fs.stat('/tmp')) ? (await fs.list('/tmp')).map((entry) => entry.name) : [];
   }
 
+  it('exports each page of a PDF at its own size, waiting for the sizes still being read', async () => {
+    const source = await PDFDocument.create();
+    source.addPage([600, 800]);
+    source.addPage([842, 421]);
+    const { pages, document: pdf } = await pdfPages(new Uint8Array(await source.save()));
+    const [first, second] = pages;
+    if (first?.kind !== 'pdf' || second?.kind !== 'pdf') throw new Error('no PDF pages');
+    // As the loader gives a long PDF: page 2 has page 1's size until its own is read.
+    let known = false;
+    let release = () => undefined;
+    const sizesRead = new Promise<void>((resolve) => {
+      release = () => {
+        known = true;
+        resolve();
+      };
+    });
+    const standIn = {
+      ...second,
+      get size() {
+        return known ? second.size : first.size;
+      },
+    };
+    const document = new EditableDocument('أحجام', [first, standIn], [pdf], {
+      pendingSizes: () => sizesRead,
+    });
+    // The sizes arrive only if the export has waited for them rather than started.
+    let started = false;
+    setTimeout(() => {
+      if (!started) release();
+    }, 50);
+    const path = await Exporter.exportPdf(document, fs, { onProgress: () => (started = true) });
+    const sizes = (await PDFDocument.load(await fs.read(path))).getPages().map((page) => page.getSize());
+    expect(sizes).toEqual([
+      { width: 600, height: 800 },
+      { width: 842, height: 421 },
+    ]);
+    await pdf.close();
+  });
+
+  it.each(ways)('%s stops while it waits for the pages’ sizes once aborted', async (_, run) => {
+    const { pages, document: pdf } = await pdfPages(await makeTextPdf(2, { width: 600, height: 800 }));
+    const waiting = new EditableDocument('انتظار', pages, [pdf], {
+      pendingSizes: () => new Promise<void>(() => undefined),
+    });
+    const controller = new AbortController();
+    const exporting = run(waiting, { signal: controller.signal });
+    controller.abort();
+    await expect(exporting).rejects.toSatisfy(
+      (error) => error instanceof DOMException && error.name === 'AbortError',
+    );
+    expect(await exportDirectories()).toEqual([]);
+    await pdf.close();
+  });
+
   it.each(ways)('%s tells each page as it starts', async (_, run) => {
     const pages: number[][] = [];
     await run(await photoDocument('p', 3), { onProgress: (page, total) => pages.push([page, total]) });

@@ -141,6 +141,27 @@ function _stopIfAborted(signal: AbortSignal | undefined): void {
 }
 
 /**
+ * Waits until every page's own size is known (a long PDF's are read after its first page is shown),
+ * so that no page is exported at another's size; a cancel stops the wait.
+ */
+async function _sizesKnown(document: EditableDocument, signal: AbortSignal | undefined): Promise<void> {
+  _stopIfAborted(signal);
+  if (!signal) return document.allSizesKnown();
+  await new Promise<void>((resolve, reject) => {
+    const stop = () => {
+      reject(new DOMException('The export was cancelled.', 'AbortError'));
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    document
+      .allSizesKnown()
+      .then(resolve, reject)
+      .finally(() => {
+        signal.removeEventListener('abort', stop);
+      });
+  });
+}
+
+/**
  * Runs `write` in a fresh export directory and gives its result; a failure or a cancel, until the
  * result is given, removes the directory so that no part of the export stays behind.
  */
@@ -201,7 +222,7 @@ export const Exporter = {
       return { kind: 'rgbRows', bytes: await deflating };
     }
 
-    _stopIfAborted(signal);
+    await _sizesKnown(document, signal);
     return _inExportDirectory(fileSystem, signal, async (directory) => {
       const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
       // Each page's bytes go into the file as they are made; the file appears only once complete.
@@ -253,7 +274,7 @@ export const Exporter = {
     fileSystem: FileSystem = appFileSystem(),
     { onProgress, signal }: ExportOptions = {},
   ): Promise<string[]> {
-    _stopIfAborted(signal);
+    await _sizesKnown(document, signal);
     return _inExportDirectory(fileSystem, signal, async (directory) => {
       const name = _safeName(document.name);
       const count = document.pages.length;
@@ -282,4 +303,5 @@ export const Exporter = {
   _signedSuffix,
   _photoJpegQuality,
   _stopIfAborted,
+  _sizesKnown,
 };

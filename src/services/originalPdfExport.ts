@@ -275,7 +275,7 @@ export async function exportOriginalPdf(
   options: ExportOptions = {},
 ): Promise<string> {
   const { onProgress, signal } = options;
-  Exporter._stopIfAborted(signal);
+  await Exporter._sizesKnown(document, signal);
   const output = await PDFDocument.create();
   const copied = await _copySources(document, output);
   if (!copied) return Exporter.exportPdf(document, fileSystem, options);

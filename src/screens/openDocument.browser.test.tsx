@@ -12,7 +12,7 @@ import {
   noPagesMessage,
   type DocumentInput,
 } from '../services/documentLoader';
-import { button } from '../testing/dom';
+import { begin, button, settle, until } from '../testing/dom';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
 import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
@@ -110,7 +110,7 @@ afterEach(() => {
 describe('openDocumentPaths', () => {
   it('does nothing at all for no paths', async () => {
     const { navigator, home } = mount();
-    await openDocumentPaths(home, []);
+    await settle(() => openDocumentPaths(home, []));
     expect(load).not.toHaveBeenCalled();
     expect(navigator.entries).toHaveLength(1);
   });
@@ -124,8 +124,8 @@ describe('openDocumentPaths', () => {
       return loaded;
     });
 
-    const opening = openDocumentPaths(home, [path], 'اتفاقية');
-    await vi.waitFor(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), { timeout: 5000 });
+    const opening = begin(() => openDocumentPaths(home, [path], 'اتفاقية'));
+    await until(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), 5000);
     expect(load).toHaveBeenCalledWith([path], 'اتفاقية', undefined, withSignal);
     expect(progressbar()).toBeNull();
     expect(navigator.top?.spec.kind).toBe('fullscreenDialog');
@@ -139,7 +139,7 @@ describe('openDocumentPaths', () => {
     act(() => {
       navigator.pop();
     });
-    await opening;
+    await settle(opening);
     expect(loaded.disposed).toBe(true);
     expect(loaded.hasListeners).toBe(false);
     expect(closePdf).toHaveBeenCalledOnce();
@@ -166,8 +166,8 @@ describe('openDocumentPaths', () => {
     async (_label, fail, message) => {
       const { navigator, home } = mount();
       load.mockImplementation(fail);
-      const opening = openDocumentPaths(home, ['/in/x.pdf']);
-      await vi.waitFor(() => expect(document.body.textContent).toContain(message));
+      const opening = begin(() => openDocumentPaths(home, ['/in/x.pdf']));
+      await until(() => expect(document.body.textContent).toContain(message), 5000);
       expect(document.body.textContent).toContain('تنبيه');
       expect(progressbar()).toBeNull();
       expect(navigator.depth).toBe(2);
@@ -175,7 +175,7 @@ describe('openDocumentPaths', () => {
       act(() => {
         button('حسنًا').click();
       });
-      await opening;
+      await settle(opening);
       expect(navigator.depth).toBe(1);
       expect(editor()).toBeNull();
     },
@@ -192,14 +192,14 @@ describe('openDocumentPaths', () => {
       await pending.promise;
       return realLoad(paths, name, fs, options);
     });
-    const opening = openDocumentPaths(home, [path]);
-    await vi.waitFor(() => expect(progressbar()).not.toBeNull());
+    const opening = begin(() => openDocumentPaths(home, [path]));
+    await until(() => expect(progressbar()).not.toBeNull(), 5000);
     act(() => {
       expect(navigator.handleBack()).toBe(true);
     });
     expect(signal?.aborted).toBe(true);
     pending.resolve(undefined);
-    await opening;
+    await settle(opening);
     expect(navigator.depth).toBe(1);
     expect(editor()).toBeNull();
     expect(document.body.textContent).not.toContain('تنبيه');
@@ -210,13 +210,13 @@ describe('openDocumentPaths', () => {
     const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, fs);
     const pending = deferred<EditableDocument>();
     load.mockImplementation(() => pending.promise);
-    const opening = openDocumentPaths(home, ['/in/a.pdf']);
-    await vi.waitFor(() => expect(progressbar()).not.toBeNull());
+    const opening = begin(() => openDocumentPaths(home, ['/in/a.pdf']));
+    await until(() => expect(progressbar()).not.toBeNull(), 5000);
     act(() => {
       navigator.handleBack();
     });
     pending.resolve(loaded);
-    await opening;
+    await settle(opening);
     expect(editor()).toBeNull();
     expect(loaded.disposed).toBe(true);
   });
@@ -235,14 +235,15 @@ describe('openDocumentPaths', () => {
     const pending = deferred<EditableDocument>();
     load.mockImplementation(() => pending.promise);
 
-    const opening = openDocumentPaths(screen, ['/in/a.pdf']);
-    await vi.waitFor(() => expect(progressbar()).not.toBeNull());
+    const shownScreen = screen;
+    const opening = begin(() => openDocumentPaths(shownScreen, ['/in/a.pdf']));
+    await until(() => expect(progressbar()).not.toBeNull(), 5000);
     act(() => {
       navigator.openRoutes[1]?.pop();
     });
     const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, fs);
     pending.resolve(loaded);
-    await opening;
+    await settle(opening);
 
     expect(navigator.depth).toBe(1);
     expect(editor()).toBeNull();
@@ -262,14 +263,14 @@ describe('temporary copies', () => {
   it('are deleted with their directory once read, while the editor still shows the document', async () => {
     const { navigator, home } = mount();
     const paths = [await putPickedPdf('a.pdf', 2), await putPickedPdf('b.pdf', 1)];
-    const opening = openTemporaryCopies(home, paths, 'صور');
-    await vi.waitFor(() => expect(editor()?.textContent).toBe('صور: 3'), { timeout: 5000 });
+    const opening = begin(() => openTemporaryCopies(home, paths, 'صور'));
+    await until(() => expect(editor()?.textContent).toBe('صور: 3'), 5000);
     expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
     expect(await fs.stat('/tmp')).not.toBeNull();
     act(() => {
       navigator.pop();
     });
-    await opening;
+    await settle(opening);
   });
 
   it('are deleted when they cannot be opened too', async () => {
@@ -277,13 +278,13 @@ describe('temporary copies', () => {
     const path = '/tmp/picked-1-1/notes.pdf';
     await fs.mkdir('/tmp/picked-1-1');
     await fs.write(path, new TextEncoder().encode('not a PDF'));
-    const opening = openTemporaryCopies(home, [path]);
-    await vi.waitFor(() => expect(document.body.textContent).toContain('تنبيه'), { timeout: 5000 });
+    const opening = begin(() => openTemporaryCopies(home, [path]));
+    await until(() => expect(document.body.textContent).toContain('تنبيه'), 5000);
     expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
     act(() => {
       button('حسنًا').click();
     });
-    await opening;
+    await settle(opening);
   });
 
   it.each([
@@ -295,13 +296,13 @@ describe('temporary copies', () => {
     await fs.mkdir('/tmp/picked-1-1');
     await fs.write(path, await makeTextPdf(1));
     const open = opener === 'paths' ? openDocumentPaths : openTemporaryCopies;
-    const opening = open(home, [path], 'x');
-    await vi.waitFor(() => expect(editor()?.textContent).toBe('x: 1'), { timeout: 5000 });
+    const opening = begin(() => open(home, [path], 'x'));
+    await until(() => expect(editor()?.textContent).toBe('x: 1'), 5000);
     expect((await fs.stat(path))?.kind).toBe('file');
     act(() => {
       navigator.pop();
     });
-    await opening;
+    await settle(opening);
   });
 });
 
@@ -315,8 +316,8 @@ describe('openFilesFromPicker', () => {
     const { navigator, home } = mount();
     const files = [await pickedPdf('a.pdf', 2), await pickedPdf('b.pdf', 1)];
     vi.mocked(chooseFilesWithInput).mockResolvedValue(files);
-    const opening = openFilesFromPicker(home);
-    await vi.waitFor(() => expect(editor()?.textContent).toBe('مستند: 3'), { timeout: 5000 });
+    const opening = begin(() => openFilesFromPicker(home));
+    await until(() => expect(editor()?.textContent).toBe('مستند: 3'), 5000);
     expect(chooseFilesWithInput).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true });
     expect(load).toHaveBeenCalledWith(files, undefined, undefined, withSignal);
     // Nothing was copied into the storage on the way.
@@ -324,24 +325,24 @@ describe('openFilesFromPicker', () => {
     act(() => {
       navigator.pop();
     });
-    await opening;
+    await settle(opening);
   });
 
   it('names one picked file after itself', async () => {
     const { navigator, home } = mount();
     vi.mocked(chooseFilesWithInput).mockResolvedValue([await pickedPdf('عقد.pdf', 1)]);
-    const opening = openFilesFromPicker(home);
-    await vi.waitFor(() => expect(editor()?.textContent).toBe('عقد: 1'), { timeout: 5000 });
+    const opening = begin(() => openFilesFromPicker(home));
+    await until(() => expect(editor()?.textContent).toBe('عقد: 1'), 5000);
     act(() => {
       navigator.pop();
     });
-    await opening;
+    await settle(opening);
   });
 
   it('does nothing when the picker is cancelled', async () => {
     const { navigator, home } = mount();
     vi.mocked(chooseFilesWithInput).mockResolvedValue([]);
-    await openFilesFromPicker(home);
+    await settle(() => openFilesFromPicker(home));
     expect(load).not.toHaveBeenCalled();
     expect(navigator.entries).toHaveLength(1);
   });
@@ -351,25 +352,25 @@ describe('openFilesFromPicker', () => {
     const gone = await pickedPdf('a.pdf', 1);
     vi.spyOn(gone, 'arrayBuffer').mockRejectedValue(new DOMException('gone', 'NotReadableError'));
     vi.mocked(chooseFilesWithInput).mockResolvedValue([gone]);
-    const opening = openFilesFromPicker(home);
-    await vi.waitFor(() => expect(document.body.textContent).toContain(openFailedMessage));
+    const opening = begin(() => openFilesFromPicker(home));
+    await until(() => expect(document.body.textContent).toContain(openFailedMessage), 5000);
     act(() => {
       button('حسنًا').click();
     });
-    await opening;
+    await settle(opening);
   });
 
   it('does nothing when the screen has gone while the picker was open', async () => {
     const { home } = mount();
     const picking = deferred<File[]>();
     vi.mocked(chooseFilesWithInput).mockReturnValue(picking.promise);
-    const opening = openFilesFromPicker(home);
+    const opening = begin(() => openFilesFromPicker(home));
     act(() => {
       root?.unmount();
     });
     root = null;
     picking.resolve([await pickedPdf('a.pdf', 1)]);
-    await opening;
+    await settle(opening);
     expect(load).not.toHaveBeenCalled();
   });
 });
@@ -379,20 +380,20 @@ describe('_openFiles', () => {
     const { navigator, home } = mount();
     const paths = [await putPdf('a.pdf', 2), await putPdf('b.pdf', 1)];
     vi.mocked(pickFiles).mockResolvedValue(paths);
-    const opening = _openFiles(home);
-    await vi.waitFor(() => expect(editor()?.textContent).toBe('مستند: 3'), { timeout: 5000 });
+    const opening = begin(() => _openFiles(home));
+    await until(() => expect(editor()?.textContent).toBe('مستند: 3'), 5000);
     expect(pickFiles).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true });
     expect(load).toHaveBeenCalledWith(paths, undefined, undefined, withSignal);
     act(() => {
       navigator.pop();
     });
-    await opening;
+    await settle(opening);
   });
 
   it('does nothing when the picker is cancelled', async () => {
     const { navigator, home } = mount();
     vi.mocked(pickFiles).mockResolvedValue([]);
-    await _openFiles(home);
+    await settle(() => _openFiles(home));
     expect(load).not.toHaveBeenCalled();
     expect(navigator.entries).toHaveLength(1);
   });
@@ -400,26 +401,26 @@ describe('_openFiles', () => {
   it('tells the user when the picked files cannot be kept', async () => {
     const { home } = mount();
     vi.mocked(pickFiles).mockRejectedValue(new Error('quota exceeded'));
-    const opening = _openFiles(home);
-    await vi.waitFor(() => expect(document.body.textContent).toContain(openFailedMessage));
+    const opening = begin(() => _openFiles(home));
+    await until(() => expect(document.body.textContent).toContain(openFailedMessage), 5000);
     expect(load).not.toHaveBeenCalled();
     act(() => {
       document.querySelector<HTMLElement>('.MuiDialogActions-root button')?.click();
     });
-    await opening;
+    await settle(opening);
   });
 
   it('does nothing when the screen has gone while the picker was open', async () => {
     const { home } = mount();
     const picking = deferred<string[]>();
     vi.mocked(pickFiles).mockReturnValue(picking.promise);
-    const opening = _openFiles(home);
+    const opening = begin(() => _openFiles(home));
     act(() => {
       root?.unmount();
     });
     root = null;
     picking.resolve([await putPickedPdf('a.pdf', 1)]);
-    await opening;
+    await settle(opening);
     expect(load).not.toHaveBeenCalled();
     // Nobody will open the picked copy now.
     expect(await fs.stat('/tmp/picked-1-1')).toBeNull();

@@ -1,8 +1,13 @@
 // What the benchmarks that drive the built app share: the build served to a Chromium, a phone's context,
-// the text PDF they open, and a percentile.
+// the text PDF they open, pdf.js served to a floor, frame intervals and a percentile.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium } from 'playwright-core';
+
+const PDFJS_ROOT = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
 /** An A4 text PDF of `pageCount` pages, about 2.5 KB a page, as a word processor would write it. */
 export async function textPdf(pageCount) {
@@ -74,4 +79,40 @@ export async function withBuiltApp({ outDir, port, executablePath, args }, run) 
       server.kill();
     }
   }
+}
+
+/** Serves pdf.js's own build and the source PDF to the floor, apart from the app's files. */
+export async function routeFloor(context, source) {
+  await context.route('**/__floor/**', (route) => {
+    const name = new URL(route.request().url()).pathname.slice('/__floor/'.length);
+    if (name === 'source.pdf') return route.fulfill({ body: source, contentType: 'application/pdf' });
+    const path = name.startsWith('standard_fonts/')
+      ? join(PDFJS_ROOT, name)
+      : join(PDFJS_ROOT, 'build', name);
+    return route.fulfill({
+      body: readFileSync(path),
+      contentType: name.endsWith('.mjs') ? 'text/javascript' : 'application/octet-stream',
+    });
+  });
+}
+
+/** Frame intervals while `move` runs, from requestAnimationFrame in the page. */
+export async function framesDuring(page, move) {
+  await page.evaluate(() => {
+    const frames = [];
+    window.__frames = frames;
+    window.__stopFrames = false;
+    let last = performance.now();
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      if (!window.__stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await move();
+  return page.evaluate(() => {
+    window.__stopFrames = true;
+    return window.__frames.slice(2);
+  });
 }

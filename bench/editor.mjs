@@ -1,30 +1,11 @@
 // The editor on a phone-sized page in Chromium: frame times while one item is dragged across a page
 // holding 30 items with the CPU slowed four times, and a 100-page PDF from the pick to its first page
 // drawn beside pdf.js doing the same in the same page. Run by `npm run bench` against the production build.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
-import { percentile, phoneContext, textPdf, withBuiltApp } from './builtApp.mjs';
+import { framesDuring, percentile, phoneContext, routeFloor, textPdf, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
-const PDFJS_ROOT = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-
-/** Serves pdf.js's own build and the source PDF to the floor, apart from the app's files. */
-async function routeFloor(context, source) {
-  await context.route('**/__floor/**', (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/__floor/'.length);
-    if (name === 'source.pdf') return route.fulfill({ body: source, contentType: 'application/pdf' });
-    const path = name.startsWith('standard_fonts/')
-      ? join(PDFJS_ROOT, name)
-      : join(PDFJS_ROOT, 'build', name);
-    return route.fulfill({
-      body: readFileSync(path),
-      contentType: name.endsWith('.mjs') ? 'text/javascript' : 'application/octet-stream',
-    });
-  });
-}
 
 async function openEditor(page, buffer) {
   await page.goto(`http://localhost:${PORT}/`);
@@ -230,40 +211,27 @@ export async function benchEditor(executablePath) {
       if (!box) throw new Error('no page canvas');
       const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.evaluate(() => {
-        const frames = [];
-        window.__frames = frames;
-        let last = performance.now();
-        const tick = (now) => {
-          frames.push(now - last);
-          last = now;
-          if (!window.__stopFrames) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [{ x: from.x, y: from.y, id: 0 }],
-      });
-      const steps = 120;
-      for (let i = 1; i <= steps; i++) {
-        const t = i / steps;
+      const frames = await framesDuring(page, async () => {
         await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [
-            {
-              x: from.x + Math.sin(t * Math.PI * 2) * box.width * 0.3,
-              y: from.y + (t - 0.5) * box.height * 0.5,
-              id: 0,
-            },
-          ],
+          type: 'touchStart',
+          touchPoints: [{ x: from.x, y: from.y, id: 0 }],
         });
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      const frames = await page.evaluate(() => {
-        window.__stopFrames = true;
-        return window.__frames.slice(2);
+        const steps = 120;
+        for (let i = 1; i <= steps; i++) {
+          const t = i / steps;
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [
+              {
+                x: from.x + Math.sin(t * Math.PI * 2) * box.width * 0.3,
+                y: from.y + (t - 0.5) * box.height * 0.5,
+                id: 0,
+              },
+            ],
+          });
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const p95 = percentile(frames, 95);

@@ -5,11 +5,9 @@
 // missed are reported, not failed.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
-import { textPdf, waitForServer } from './builtApp.mjs';
+import { routeFloor, textPdf, waitForServer } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_EXPORT_PORT ?? 4474);
 // Matches the ignore patterns of git and ESLint for builds of the journeys.
@@ -22,7 +20,6 @@ const LONG_RUN_LIMIT_MS = 180_000;
 const FLAT = 'ملف PDF';
 const ORIGINAL = 'ملف PDF بجودة الأصل';
 const SIGNAL = '[export-bench]';
-const PDFJS_ROOT = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
 /**
  * Runs in the page before the app: a share sheet that only records when it is reached (Chromium on
@@ -210,21 +207,6 @@ async function floor(page, cdp, rate) {
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-}
-
-/** Serves pdf.js's own build and the source PDF to the floor, apart from the app's files. */
-async function routeFloor(context, source) {
-  await context.route('**/__floor/**', (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/__floor/'.length);
-    if (name === 'source.pdf') return route.fulfill({ body: source, contentType: 'application/pdf' });
-    const path = name.startsWith('standard_fonts/')
-      ? join(PDFJS_ROOT, name)
-      : join(PDFJS_ROOT, 'build', name);
-    return route.fulfill({
-      body: readFileSync(path),
-      contentType: name.endsWith('.mjs') ? 'text/javascript' : 'application/octet-stream',
-    });
-  });
 }
 
 function kilobytesOf(status, field) {

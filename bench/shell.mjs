@@ -5,7 +5,7 @@
 // reported, not failed.
 import { readdirSync } from 'node:fs';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
-import { percentile, phoneContext, textPdf, withBuiltApp } from './builtApp.mjs';
+import { framesDuring, percentile, phoneContext, textPdf, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_SHELL_PORT ?? 4475);
 const OUT_DIR = 'dist-bench-shell';
@@ -47,27 +47,6 @@ function walkFloor(page) {
     const root = await navigator.storage.getDirectory();
     await walk(await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Files'));
     return performance.now() - start;
-  });
-}
-
-/** Frame intervals while `move` runs, from requestAnimationFrame in the page. */
-async function framesDuring(page, move) {
-  await page.evaluate(() => {
-    const frames = [];
-    window.__frames = frames;
-    window.__stopFrames = false;
-    let last = performance.now();
-    const tick = (now) => {
-      frames.push(now - last);
-      last = now;
-      if (!window.__stopFrames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await move();
-  return page.evaluate(() => {
-    window.__stopFrames = true;
-    return window.__frames.slice(2);
   });
 }
 

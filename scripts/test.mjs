@@ -32,6 +32,8 @@ function readJson(path) {
 }
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// The names of what failed, printed again just above the summary line, where a truncated log still shows them.
+const failures = [];
 let ok = true;
 
 function vitest(name, projects) {
@@ -50,11 +52,20 @@ function vitest(name, projects) {
     totals.skipped += result.numPendingTests + result.numTodoTests;
     // A file that fails to load, or whose set-up fails (its tests then count as skipped), is a failure
     // all the same.
-    totals.failed += (result.testResults ?? []).filter(
-      (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
-    ).length;
+    for (const file of result.testResults ?? []) {
+      const where = `${name}: ${file.name.replace(`${process.cwd()}/`, '')}`;
+      const failedTests = file.assertionResults.filter((test) => test.status === 'failed');
+      for (const test of failedTests) failures.push(`${where} › ${test.fullName ?? test.title}`);
+      if (file.status === 'failed' && failedTests.length === 0) {
+        // A file that fails to load, or whose set-up fails (its tests then count as skipped), is a failure
+        // all the same.
+        totals.failed += 1;
+        failures.push(`${where} (${(file.message ?? 'failed to run').split('\n')[0]})`);
+      }
+    }
   } else {
     totals.failed += 1;
+    failures.push(`${name}: no results`);
   }
   return ok;
 }
@@ -78,8 +89,20 @@ if (engines) {
 const buildOk = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e'], {
   VITE_E2E_HOOKS: '1',
 });
+function collectPlaywrightFailures(suites, path) {
+  for (const suite of suites) {
+    const here = suite.title ? [...path, suite.title] : path;
+    for (const spec of suite.specs ?? []) {
+      const failed = (spec.tests ?? []).some((test) => test.status === 'unexpected');
+      if (failed) failures.push(`playwright: ${[...here, spec.title].join(' › ')}`);
+    }
+    collectPlaywrightFailures(suite.suites ?? [], here);
+  }
+}
+
 if (!buildOk) {
   totals.failed += 1;
+  failures.push('the journeys build failed');
   ok = false;
 } else {
   const e2eOk = run('npx', ['playwright', 'test']);
@@ -88,8 +111,10 @@ if (!buildOk) {
     totals.passed += e2e.stats.expected + e2e.stats.flaky;
     totals.failed += e2e.stats.unexpected;
     totals.skipped += e2e.stats.skipped;
+    collectPlaywrightFailures(e2e.suites ?? [], []);
   } else {
     totals.failed += 1;
+    failures.push('playwright: no results');
   }
   ok &&= e2eOk;
   if (engines) ok = vitest('journeys', ['journeys']) && ok;
@@ -101,5 +126,6 @@ let line = `${totals.passed} passed, ${totals.failed} failed`;
 if (totals.skipped > 0) line += `, ${totals.skipped} skipped`;
 writeFileSync(`${OUT}/summary.txt`, `${line}\n`);
 if (zero) console.error('No test ran.');
+if (failures.length > 0) console.log(`Failed:\n${failures.map((failure) => `  ${failure}`).join('\n')}`);
 console.log(line);
 process.exit(ok && totals.failed === 0 ? 0 : 1);

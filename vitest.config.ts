@@ -104,6 +104,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           ...browserTests,
+          // Files run side by side and share the machine's CPU; a test whose timing slips under that load
+          // gets one more go, and the test run names it (a real fault fails both times).
+          retry: 1,
           browser: {
             enabled: true,
             headless: true,

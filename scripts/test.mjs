@@ -34,6 +34,8 @@ function readJson(path) {
 const totals = { passed: 0, failed: 0, skipped: 0 };
 // The names of what failed, printed again just above the summary line, where a truncated log still shows them.
 const failures = [];
+// Tests that passed only on a retry: not failures, but worth a look.
+const retried = [];
 let ok = true;
 
 function vitest(name, projects) {
@@ -56,6 +58,10 @@ function vitest(name, projects) {
       const where = `${name}: ${file.name.replace(`${process.cwd()}/`, '')}`;
       const failedTests = file.assertionResults.filter((test) => test.status === 'failed');
       for (const test of failedTests) failures.push(`${where} › ${test.fullName ?? test.title}`);
+      for (const test of file.assertionResults) {
+        if (test.status === 'passed' && test.failureMessages?.length > 0)
+          retried.push(`${where} › ${test.fullName ?? test.title}`);
+      }
       if (file.status === 'failed' && failedTests.length === 0) {
         // A file that fails to load, or whose set-up fails (its tests then count as skipped), is a failure
         // all the same.
@@ -126,6 +132,7 @@ let line = `${totals.passed} passed, ${totals.failed} failed`;
 if (totals.skipped > 0) line += `, ${totals.skipped} skipped`;
 writeFileSync(`${OUT}/summary.txt`, `${line}\n`);
 if (zero) console.error('No test ran.');
+if (retried.length > 0) console.log(`Passed on a retry:\n${retried.map((test) => `  ${test}`).join('\n')}`);
 if (failures.length > 0) console.log(`Failed:\n${failures.map((failure) => `  ${failure}`).join('\n')}`);
 console.log(line);
 process.exit(ok && totals.failed === 0 ? 0 : 1);

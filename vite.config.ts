@@ -119,7 +119,7 @@ export default defineConfig({
             (folder) => `${PDFJS_ASSET_PREFIX}/${folder}/*.{bcmap,pfb,ttf,wasm,icc}`,
           ),
         ],
-        // pdf.js's worker (2.4 MB) and libheif's chunk (2.0 MB) are the largest files.
+        // libheif (2.0 MB) and pdf.js's worker (1.3 MB) are the largest files.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A classic script: registered without { type: 'module' }, which older browsers lack.
         rollupFormat: 'iife',

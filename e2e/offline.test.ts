@@ -63,7 +63,8 @@ test.describe('installable and offline', () => {
       }
       return paths;
     });
-    expect(cached).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/libheif[^/]*\.js$/)]));
+    // One copy of libheif, shared by its worker and the fallback on this thread.
+    expect(cached.filter((path) => /^\/assets\/libheif[^/]*\.m?js$/.test(path))).toHaveLength(1);
     const urls = [
       '/pdfjs/wasm/openjpeg.wasm',
       '/pdfjs/wasm/jbig2.wasm',

@@ -1,4 +1,5 @@
 // libheif-js, fetched only when a HEIF file comes that the browser cannot decode.
+import libheifUrl from 'libheif-js/libheif-wasm/libheif-bundle.mjs?url';
 
 /** What the app uses of libheif-js's JavaScript wrapper. */
 interface HeifImage {
@@ -25,11 +26,11 @@ let libheif: Promise<Libheif> | null = null;
 
 function loadLibheif(): Promise<Libheif> {
   if (!libheif) {
-    // The bundle carries its wasm inline, so nothing is fetched beyond the app's own chunk.
-    const loading = import(
-      // @ts-expect-error -- the package ships no types for its ES module bundle; Libheif above says what is used.
-      'libheif-js/libheif-wasm/libheif-bundle.mjs'
-    ).then((module: { default: LibheifFactory }) => module.default());
+    // The bundle carries its wasm inline and imports nothing. Loaded by its one URL, so that the worker
+    // and this thread share one 2 MB file rather than each bundling a copy.
+    const loading = (import(/* @vite-ignore */ libheifUrl) as Promise<{ default: LibheifFactory }>).then(
+      (module) => module.default(),
+    );
     // A failed load is not kept: the next HEIF file tries again.
     loading.catch(() => {
       if (libheif === loading) libheif = null;

@@ -6,6 +6,7 @@ import { hasDevToolsProtocol } from '../testing/engine';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind } from '../models/overlayItem';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
+import { solidImagePage } from '../testing/imagePages';
 
 // A 400 × 600 canvas showing a 2 : 3 page: the page box is 368 × 552 at (16, 24), as the layout
 // tests compute, so page fractions map to canvas pixels by hand.
@@ -36,7 +37,7 @@ function bitmap(width: number, height: number, color: string): ImageBitmap {
 }
 
 function pageDocument(): EditableDocument {
-  return new EditableDocument('x', [{ kind: 'image', image: bitmap(200, 300, '#ddd') }], []);
+  return new EditableDocument('x', [solidImagePage(200, 300, '#ddd')], []);
 }
 
 /** A 100 × 50 signature a quarter of the page wide: 92 × 46 in the page box. */
@@ -401,7 +402,7 @@ describe('PageCanvas', () => {
         });
       }
     }
-    const doc = new FailingDocument('x', [{ kind: 'image', image: bitmap(200, 300, '#ddd') }], []);
+    const doc = new FailingDocument('x', [solidImagePage(200, 300, '#ddd')], []);
     const item = addSignature(doc);
     const view = await mount(doc);
     expect(view.container.querySelector('[role="progressbar"]')).not.toBeNull();

@@ -8,6 +8,7 @@ import { openPdf } from '../platform/pdfRenderer';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { _safeName, Exporter, type ExportOptions } from './exporter';
 import { imagePage } from '../testing/imagePages';
+import { ImageTools } from './imageTools';
 
 const fs = opfsTestFileSystem('exporter-test');
 
@@ -245,6 +246,34 @@ describe('exportPdf of document pages', () => {
       await rendered.close();
       document.dispose();
     }
+  });
+});
+
+describe('photo pages', () => {
+  it.each([
+    ['exportPdf', (d: EditableDocument) => Exporter.exportPdf(d, fs)],
+    ['exportImages', (d: EditableDocument) => Exporter.exportImages(d, fs)],
+  ] as const)('%s decodes each photo for its own page and closes it before the next', async (_name, run) => {
+    const document = await photoDocument('صور', 3);
+    const live = new Set<ImageBitmap>();
+    const openAtDecode: number[] = [];
+    const decodeAt = ImageTools.decodeAt.bind(ImageTools);
+    vi.spyOn(ImageTools, 'decodeAt').mockImplementation(async (page, width, height) => {
+      openAtDecode.push(live.size);
+      const image = await decodeAt(page, width, height);
+      const close = image.close.bind(image);
+      live.add(image);
+      image.close = () => {
+        live.delete(image);
+        close();
+      };
+      return image;
+    });
+    await run(document);
+    vi.restoreAllMocks();
+    expect(openAtDecode).toEqual([0, 0, 0]);
+    expect(live.size).toBe(0);
+    document.dispose();
   });
 });
 

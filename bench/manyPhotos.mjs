@@ -1,7 +1,10 @@
 // Thirty 12-megapixel photos chosen through "اختيار من الصور" on a phone-sized page of the production
-// build in Chromium: the time to the editor's first page and the renderer's peak memory meanwhile (from
-// /proc: the largest renderer's VmRSS, sampled every 50 ms), against the 400 MB a phone's tab can hold.
-import { readFileSync } from 'node:fs';
+// build in Chromium, then exported as "ملف PDF": the time to the editor's first page, the time to the
+// exported file, and the renderer's peak memory through both (from /proc: the largest renderer's VmRSS,
+// sampled every 50 ms), against the 400 MB a phone's tab can hold.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { phoneContext, withBuiltApp } from './builtApp.mjs';
@@ -31,18 +34,44 @@ async function photo(seed) {
     .toBuffer();
 }
 
+/**
+ * Runs in the page before the app: a share sheet that only records what reaches it (Chromium on Linux
+ * has none), so that the export ends at the share sheet as on a phone.
+ */
+function shareRecorder() {
+  window.__shared = [];
+  Navigator.prototype.canShare = () => true;
+  Navigator.prototype.share = async function share(data) {
+    window.__shared.push((data?.files ?? []).reduce((sum, file) => sum + file.size, 0));
+  };
+}
+
 function kilobytes(status, field) {
   const match = status.match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
   return match ? Number(match[1]) : 0;
 }
 
 export async function benchManyPhotos(executablePath) {
+  // Handed over as files on disk, as a phone's picker does: photos given as buffers would be sent into
+  // the page's JavaScript by Playwright and count against the renderer (about 900 MB for these).
+  const folder = mkdtempSync(join(tmpdir(), 'kalvano-photos-'));
   const files = [];
   for (let i = 0; i < PHOTOS; i++) {
-    files.push({ name: `صورة ${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: await photo(i) });
+    const file = join(folder, `صورة ${i + 1}.jpg`);
+    writeFileSync(file, await photo(i));
+    files.push(file);
   }
+  try {
+    await _run(executablePath, files);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function _run(executablePath, files) {
   await withBuiltApp({ outDir: OUT_DIR, port: PORT, executablePath, args: CHROME_ARGS }, async (browser) => {
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    await context.addInitScript(shareRecorder);
     const page = await context.newPage();
     await page.goto(`http://localhost:${PORT}/`);
     const session = await browser.newBrowserCDPSession();
@@ -74,11 +103,36 @@ export async function benchManyPhotos(executablePath) {
     const elapsed = Date.now() - start;
     // The editor holds the photos once it shows them: a little longer counts too.
     await page.waitForTimeout(2000);
+    sample();
+    const openPeak = peakKb / 1024;
+    let exported = 'not tried';
+    if (outcome === 'opened') {
+      const exportStart = Date.now();
+      await page.getByRole('button', { name: 'تصدير' }).tap();
+      // A row's name holds its subtitle too: it is found by its label.
+      await page
+        .getByRole('button')
+        .filter({ has: page.getByText('ملف PDF', { exact: true }) })
+        .tap();
+      try {
+        // Straight to the share sheet, or through "الملف جاهز" once the tap's activation has expired.
+        const share = page.getByRole('button', { name: 'مشاركة', exact: true });
+        await Promise.race([
+          page.waitForFunction(() => window.__shared.length > 0, null, { timeout: 600_000, polling: 200 }),
+          share.waitFor({ timeout: 600_000 }).then(() => share.tap()),
+        ]);
+        await page.waitForFunction(() => window.__shared.length > 0, null, { timeout: 30_000 });
+        const bytes = await page.evaluate(() => window.__shared[0]);
+        exported = `${((Date.now() - exportStart) / 1000).toFixed(1)} s to the share sheet, ${(bytes / 1e6).toFixed(0)} MB`;
+      } catch {
+        exported = 'not ready within 600 s';
+      }
+    }
     clearInterval(timer);
     sample();
     const peak = peakKb / 1024;
     console.log(
-      `photos: ${PHOTOS} photos of 4000 × 3000 chosen → first page: ${outcome} after ${elapsed} ms; peak renderer memory ${peak.toFixed(0)} MB (goal ≤ ${LIMIT_MB} MB${peak <= LIMIT_MB ? ', met' : ', NOT MET'})`,
+      `photos: ${PHOTOS} photos of 4000 × 3000 chosen → first page: ${outcome} after ${elapsed} ms (peak ${openPeak.toFixed(0)} MB); "ملف PDF": ${exported}; peak renderer memory ${peak.toFixed(0)} MB (goal ≤ ${LIMIT_MB} MB${peak <= LIMIT_MB ? ', met' : ', NOT MET'})`,
     );
   });
 }

@@ -27,7 +27,7 @@ export async function photoJpeg(width: number, height: number, seed: number): Pr
   );
 }
 
-/** A document of `count` pages decoded from 3000 × 2250 photo-like JPEGs, and the JPEGs' total size. */
+/** A document of `count` pages kept from 3000 × 2250 photo-like JPEGs, and the JPEGs' total size. */
 export async function photoDocument(
   count: number,
 ): Promise<{ document: EditableDocument; sourceBytes: number }> {
@@ -36,7 +36,7 @@ export async function photoDocument(
   for (let i = 0; i < count; i++) {
     const jpeg = await photoJpeg(3000, 2250, i);
     sourceBytes += jpeg.length;
-    pages.push({ kind: 'image', image: await ImageTools.decode(jpeg, 3000) });
+    pages.push({ kind: 'image', ...(await ImageTools.keepEncoded(jpeg, 3000)) });
   }
   return { document: new EditableDocument('photos', pages, []), sourceBytes };
 }

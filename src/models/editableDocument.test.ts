@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PdfRendererDocument, PdfRendererPage } from '../platform/pdfRenderer';
 import {
   EditableDocument,
@@ -10,6 +10,7 @@ import {
   type PdfPageSource,
 } from './editableDocument';
 import { OverlayItem, OverlayKind, type Point, type Size } from './overlayItem';
+import { ImageTools } from '../services/imageTools';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -38,6 +39,26 @@ function fakeImage(width: number, height: number): ImageBitmap {
   const image: ImageBitmap = { width, height, close: () => closed.add(image) };
   return image;
 }
+
+/** An image page of that many pixels; Node cannot decode it, so its decoder is stubbed where one is needed. */
+function photoPage(width: number, height: number): PageSource {
+  return { kind: 'image', encoded: new Blob([]), width, height };
+}
+
+/** Stands in for the image decoder: every decode gives a fake image of the size asked for. */
+function stubDecoder(): ImageBitmap[] {
+  const decoded: ImageBitmap[] = [];
+  vi.spyOn(ImageTools, 'decodeAt').mockImplementation((_page, width, height) => {
+    const image = fakeImage(width, height);
+    decoded.push(image);
+    return Promise.resolve(image);
+  });
+  return decoded;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** A renderer document that logs every call; `render` decides each page's outcome. */
 class FakePdf implements PdfRendererDocument {
@@ -377,7 +398,7 @@ describe('EditableDocument page sizes', () => {
     { pixels: [842, 842], points: [842, 842] },
     { pixels: [0, 0], points: [0, 0] },
   ])('an image page of $pixels pixels is $points points', ({ pixels: [w = 0, h = 0], points: [pw, ph] }) => {
-    const doc = new EditableDocument('صورة', [{ kind: 'image', image: fakeImage(w, h) }], []);
+    const doc = new EditableDocument('صورة', [photoPage(w, h)], []);
     const size = doc.pageSize(0);
     expect(size.width).toBeCloseTo(pw ?? 0, 9);
     expect(size.height).toBeCloseTo(ph ?? 0, 9);
@@ -470,11 +491,23 @@ describe('renderPdfPage', () => {
 });
 
 describe('EditableDocument previews', () => {
-  it("gives an image page's own image without rendering", async () => {
-    const image = fakeImage(40, 30);
-    const doc = new EditableDocument('صورة', [{ kind: 'image', image }], []);
-    await expect(doc.preview(0)).resolves.toBe(image);
-  });
+  it.each([
+    { pixels: [40, 30], preview: '40x30' },
+    { pixels: [3000, 2250], preview: '1800x1350' },
+    { pixels: [1000, 3000], preview: '600x1800' },
+  ])(
+    'decodes an image page of $pixels pixels at $preview, without the renderer',
+    async ({ pixels, preview }) => {
+      const decoded = stubDecoder();
+      const [w = 0, h = 0] = pixels;
+      const pdf = new FakePdf(1);
+      const doc = new EditableDocument('صورة', [photoPage(w, h), ...pdfPages(pdf)], [pdf]);
+      const image = await doc.preview(0);
+      expect(`${image.width}x${image.height}`).toBe(preview);
+      expect(decoded).toEqual([image]);
+      expect(pdf.log).toEqual([]);
+    },
+  );
 
   it.each([
     { size: { width: 600, height: 800 }, pixels: '1350x1800' },
@@ -586,29 +619,36 @@ describe('EditableDocument.dispose', () => {
     expect(() => doc.addListener(listener)).toThrow();
   });
 
-  it('releases page images and the previews it rendered, never item images', async () => {
+  it('releases the previews it decoded and rendered, never item images', async () => {
+    const decoded = stubDecoder();
     const pdf = new FakePdf(1);
-    const photo = fakeImage(300, 200);
-    const doc = new EditableDocument('مختلط', [{ kind: 'image', image: photo }, ...pdfPages(pdf)], [pdf]);
+    const doc = new EditableDocument('مختلط', [photoPage(300, 200), ...pdfPages(pdf)], [pdf]);
     const signature = fakeImage(50, 20);
     doc.add(new OverlayItem({ page: 0, kind: OverlayKind.signature, image: signature }));
-    await doc.preview(0);
+    const photo = await doc.preview(0);
     const rendered = await doc.preview(1);
     expect(closed.has(photo)).toBe(false);
     doc.dispose();
     await settle();
+    expect(decoded).toEqual([photo]);
     expect(closed.has(rendered)).toBe(true);
     expect(closed.has(photo)).toBe(true);
     expect(closed.has(signature)).toBe(false);
   });
 
-  it("never closes an image page's image when its preview leaves the cache", async () => {
-    const photo = fakeImage(300, 200);
+  it("closes an image page's decoded preview when it leaves the cache, and decodes it again next time", async () => {
+    const decoded = stubDecoder();
     const pdf = new FakePdf(6);
-    const doc = new EditableDocument('مختلط', [{ kind: 'image', image: photo }, ...pdfPages(pdf)], [pdf]);
-    for (let index = 0; index <= 6; index++) await doc.preview(index);
+    const doc = new EditableDocument('مختلط', [photoPage(300, 200), ...pdfPages(pdf)], [pdf]);
+    const first = await doc.preview(0);
+    for (let index = 1; index <= 6; index++) await doc.preview(index);
     expect(doc.previewCache.has(0)).toBe(false);
-    expect(closed.has(photo)).toBe(false);
+    await settle();
+    expect(closed.has(first)).toBe(true);
+    const again = await doc.preview(0);
+    expect(again).not.toBe(first);
+    expect(closed.has(again)).toBe(false);
+    expect(decoded).toEqual([first, again]);
   });
 
   it('releases a preview that finishes after dispose and fails it, and refuses new previews', async () => {

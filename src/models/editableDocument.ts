@@ -1,11 +1,14 @@
 import type { PdfRendererDocument, PdfRendererPage } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { ImageTools, type EncodedImage } from '../services/imageTools';
 import { newId, type OverlayItem, type Size } from './overlayItem';
 
-/** A page that is a decoded picture (a photo or a scan). */
-export interface ImagePage {
+/**
+ * A page that is a picture (a photo or a scan), kept encoded: decoded pictures of 30 photos would
+ * take more memory than a phone's tab has. `width` × `height` is its size in pixels.
+ */
+export interface ImagePage extends EncodedImage {
   readonly kind: 'image';
-  readonly image: ImageBitmap;
 }
 
 /** One page of an opened PDF; `size` is in points as the renderer reported it at loading. */
@@ -23,6 +26,8 @@ export const UNDO_LIMIT = 60;
 export const PREVIEW_CACHE_LIMIT = 6;
 /** Longer side of a PDF page's preview, in pixels. */
 export const PDF_PREVIEW_LONG_SIDE = 1800;
+/** Longer side of an image page's preview, in pixels, for a picture larger than that. */
+export const IMAGE_PREVIEW_LONG_SIDE = 1800;
 /** Longer side of an image page in points: the long side of an A4 sheet. */
 export const IMAGE_PAGE_LONG_SIDE = 842;
 
@@ -44,6 +49,9 @@ export const unknownPageKindMessage = 'نوع صفحة غير معروف';
 export const pageRenderFailedMessage = 'تعذّر رسم الصفحة';
 
 const ignore = (): void => undefined;
+const closeImage = (image: ImageBitmap): void => {
+  image.close();
+};
 
 /** Appends a state to an undo or redo history, dropping the oldest beyond the limit. */
 function pushLimited(history: (readonly OverlayItem[])[], state: readonly OverlayItem[]): void {
@@ -309,7 +317,7 @@ export class EditableDocument extends ChangeNotifier {
       case 'pdf':
         return page.size;
       case 'image': {
-        const { width, height } = page.image;
+        const { width, height } = page;
         const scale = IMAGE_PAGE_LONG_SIDE / Math.max(width, height, 1);
         return { width: width * scale, height: height * scale };
       }
@@ -401,8 +409,9 @@ export class EditableDocument extends ChangeNotifier {
   }
 
   /**
-   * The page's preview: an image page's own image, or a PDF page rendered 1800 pixels on its longer
-   * side. Shared while pending and cached; a failure is not cached.
+   * The page's preview: an image page's picture decoded at most 1800 pixels on its longer side, or a
+   * PDF page rendered 1800 pixels on its longer side. Shared while pending and cached (an image
+   * page's is closed when it leaves the cache); a failure is not cached.
    */
   preview(index: number): Promise<ImageBitmap> {
     if (this.disposed) return Promise.reject(new Error('The document is disposed'));
@@ -420,7 +429,12 @@ export class EditableDocument extends ChangeNotifier {
     this.#previewOrder.push(index);
     if (this.#previewOrder.length > PREVIEW_CACHE_LIMIT) {
       const dropped = this.#previewOrder.shift();
-      if (dropped !== undefined) this.#previewCache.delete(dropped);
+      if (dropped !== undefined) {
+        // A picture decoded for its preview is this cache's alone: its pixels go with the entry.
+        // Whoever asked for it drew it as it came, before this release runs.
+        if (this.pages[dropped]?.kind === 'image') this.#previewCache.get(dropped)?.then(closeImage, ignore);
+        this.#previewCache.delete(dropped);
+      }
     }
     operation.catch(() => {
       // Only this attempt's entry: a newer one for the same page stays.
@@ -432,19 +446,15 @@ export class EditableDocument extends ChangeNotifier {
     return operation;
   }
 
-  /** Closes the PDF documents without waiting, ends notification and releases page images and previews. */
+  /** Closes the PDF documents without waiting, ends notification and releases the previews. */
   override dispose(): void {
     if (this.disposed) return;
     this.#lifetime.abort(new DOMException('The document is disposed', 'AbortError'));
     for (const document of this.pdfDocuments) void document.close().catch(ignore);
     super.dispose();
-    for (const [index, operation] of this.#previewCache) {
-      // An image page's preview is its own image, released with the pages below.
-      if (this.pages[index]?.kind === 'pdf') operation.then((image) => image.close(), ignore);
-    }
+    for (const operation of this.#previewCache.values()) operation.then(closeImage, ignore);
     this.#previewCache.clear();
     this.#previewOrder.length = 0;
-    for (const page of this.pages) if (page.kind === 'image') page.image.close();
   }
 
   #page(index: number): PageSource {
@@ -455,8 +465,18 @@ export class EditableDocument extends ChangeNotifier {
 
   #makePreview(page: PageSource, index: number): Promise<ImageBitmap> {
     switch (page.kind) {
-      case 'image':
-        return Promise.resolve(page.image);
+      case 'image': {
+        const scale = Math.min(1, IMAGE_PREVIEW_LONG_SIDE / Math.max(page.width, page.height, 1));
+        const pixelWidth = Math.max(1, Math.round(page.width * scale));
+        const pixelHeight = Math.max(1, Math.round(page.height * scale));
+        return ImageTools.decodeAt(page, pixelWidth, pixelHeight).then((image) => {
+          if (this.disposed) {
+            image.close();
+            throw new Error('The document is disposed');
+          }
+          return image;
+        });
+      }
       case 'pdf': {
         const { width, height } = this.pageSize(index);
         const scale = PDF_PREVIEW_LONG_SIDE / Math.max(width, height, 1);

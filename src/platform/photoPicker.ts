@@ -109,6 +109,9 @@ async function _scaledJpeg(image: ImageBitmap, maxSide: number, quality: number)
   context.imageSmoothingQuality = 'high';
   drawReduced(context, image, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  // Freed now: thirty unreleased canvases of a large pick would otherwise wait for a collection.
+  canvas.width = 0;
+  canvas.height = 0;
   if (blob.size === 0 || blob.type !== 'image/jpeg') throw new Error('The JPEG encoder gave no data');
   return blob;
 }

@@ -15,6 +15,7 @@ import { BrandTheme } from '../brand/theme';
 import { FileStore } from '../models/fileStore';
 import { pickFolder } from '../views/folderDialogs';
 import { EditorScreen, SELECTION_ROWS_HEIGHT } from './EditorScreen';
+import { imagePage } from '../testing/imagePages';
 
 type CanvasProps = Parameters<typeof PageCanvas>[0];
 
@@ -54,7 +55,7 @@ async function bitmap(width: number, height: number): Promise<ImageBitmap> {
 async function pages(count: number): Promise<EditableDocument> {
   const images = [];
   for (let index = 0; index < count; index++) {
-    images.push({ kind: 'image' as const, image: await bitmap(300, 400) });
+    images.push(await imagePage(await bitmap(300, 400)));
   }
   opened = new EditableDocument('عقد الإيجار', images, []);
   return opened;

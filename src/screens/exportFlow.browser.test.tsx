@@ -23,6 +23,7 @@ import {
   type ExportHost,
   type ExportRun,
 } from './exportFlow';
+import { imagePage } from '../testing/imagePages';
 
 const documents = '/save-to-files-test';
 const fs = appFileSystem();
@@ -34,7 +35,7 @@ async function photoDocument(count = 1): Promise<EditableDocument> {
   context.fillStyle = '#336699';
   context.fillRect(0, 0, 40, 30);
   const pages: PageSource[] = [];
-  for (let i = 0; i < count; i++) pages.push({ kind: 'image', image: await createImageBitmap(canvas) });
+  for (let i = 0; i < count; i++) pages.push(await imagePage(canvas));
   return new EditableDocument('عقد', pages, []);
 }
 

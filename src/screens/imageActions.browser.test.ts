@@ -5,6 +5,7 @@ import { OverlayKind } from '../models/overlayItem';
 import { Navigator, type ViewContext } from '../toolkit/navigator';
 import { showAssetPicker } from './AssetPickerScreen';
 import { _addImage, _pickAsset } from './imageActions';
+import { imagePage } from '../testing/imagePages';
 
 vi.mock(import('./AssetPickerScreen'), () => ({ showAssetPicker: vi.fn() }));
 
@@ -13,7 +14,7 @@ let opened: EditableDocument | null = null;
 /** A one-page document whose page is `width` × `height` points (an image page keeps its proportions). */
 async function documentWithPage(width: number, height: number): Promise<EditableDocument> {
   const image = await createImageBitmap(new ImageData(width, height));
-  opened = new EditableDocument('عقد', [{ kind: 'image', image }], []);
+  opened = new EditableDocument('عقد', [await imagePage(image)], []);
   return opened;
 }
 
@@ -66,14 +67,7 @@ describe('placing a signature or stamp', () => {
   it('places it on the given page of a document', async () => {
     const first = await createImageBitmap(new ImageData(842, 421));
     const second = await createImageBitmap(new ImageData(595, 842));
-    opened = new EditableDocument(
-      'عقد',
-      [
-        { kind: 'image', image: first },
-        { kind: 'image', image: second },
-      ],
-      [],
-    );
+    opened = new EditableDocument('عقد', [await imagePage(first), await imagePage(second)], []);
     _addImage(opened, 1, AssetKind.stamp, await picture(300, 300), vi.fn());
     // The width follows page 2's shape, not page 1's.
     expect(opened.overlays[0]).toMatchObject({ page: 1, widthRatio: 0.24 });

@@ -7,6 +7,7 @@ import { begin, button, click, fillIn, settle, textArea, typeInto, until } from 
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { _addDate, _addText, _editText, _newText } from './textActions';
+import { imagePage } from '../testing/imagePages';
 
 let root: Root | null = null;
 let document_: EditableDocument;
@@ -28,10 +29,8 @@ async function sheetOpen(): Promise<void> {
 }
 
 beforeEach(async () => {
-  const page = async (width: number, height: number) => ({
-    kind: 'image' as const,
-    image: await createImageBitmap(new ImageData(width, height)),
-  });
+  const page = async (width: number, height: number) =>
+    imagePage(await createImageBitmap(new ImageData(width, height)));
   document_ = new EditableDocument('عقد', [await page(400, 300), await page(300, 400)], []);
 });
 

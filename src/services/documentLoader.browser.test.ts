@@ -4,6 +4,10 @@ import { PdfQueue } from '../models/editableDocument';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
+import { withExifOrientation6 } from '../testing/jpegExif';
+import { Exporter } from './exporter';
+import { declaredSize, KEEP_ORIGINAL_PIXELS } from './imageTools';
+import heicUrl from './fixtures/quadrants.heic?url';
 import passwordProtectedUrl from '../platform/fixtures/passwordProtected.pdf?url';
 import {
   baseName,
@@ -174,7 +178,7 @@ describe('DocumentLoader.load', () => {
       fs,
     );
     const page = document.pages[0];
-    expect(page?.kind === 'image' && [page.image.width, page.image.height]).toEqual([pageWidth, pageHeight]);
+    expect(page?.kind === 'image' && [page.width, page.height]).toEqual([pageWidth, pageHeight]);
     document.dispose();
   });
 });
@@ -320,6 +324,137 @@ describe('giving a load up and files in memory', () => {
     const mixed = await DocumentLoader.load([image, pdf], undefined, fs);
     expect([mixed.name, mixed.pages.map((page) => page.kind)]).toEqual(['مستند', ['image', 'pdf', 'pdf']]);
     mixed.dispose();
+  });
+});
+
+// Top left, top right, bottom left, bottom right.
+const red = [255, 0, 0];
+const green = [0, 160, 0];
+const blue = [0, 0, 255];
+const yellow = [255, 255, 0];
+
+/** A picture of four coloured quadrants, encoded; with `clear`, its top-left quadrant is transparent. */
+async function quadrants(width: number, height: number, type: string, clear = false): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no context');
+  const [w, h] = [width / 2, height / 2];
+  [red, green, blue, yellow].forEach(([r, g, b], i) => {
+    context.fillStyle = `rgb(${r}, ${g}, ${b})`;
+    context.fillRect((i % 2) * w, Math.floor(i / 2) * h, w, h);
+  });
+  if (clear) context.clearRect(0, 0, w, h);
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+}
+
+/** The colours at the middle of the four quadrants, top left first, as RGBA. */
+function quadrantColours(image: ImageBitmap): number[][] {
+  const context = new OffscreenCanvas(image.width, image.height).getContext('2d');
+  if (!context) throw new Error('no context');
+  context.drawImage(image, 0, 0);
+  return [
+    [0.25, 0.25],
+    [0.75, 0.25],
+    [0.25, 0.75],
+    [0.75, 0.75],
+  ].map(([fx = 0, fy = 0]) => [
+    ...context.getImageData(Math.floor(fx * image.width), Math.floor(fy * image.height), 1, 1).data,
+  ]);
+}
+
+/** Each colour within a JPEG's error of the expected one (RGB, or RGBA where the alpha is given). */
+function expectColours(actual: number[][], expected: number[][]): void {
+  const near = actual.every((colour, i) =>
+    (expected[i] ?? []).every((value, channel) => Math.abs((colour[channel] ?? NaN) - value) <= 40),
+  );
+  expect(near, JSON.stringify(actual)).toBe(true);
+}
+
+/** Whether anything reachable from the page's own fields is a decoded picture. */
+function holdsBitmap(page: object): boolean {
+  return Object.values(page).some(
+    (value) => value instanceof ImageBitmap || value instanceof HTMLCanvasElement,
+  );
+}
+
+async function keptBytes(page: { encoded: Blob } | undefined): Promise<Uint8Array> {
+  return new Uint8Array(await (page?.encoded ?? new Blob()).arrayBuffer());
+}
+
+describe('photos stay encoded', () => {
+  it('keeps a camera JPEG as it came, turned by its EXIF note in the preview and the export', async () => {
+    // 4000 × 3000 stored sideways: a 3000 × 4000 photo, at most 3000 pixels high.
+    const jpeg = withExifOrientation6(await quadrants(4000, 3000, 'image/jpeg'));
+    const document = await DocumentLoader.load([await put('camera.jpg', jpeg)], undefined, fs);
+    const page = document.pages[0];
+    if (page?.kind !== 'image') throw new Error('not an image page');
+    expect(holdsBitmap(page)).toBe(false);
+    expect([page.width, page.height]).toEqual([2250, 3000]);
+    expect(await keptBytes(page)).toEqual(jpeg);
+    expect(document.pageSize(0)).toEqual({ width: 631.5, height: 842 });
+
+    // Turned clockwise: the bottom-left quadrant comes to the top left.
+    const turned = [blue, red, yellow, green];
+    const preview = await document.preview(0);
+    expect([preview.width, preview.height]).toEqual([1350, 1800]);
+    expectColours(quadrantColours(preview), turned);
+    const composed = await Exporter.composePage(document, 0);
+    expect([composed.width, composed.height]).toEqual([2250, 3000]);
+    expectColours(quadrantColours(composed), turned);
+    composed.close();
+    document.dispose();
+  });
+
+  it.each([
+    ['an opaque JPEG', 'image/jpeg', false, [red, green, blue, yellow]],
+    ['a PNG with transparency', 'image/png', true, [[255, 255, 255, 0], green, blue, yellow]],
+  ])(
+    'encodes %s beyond the kept size once, at the limit, keeping its transparency',
+    async (_label, type, clear, colours) => {
+      const [width, height] = [5000, 4000];
+      expect(width * height).toBeGreaterThan(KEEP_ORIGINAL_PIXELS);
+      const document = await DocumentLoader.load(
+        [await put('big', await quadrants(width, height, type, clear))],
+        undefined,
+        fs,
+      );
+      const page = document.pages[0];
+      if (page?.kind !== 'image') throw new Error('not an image page');
+      expect([page.width, page.height]).toEqual([3000, 2400]);
+      const kept = await keptBytes(page);
+      expect(declaredSize(kept)).toEqual({ width: 3000, height: 2400 });
+      // Opaque photos as JPEG, which is ten times smaller; PNG only where transparency must stay.
+      expect(kept[0] === 0xff && kept[1] === 0xd8 ? 'image/jpeg' : 'image/png').toBe(type);
+      const image = await createImageBitmap(page.encoded);
+      const seen = quadrantColours(image);
+      image.close();
+      // Transparent pixels keep no colour of their own.
+      if (clear) (seen[0] ?? []).splice(0, 3, 255, 255, 255);
+      expectColours(seen, colours);
+      document.dispose();
+    },
+  );
+
+  it('keeps a HEIC photo as a picture every engine decodes, with its colours', async () => {
+    const heic = new Uint8Array(await (await fetch(heicUrl)).arrayBuffer());
+    const document = await DocumentLoader.load([await put('photo.heic', heic)], undefined, fs);
+    const page = document.pages[0];
+    if (page?.kind !== 'image') throw new Error('not an image page');
+    expect([page.width, page.height]).toEqual([64, 48]);
+    // Decoded by the browser itself from here on, wherever libheif had to decode the file.
+    const image = await createImageBitmap(page.encoded);
+    expect([image.width, image.height]).toEqual([64, 48]);
+    image.close();
+    const preview = await document.preview(0);
+    expect([preview.width, preview.height]).toEqual([64, 48]);
+    // Red, green / blue, white.
+    expectColours(quadrantColours(preview), [
+      [220, 30, 30],
+      [30, 200, 40],
+      [30, 40, 210],
+      [250, 250, 250],
+    ]);
+    document.dispose();
   });
 });
 

@@ -131,14 +131,14 @@ async function _pdfPages(
 
 async function _imagePage(bytes: Uint8Array): Promise<PageSource> {
   try {
-    return { kind: 'image', image: await ImageTools.decode(bytes, _imageMaxSide) };
+    return { kind: 'image', ...(await ImageTools.keepEncoded(bytes, _imageMaxSide)) };
   } catch (error) {
     throw new DocumentLoadException(imageReadFailedMessage, { cause: error });
   }
 }
 
-function _release(pages: readonly PageSource[], opened: readonly PdfRendererDocument[]): void {
-  for (const page of pages) if (page.kind === 'image') page.image.close();
+// Image pages hold only encoded bytes: nothing of theirs needs closing.
+function _release(opened: readonly PdfRendererDocument[]): void {
   for (const document of opened) void document.close().catch(() => undefined);
 }
 
@@ -180,7 +180,7 @@ async function _load(
     signal?.throwIfAborted();
     if (pages.length === 0) throw new DocumentLoadException(noPagesMessage);
   } catch (error) {
-    _release(pages, opened);
+    _release(opened);
     throw error;
   }
   const only = paths.length === 1 ? paths[0] : undefined;

@@ -7,6 +7,8 @@ import { pdfPages } from '../platform/fixtures/pdfPages';
 import { openPdf } from '../platform/pdfRenderer';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { _safeName, Exporter, type ExportOptions } from './exporter';
+import { imagePage } from '../testing/imagePages';
+import { ImageTools } from './imageTools';
 
 const fs = opfsTestFileSystem('exporter-test');
 
@@ -23,7 +25,7 @@ async function bitmap(width: number, height: number, fill: string | null): Promi
 
 async function photoDocument(name: string, count: number, fill: string | null = '#808080') {
   const pages: PageSource[] = [];
-  for (let i = 0; i < count; i++) pages.push({ kind: 'image', image: await bitmap(200, 100, fill) });
+  for (let i = 0; i < count; i++) pages.push(await imagePage(await bitmap(200, 100, fill)));
   return new EditableDocument(name, pages, []);
 }
 
@@ -100,11 +102,7 @@ describe('composePage', () => {
     [4000, 3000, 3000, 2250],
     [2000, 1000, 2000, 1000],
   ])('composes a %i × %i photo at %i × %i', async (width, height, w, h) => {
-    const document = new EditableDocument(
-      'p',
-      [{ kind: 'image', image: await bitmap(width, height, '#000') }],
-      [],
-    );
+    const document = new EditableDocument('p', [await imagePage(await bitmap(width, height, '#000'))], []);
     const image = await Exporter.composePage(document, 0);
     expect([image.width, image.height]).toEqual([w, h]);
     image.close();
@@ -142,17 +140,18 @@ describe('exportImages', () => {
 describe('exportPdf', () => {
   it('writes one page per page, in order, at the pages’ own sizes in points', async () => {
     const { pages, document: pdf } = await pdfPages(await makeTextPdf(2, { width: 600, height: 800 }));
-    const photo: PageSource = { kind: 'image', image: await bitmap(1000, 500, '#336699') };
+    const photo = await imagePage(await bitmap(1000, 500, '#336699'));
     const document = new EditableDocument(
       'عقد: نهائي',
       [pages[0], photo, pages[1]].filter((p) => p !== undefined),
       [pdf],
     );
     document.add(new OverlayItem({ page: 1, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
-    // PDF pages are rendered into the canvas that is encoded, with no bitmap copy between.
+    // PDF pages are rendered into the canvas that is encoded, with no bitmap copy between; the photo
+    // is decoded once, for its own page.
     const bitmaps = vi.spyOn(window, 'createImageBitmap');
     const path = await Exporter.exportPdf(document, fs);
-    expect(bitmaps).not.toHaveBeenCalled();
+    expect(bitmaps.mock.calls).toEqual([[photo.encoded]]);
     bitmaps.mockRestore();
     expect(path).toMatch(/^\/tmp\/export-\d+\/عقد- نهائي - موقّع\.pdf$/);
     const pdfLibSizes = (await PDFDocument.load(await fs.read(path)))
@@ -247,6 +246,34 @@ describe('exportPdf of document pages', () => {
       await rendered.close();
       document.dispose();
     }
+  });
+});
+
+describe('photo pages', () => {
+  it.each([
+    ['exportPdf', (d: EditableDocument) => Exporter.exportPdf(d, fs)],
+    ['exportImages', (d: EditableDocument) => Exporter.exportImages(d, fs)],
+  ] as const)('%s decodes each photo for its own page and closes it before the next', async (_name, run) => {
+    const document = await photoDocument('صور', 3);
+    const live = new Set<ImageBitmap>();
+    const openAtDecode: number[] = [];
+    const decodeAt = ImageTools.decodeAt.bind(ImageTools);
+    vi.spyOn(ImageTools, 'decodeAt').mockImplementation(async (page, width, height) => {
+      openAtDecode.push(live.size);
+      const image = await decodeAt(page, width, height);
+      const close = image.close.bind(image);
+      live.add(image);
+      image.close = () => {
+        live.delete(image);
+        close();
+      };
+      return image;
+    });
+    await run(document);
+    vi.restoreAllMocks();
+    expect(openAtDecode).toEqual([0, 0, 0]);
+    expect(live.size).toBe(0);
+    document.dispose();
   });
 });
 

@@ -10,6 +10,7 @@ import { appFileSystem, temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { drawReduced } from '../toolkit/drawReduced';
+import { ImageTools } from './imageTools';
 import { deflateRgbRows } from './rgbRows';
 
 const _signedSuffix = ' - موقّع';
@@ -24,7 +25,7 @@ export function _longSide(document: EditableDocument, index: number): number {
   const page = document.pages[index];
   if (page?.kind === 'pdf') return _pdfLongSide;
   if (page?.kind === 'image') {
-    return Math.min(_photoMaxSide, Math.max(_photoMinSide, page.image.width, page.image.height));
+    return Math.min(_photoMaxSide, Math.max(_photoMinSide, page.width, page.height));
   }
   throw new Error(unknownPageKindMessage);
 }
@@ -78,6 +79,8 @@ async function _composeCanvas(document: EditableDocument, index: number): Promis
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
     const drawn = page.kind === 'pdf' && (await _renderInto(page, canvas));
     if (page.kind === 'pdf' && !drawn) rendered = await renderPdfPage(page, width, height);
+    // A photo is decoded for this page only and closed below, so that one photo's pixels exist at a time.
+    if (page.kind === 'image') rendered = await ImageTools.decodeAt(page, page.width, page.height);
     // Chromium encodes an opaque canvas as an RGB PNG, which the PDF writer stores without re-compressing.
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('no 2d context');
@@ -86,9 +89,7 @@ async function _composeCanvas(document: EditableDocument, index: number): Promis
     if (!drawn) {
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, width, height);
-      // The document's own photo is drawn, never released here.
-      const background = rendered ?? (page.kind === 'image' ? page.image : null);
-      if (background) drawReduced(context, background, 0, 0, width, height);
+      if (rendered) drawReduced(context, rendered, 0, 0, width, height);
     }
     for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
     return canvas;

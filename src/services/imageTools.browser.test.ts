@@ -3,6 +3,7 @@ import heicUrl from './fixtures/quadrants.heic?url';
 import { _endHeifWorker, decodeHeif, looksLikeHeif } from './heifDecoder';
 import { ImageTools, MAX_PIXELS, declaredSize } from './imageTools';
 import { pngChunk } from '../testing/pngChunks';
+import { withExifOrientation6 } from '../testing/jpegExif';
 
 type Draw = (context: OffscreenCanvasRenderingContext2D) => void;
 
@@ -69,23 +70,6 @@ async function hugeDeclaredPng(): Promise<Uint8Array> {
     pngChunk('IDAT', idat),
   ];
   return new Uint8Array(await new Blob(parts).arrayBuffer());
-}
-
-/** The JPEG with an EXIF block saying "rotate 90° clockwise" (orientation 6) inserted after its start marker. */
-function withExifOrientation6(jpeg: Uint8Array): Uint8Array {
-  const exif = [
-    ...[0xff, 0xe1, 0x00, 0x22], // APP1, length 34
-    ...[0x45, 0x78, 0x69, 0x66, 0x00, 0x00], // "Exif\0\0"
-    ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08], // big-endian TIFF, first IFD at 8
-    ...[0x00, 0x01], // one entry
-    ...[0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00], // Orientation = 6
-    ...[0x00, 0x00, 0x00, 0x00], // no next IFD
-  ];
-  const out = new Uint8Array(jpeg.length + exif.length);
-  out.set(jpeg.subarray(0, 2));
-  out.set(exif, 2);
-  out.set(jpeg.subarray(2), 2 + exif.length);
-  return out;
 }
 
 /** 64 × 48, four colour quadrants; made with Debian's `heif-enc -q 60` (libheif 1.15, x265) from a PNG. */

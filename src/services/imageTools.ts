@@ -20,8 +20,13 @@ interface Size {
   height: number;
 }
 
-/** Decodes the first frame of an encoded image, reduced so that neither side exceeds `maxSide`. */
-async function decode(bytes: Uint8Array | Blob, maxSide: number): Promise<ImageBitmap> {
+/**
+ * Decodes the first frame at its own size; `native` is false when the browser's codec could not read
+ * it, and `blob` holds the bytes decoded.
+ */
+async function decodeWhole(
+  bytes: Uint8Array | Blob,
+): Promise<{ image: ImageBitmap; native: boolean; blob: Blob }> {
   const data = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
   // The header is trusted only to refuse: decoding a huge image would take the memory before any check.
   const size = declaredSize(data);
@@ -30,13 +35,18 @@ async function decode(bytes: Uint8Array | Blob, maxSide: number): Promise<ImageB
   }
   // Some engines decode the part that is there; a half image is no image.
   if (isCutJpeg(data)) throw new Error('The image could not be decoded: the JPEG is cut short');
-  let image: ImageBitmap;
+  const blob = bytes instanceof Blob ? bytes : new Blob([ownedCopy(data)]);
   try {
-    image = await createImageBitmap(bytes instanceof Blob ? bytes : new Blob([ownedCopy(data)]));
+    return { image: await createImageBitmap(blob), native: true, blob };
   } catch (error) {
     if (!looksLikeHeif(data)) throw new Error('The image could not be decoded', { cause: error });
-    image = await decodeHeif(data, MAX_PIXELS);
+    return { image: await decodeHeif(data, MAX_PIXELS), native: false, blob };
   }
+}
+
+/** Decodes the first frame of an encoded image, reduced so that neither side exceeds `maxSide`. */
+async function decode(bytes: Uint8Array | Blob, maxSide: number): Promise<ImageBitmap> {
+  const { image } = await decodeWhole(bytes);
   if (Math.max(image.width, image.height) <= maxSide) return image;
   try {
     return await scaled(image, maxSide);
@@ -45,19 +55,101 @@ async function decode(bytes: Uint8Array | Blob, maxSide: number): Promise<ImageB
   }
 }
 
+/**
+ * A picture kept encoded: `encoded` decodes (orientation applied) to `width` × `height`, or to more
+ * pixels of the same proportions, which `decodeAt` reduces.
+ */
+export interface EncodedImage {
+  readonly encoded: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Up to this many pixels a picture is kept as it came and reduced at every decode; above, the reduced
+ * picture is encoded once, so no decode ever has to unpack a huge one again.
+ */
+export const KEEP_ORIGINAL_PIXELS = 4096 * 4096;
+/** Quality of a picture encoded again: the exporter's own, so the export loses nothing visible more. */
+const KEPT_JPEG_QUALITY = 0.92;
+
+/** The size `scaled` gives: the longer side at most `maxSide`, never enlarged. */
+function fittedSize(width: number, height: number, maxSide: number): Size {
+  const f = Math.min(1, maxSide / Math.max(width, height, 1));
+  return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
+}
+
+/**
+ * Checks that the bytes decode (with the same refusals as `decode`) and keeps them encoded, with
+ * the size `decode` would give them under `maxSide`. The bytes are kept as they are when the
+ * browser reads them itself and they are not huge; otherwise the reduced picture is encoded once,
+ * as JPEG, or as PNG when it has transparency.
+ */
+async function keepEncoded(bytes: Uint8Array, maxSide: number): Promise<EncodedImage> {
+  const { image, native, blob } = await decodeWhole(bytes);
+  try {
+    const size = fittedSize(image.width, image.height, maxSide);
+    if (native && image.width * image.height <= KEEP_ORIGINAL_PIXELS) return { encoded: blob, ...size };
+    const reduced =
+      size.width === image.width && size.height === image.height ? null : await scaled(image, maxSide);
+    try {
+      return { encoded: await encodeOnce(reduced ?? image), ...size };
+    } finally {
+      reduced?.close();
+    }
+  } finally {
+    image.close();
+  }
+}
+
+async function encodeOnce(image: ImageBitmap): Promise<Blob> {
+  const context = canvas2d(image.width, image.height);
+  context.drawImage(image, 0, 0);
+  const opaque = isOpaque(context);
+  const blob = await context.canvas.convertToBlob(
+    opaque ? { type: 'image/jpeg', quality: KEPT_JPEG_QUALITY } : { type: 'image/png' },
+  );
+  if (blob.size === 0) throw new Error('The image encoder gave no data');
+  return blob;
+}
+
+function isOpaque(context: OffscreenCanvasRenderingContext2D): boolean {
+  const { data } = context.getImageData(0, 0, context.canvas.width, context.canvas.height);
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
+  return true;
+}
+
+/**
+ * Decodes a kept picture at exactly `width` × `height` (its own size or less, for a preview); the
+ * caller closes the image.
+ */
+async function decodeAt(image: EncodedImage, width: number, height: number): Promise<ImageBitmap> {
+  checkSize(width, height);
+  const whole = await createImageBitmap(image.encoded);
+  if (whole.width === width && whole.height === height) return whole;
+  try {
+    return resized(whole, width, height);
+  } finally {
+    whole.close();
+  }
+}
+
 /** A new image, the given one redrawn with its longer side at most `maxSide`; never enlarged. */
 function scaled(image: ImageBitmap, maxSide: number): Promise<ImageBitmap> {
+  const { width, height } = fittedSize(image.width, image.height, maxSide);
+  // A canvas that cannot be made rejects rather than throws.
   return new Promise((resolve) => {
-    const f = Math.min(1, maxSide / Math.max(image.width, image.height, 1));
-    const width = Math.max(1, Math.round(image.width * f));
-    const height = Math.max(1, Math.round(image.height * f));
-    const context = canvas2d(width, height);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    drawReduced(context, image, 0, 0, width, height);
-    // Hands over the canvas's pixels without a copy and leaves the canvas empty.
-    resolve(context.canvas.transferToImageBitmap());
+    resolve(resized(image, width, height));
   });
+}
+
+function resized(image: ImageBitmap, width: number, height: number): ImageBitmap {
+  const context = canvas2d(width, height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  drawReduced(context, image, 0, 0, width, height);
+  // Hands over the canvas's pixels without a copy and leaves the canvas empty.
+  return context.canvas.transferToImageBitmap();
 }
 
 /** PNG encoding of the image, alpha kept. */
@@ -211,7 +303,16 @@ async function removeFromPixels(
   return _fromPixels(result.pixels, result.width, result.height);
 }
 
-export const ImageTools = { decode, scaled, png, _fromPixels, removeBackground, prepareRemoval };
+export const ImageTools = {
+  decode,
+  keepEncoded,
+  decodeAt,
+  scaled,
+  png,
+  _fromPixels,
+  removeBackground,
+  prepareRemoval,
+};
 
 function checkSize(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {

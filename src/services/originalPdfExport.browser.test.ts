@@ -10,6 +10,7 @@ import { pdfPageContents } from '../platform/fixtures/pdfText';
 import { openPdf } from '../platform/pdfRenderer';
 import { Exporter } from './exporter';
 import { exportOriginalPdf, hasPdfPages } from './originalPdfExport';
+import { imagePage } from '../testing/imagePages';
 
 const fs = opfsTestFileSystem('original-pdf-export-test');
 const sourceText = 'Source text';
@@ -200,7 +201,7 @@ describe('exportOriginalPdf', () => {
 
   it('keeps photo pages between PDF pages as the flattened export does', async () => {
     const { pages, document: pdf } = await pdfPages(await makeTextPdf(2, { width: 300, height: 400 }));
-    const photo: PageSource = { kind: 'image', image: await bitmap(1000, 500, '#336699') };
+    const photo: PageSource = await imagePage(await bitmap(1000, 500, '#336699'));
     const document = new EditableDocument(
       'عقد',
       [pages[0], photo, pages[1]].filter((p) => p !== undefined),
@@ -254,7 +255,7 @@ describe('hasPdfPages', () => {
     ['photos only', false, false],
     ['a PDF page among photos', true, true],
   ])('%s', async (_label, withPdf, expected) => {
-    const photo: PageSource = { kind: 'image', image: await bitmap(10, 10, '#000') };
+    const photo: PageSource = await imagePage(await bitmap(10, 10, '#000'));
     const pdf = withPdf ? await pdfPages(await makeTextPdf(1)) : null;
     const document = new EditableDocument('x', [photo, ...(pdf?.pages ?? [])], pdf ? [pdf.document] : []);
     expect(hasPdfPages(document)).toBe(expected);

@@ -6,6 +6,8 @@ import { hasDevToolsProtocol } from '../testing/engine';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind } from '../models/overlayItem';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
+import { until } from '../testing/dom';
+import { solidImagePage } from '../testing/imagePages';
 
 // A 400 × 600 canvas showing a 2 : 3 page: the page box is 368 × 552 at (16, 24), as the layout
 // tests compute, so page fractions map to canvas pixels by hand.
@@ -36,7 +38,7 @@ function bitmap(width: number, height: number, color: string): ImageBitmap {
 }
 
 function pageDocument(): EditableDocument {
-  return new EditableDocument('x', [{ kind: 'image', image: bitmap(200, 300, '#ddd') }], []);
+  return new EditableDocument('x', [solidImagePage(200, 300, '#ddd')], []);
 }
 
 /** A 100 × 50 signature a quarter of the page wide: 92 × 46 in the page box. */
@@ -74,7 +76,8 @@ function Harness({ doc, onSelect }: { doc: EditableDocument; onSelect: (id: stri
   );
 }
 
-async function mount(doc: EditableDocument) {
+/** Mounts the canvas; unless `drawn` is false, waits until its photo has been decoded and drawn. */
+async function mount(doc: EditableDocument, { drawn = true } = {}) {
   const onSelect = vi.fn<(id: string | null) => void>();
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; left: 0; top: 0; width: 400px; height: 600px; display: flex;';
@@ -85,6 +88,7 @@ async function mount(doc: EditableDocument) {
     root?.render(<Harness doc={doc} onSelect={onSelect} />);
   });
   await frames();
+  if (drawn) await until(() => expect(container.querySelector('canvas[data-page-image]')).not.toBeNull());
   const surface = container.querySelector<HTMLElement>('[data-page-canvas-surface]');
   const layer = container.querySelector<HTMLElement>('[data-page-layer]');
   if (surface === null || layer === null) throw new Error('no page canvas');
@@ -401,9 +405,9 @@ describe('PageCanvas', () => {
         });
       }
     }
-    const doc = new FailingDocument('x', [{ kind: 'image', image: bitmap(200, 300, '#ddd') }], []);
+    const doc = new FailingDocument('x', [solidImagePage(200, 300, '#ddd')], []);
     const item = addSignature(doc);
-    const view = await mount(doc);
+    const view = await mount(doc, { drawn: false });
     expect(view.container.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(view.container.textContent).not.toContain(PAGE_FAILED_TEXT);
 

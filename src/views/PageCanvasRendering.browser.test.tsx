@@ -6,6 +6,7 @@ import { EditableDocument, renderLimits, type PageSource } from '../models/edita
 import { openPdf, type PdfRendererDocument, type PdfRendererPage } from '../platform/pdfRenderer';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
 import { PageRasters } from './pageRasters';
+import { imagePage } from '../testing/imagePages';
 
 // A 400 × 600 canvas showing a 200 × 300 point page: the page box is 368 × 552 at (16, 24).
 const PER_POINT = 1.84;
@@ -316,7 +317,7 @@ describe('sharp at every zoom', () => {
     const blank = new OffscreenCanvas(200, 300);
     blank.getContext('2d');
     const photo = blank.transferToImageBitmap();
-    const photoDoc = new EditableDocument('x', [{ kind: 'image', image: photo }], []);
+    const photoDoc = new EditableDocument('x', [await imagePage(photo)], []);
     show(photoDoc, 0);
     await present(() => shownCanvas(container));
     pinch(container, 200, 300, 4);

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { lightColors } from './src/brand/tokens.js';
@@ -33,6 +33,35 @@ function contentSecurityPolicy(): Plugin {
         '<meta charset="UTF-8" />',
         `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
       );
+    },
+  };
+}
+
+// The home screen is rendered here and hydrated in the page, so it is on screen at the first paint.
+// The app's own modules render it, loaded through a server-side Vite in production mode, so that the
+// markup and Emotion's class names are those of the page's first render.
+function prerenderedHome(): Plugin {
+  return {
+    name: 'kalvano-prerender-home',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const server = await createServer({
+        configFile: false,
+        mode: 'production',
+        logLevel: 'error',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        appType: 'custom',
+        // Its CommonJS build's default export is not the plugin when Node loads it.
+        ssr: { noExternal: ['stylis-plugin-rtl'] },
+      });
+      try {
+        const { prerenderedPage } = (await server.ssrLoadModule('/src/prerender/prerenderHome.tsx')) as {
+          prerenderedPage: (page: string) => string;
+        };
+        return prerenderedPage(html);
+      } finally {
+        await server.close();
+      }
     },
   };
 }
@@ -101,6 +130,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     themeColor(),
+    prerenderedHome(),
     pdfjsAssets(),
     VitePWA({
       strategies: 'injectManifest',

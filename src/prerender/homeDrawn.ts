@@ -1,0 +1,17 @@
+import { PRERENDERED_ATTRIBUTE } from './prerenderedPage';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Resolves once the prerendered home has been painted in its web fonts; at once when the page has
+ * none (the dev server's).
+ */
+export async function homeDrawn(): Promise<void> {
+  if (!document.querySelector(`[${PRERENDERED_ATTRIBUTE}]`)) return;
+  // After one frame's layout the fonts the home uses are being fetched, and `ready` waits for them.
+  await nextFrame();
+  await document.fonts.ready;
+  // A frame's callbacks run before its paint; the next frame's come after it.
+  await nextFrame();
+  await nextFrame();
+}

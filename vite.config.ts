@@ -1,4 +1,10 @@
-import { createServer, defineConfig, type Plugin } from 'vite';
+import {
+  createServer,
+  defineConfig,
+  type HtmlTagDescriptor,
+  type IndexHtmlTransformContext,
+  type Plugin,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { lightColors } from './src/brand/tokens.js';
@@ -44,7 +50,7 @@ function prerenderedHome(): Plugin {
   return {
     name: 'kalvano-prerender-home',
     apply: 'build',
-    async transformIndexHtml(html) {
+    async transformIndexHtml(html, context) {
       const server = await createServer({
         configFile: false,
         mode: 'production',
@@ -58,12 +64,47 @@ function prerenderedHome(): Plugin {
         const { prerenderedPage } = (await server.ssrLoadModule('/src/prerender/prerenderHome.tsx')) as {
           prerenderedPage: (page: string) => string;
         };
-        return prerenderedPage(html);
+        const page = prerenderedPage(html);
+        return { html: page, tags: startTags(page, Object.values(context.bundle ?? {})) };
       } finally {
         await server.close();
       }
     },
   };
+}
+
+type BuiltFile = NonNullable<IndexHtmlTransformContext['bundle']>[string];
+
+/**
+ * Fetched from the page's start instead of on demand: the font files the prerendered home is drawn
+ * in (Cairo's Arabic and Latin subsets, as its text has Latin spaces and "PDF", in the weights its
+ * rules use), and the app's own chunk, which the entry loads only once the home is painted.
+ */
+function startTags(page: string, files: BuiltFile[]): HtmlTagDescriptor[] {
+  const weights = new Set([...page.matchAll(/font-weight:(\d+)/g)].map((match) => match[1]));
+  const fonts = files.filter((file) => {
+    const face = /^assets\/cairo-(?:arabic|latin)-(\d+)-normal-[\w-]+\.woff2$/.exec(file.fileName);
+    return face !== null && weights.has(face[1]);
+  });
+  const app = files.find((file) => file.type === 'chunk' && file.isDynamicEntry && file.name === 'startApp');
+  // Its imports but the entry, which the page loads already.
+  const entries = new Set(
+    files.filter((file) => file.type === 'chunk' && file.isEntry).map((file) => file.fileName),
+  );
+  const chunks =
+    app?.type === 'chunk' ? [app.fileName, ...app.imports.filter((name) => !entries.has(name))] : [];
+  return [
+    ...fonts.map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${file.fileName}` },
+      injectTo: 'head' as const,
+    })),
+    ...chunks.map((fileName) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
+      injectTo: 'head' as const,
+    })),
+  ];
 }
 
 const THEME_COLOR = argbToCss(lightColors.primary);

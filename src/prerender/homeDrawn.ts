@@ -1,6 +1,21 @@
 import { PRERENDERED_ATTRIBUTE } from './prerenderedPage';
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** The next frame; at once in a hidden page, which draws no frames and has nothing to wait for. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') {
+      resolve();
+      return;
+    }
+    const done = () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', done);
+      resolve();
+    };
+    const frame = requestAnimationFrame(done);
+    document.addEventListener('visibilitychange', done);
+  });
+}
 
 /**
  * Resolves once the prerendered home has been painted in its web fonts; at once when the page has

@@ -107,6 +107,30 @@ function startTags(page: string, files: BuiltFile[]): HtmlTagDescriptor[] {
   ];
 }
 
+// MUI's locales make their number formatter as the module loads: `new Intl.NumberFormat('ar-SA')` is
+// about 20 ms of every start (80 ms at 4× CPU), for pagination texts the app never shows. The same
+// function, making its formatter on first use.
+function lazyLocaleNumberFormat(): Plugin {
+  return {
+    name: 'kalvano-lazy-locale-number-format',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]@mui[\\/]material[\\/]locale[\\/]utils[\\/]buildFormatNumber\.m?js$/.test(id)) return null;
+      return `export default function buildFormatNumber(locale) {
+  let formatter;
+  return (value) => {
+    if (!Number.isFinite(value)) return String(value);
+    if (formatter === undefined) {
+      try { formatter = new Intl.NumberFormat(locale); } catch { formatter = null; }
+    }
+    return formatter ? formatter.format(value) : String(value);
+  };
+}`;
+    },
+  };
+}
+
 const THEME_COLOR = argbToCss(lightColors.primary);
 const BACKGROUND_COLOR = argbToCss(lightColors.surface);
 
@@ -172,6 +196,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     themeColor(),
     prerenderedHome(),
+    lazyLocaleNumberFormat(),
     pdfjsAssets(),
     VitePWA({
       strategies: 'injectManifest',

@@ -15,7 +15,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.addInitScript((shown) => {
       document.addEventListener('DOMContentLoaded', () => {
         const marked = window as unknown as { builtHeading?: Element | null };
-        marked.builtHeading = document.querySelector(`[data-prerendered="${shown}"] h1`);
+        const root = shown === 'light' ? '#root' : '#root-dark';
+        marked.builtHeading = document.querySelector(`${root} h1`);
       });
     }, scheme);
     await page.goto('/');
@@ -39,7 +40,7 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('a tap on the prerendered home before the app has started is not lost', async ({ page }) => {
-  let release = () => undefined as void;
+  let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   // The app's bundle is held back until the tap has been made.
   await page.route(/\/assets\/startApp-[^/]+\.js$/, async (route) => {

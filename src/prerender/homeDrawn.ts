@@ -1,4 +1,4 @@
-import { PRERENDERED_ATTRIBUTE } from './prerenderedPage';
+import { DARK_ROOT_ID } from './prerenderedPage';
 
 /** The next frame; at once in a hidden page, which draws no frames and has nothing to wait for. */
 function nextFrame(): Promise<void> {
@@ -22,7 +22,7 @@ function nextFrame(): Promise<void> {
  * none (the dev server's).
  */
 export async function homeDrawn(): Promise<void> {
-  if (!document.querySelector(`[${PRERENDERED_ATTRIBUTE}]`)) return;
+  if (!document.getElementById(DARK_ROOT_ID)) return;
   // After one frame's layout the fonts the home uses are being fetched, and `ready` waits for them.
   await nextFrame();
   await document.fonts.ready;

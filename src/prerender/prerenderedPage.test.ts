@@ -43,12 +43,12 @@ describe('the page with the prerendered home', () => {
 
   it('puts both roots where the empty one was, each shown only in its own scheme', () => {
     expect(built).toContain(
-      '<body><div id="root" data-prerendered="light"><main class="k-a k-l">فاتح</main></div>' +
-        '<div id="root-dark" data-prerendered="dark"><main class="k-a k-d">داكن</main></div></body>',
+      '<body><div id="root"><main class="k-a k-l">فاتح</main></div>' +
+        '<div id="root-dark"><main class="k-a k-d">داكن</main></div></body>',
     );
     expect(built).toContain(
-      '@media (prefers-color-scheme: dark){[data-prerendered="light"]{display:none}}' +
-        '@media not all and (prefers-color-scheme: dark){[data-prerendered="dark"]{display:none}}',
+      '@media (prefers-color-scheme: dark){#root:has(+#root-dark){display:none}}' +
+        '@media not all and (prefers-color-scheme: dark){#root+#root-dark{display:none}}',
     );
   });
 

@@ -1,7 +1,7 @@
 import type { PrerenderedHome } from './prerenderHome';
 
-/** Marks a prerendered root until the page takes it; its value is the colour scheme it was made for. */
-export const PRERENDERED_ATTRIBUTE = 'data-prerendered';
+/** The dark scheme's prerendered root, beside the light one in #root; only a prerendered page has it. */
+export const DARK_ROOT_ID = 'root-dark';
 
 const DARK_MEDIA = '(prefers-color-scheme: dark)';
 const LIGHT_MEDIA = `not all and ${DARK_MEDIA}`;
@@ -29,14 +29,14 @@ export function withPrerenderedHome(
       ? ''
       : `<style data-emotion="${cacheKey} ${[...styles.keys()].join(' ')}"${media ? ` media="${media}"` : ''}>${[...styles.values()].join('')}</style>`;
   const head = [
-    `<style>@media ${DARK_MEDIA}{[${PRERENDERED_ATTRIBUTE}="light"]{display:none}}@media ${LIGHT_MEDIA}{[${PRERENDERED_ATTRIBUTE}="dark"]{display:none}}</style>`,
+    // Each root is hidden only while the other is still there: the one the app keeps stays shown
+    // whatever the scheme becomes. Without :has the dark root, later and as fixed, covers the light one.
+    `<style>@media ${DARK_MEDIA}{#root:has(+#${DARK_ROOT_ID}){display:none}}@media ${LIGHT_MEDIA}{#root+#${DARK_ROOT_ID}{display:none}}</style>`,
     styleTag(shared),
     styleTag(lightOnly, LIGHT_MEDIA),
     styleTag(darkOnly, DARK_MEDIA),
   ].join('');
-  const roots =
-    `<div id="root" ${PRERENDERED_ATTRIBUTE}="light">${light.html}</div>` +
-    `<div id="root-dark" ${PRERENDERED_ATTRIBUTE}="dark">${dark.html}</div>`;
+  const roots = `<div id="root">${light.html}</div><div id="${DARK_ROOT_ID}">${dark.html}</div>`;
   if (!page.includes('<div id="root"></div>') || !page.includes('</head>'))
     throw new Error('the page has no empty #root or no </head>');
   // Functions, not strings: a "$" in a rule must not be read as a replacement pattern.

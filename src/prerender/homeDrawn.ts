@@ -23,8 +23,8 @@ function nextFrame(): Promise<void> {
  */
 export async function homeDrawn(): Promise<void> {
   if (!document.getElementById(DARK_ROOT_ID)) return;
-  // After one frame's layout the fonts the home uses are being fetched, and `ready` waits for them.
-  await nextFrame();
+  // Laid out, the home's text asks for its fonts, and `ready` then waits for them to load.
+  document.body.getBoundingClientRect();
   await document.fonts.ready;
   // A frame's callbacks run before its paint; the next frame's come after it.
   await nextFrame();

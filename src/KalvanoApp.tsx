@@ -13,6 +13,7 @@ import { NavigatorView } from './toolkit/NavigatorView';
 import { HomeScreen } from './screens/HomeScreen';
 import { warmUpAfterFirstFrame } from './services/warmUp';
 import { showMessage } from './views/common';
+import { DARK_SCHEME_QUERY, type ColorScheme } from './colorScheme';
 import { createStyleCache } from './styleCache';
 
 /** The root navigator's handle, for code that runs outside any screen. */
@@ -49,10 +50,6 @@ function themeFor(dark: boolean): Theme {
   if (dark) return (themes.dark ??= _theme(BrandTheme.dark()));
   return (themes.light ??= _theme(BrandTheme.light()));
 }
-
-export const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
-
-export type ColorScheme = 'light' | 'dark';
 
 interface KalvanoAppProps {
   /** Fixes the colour scheme instead of following the device: for prerendering at build time. */

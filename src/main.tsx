@@ -8,10 +8,16 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
+import { DARK_SCHEME_QUERY } from './colorScheme';
 import { recordEarlyTaps } from './prerender/earlyTaps';
 import { homeDrawn } from './prerender/homeDrawn';
+import { takePrerenderedRoot } from './prerender/prerenderedRoot';
 
 const earlyTaps = recordEarlyTaps();
 void homeDrawn()
-  .then(() => import('./startApp'))
-  .then(({ main }) => main(earlyTaps.take()));
+  // Before the app's style cache is made, which takes every prerendered rule as inserted.
+  .then(() => takePrerenderedRoot(matchMedia(DARK_SCHEME_QUERY).matches ? 'dark' : 'light'))
+  .then(async (prerendered) => {
+    const { main } = await import('./startApp');
+    main(earlyTaps.take(), prerendered);
+  });

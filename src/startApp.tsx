@@ -1,19 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { appNavigatorKey, DARK_SCHEME_QUERY, KalvanoApp, warnWhenFilesAreNotKept } from './KalvanoApp';
+import { appNavigatorKey, KalvanoApp, warnWhenFilesAreNotKept } from './KalvanoApp';
 import { AssetLibrary } from './models/assetLibrary';
 import { FileStore } from './models/fileStore';
 import { appFileSystem } from './platform/directories';
 import { receiveLaunchedFiles } from './platform/launchQueue';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { takePrerenderedRoot } from './prerender/prerenderedRoot';
 import { openDocumentPaths } from './screens/openDocument';
 import { IncomingFiles } from './services/incomingFiles';
 import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
 import { shareStoresAcrossWindows } from './services/windowSync';
 
-/** Shows the root view, hydrating the prerendered home if the page has one; `earlyTap` is tapped again. */
-export function main(earlyTap?: HTMLElement): void {
+/** Shows the root view, hydrating the `prerendered` home if there is one; `earlyTap` is tapped again. */
+export function main(earlyTap?: HTMLElement, prerendered: HTMLElement | null = null): void {
   document.title = 'كالفانو';
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
@@ -21,7 +20,6 @@ export function main(earlyTap?: HTMLElement): void {
   void removeStaleTemporaryEntries(appFileSystem());
   // A folder move cut off by a reload or a crash is finished before My files is listed.
   void FileStore.instance.recover();
-  const prerendered = takePrerenderedRoot(matchMedia(DARK_SCHEME_QUERY).matches ? 'dark' : 'light');
   // The library's counts differ from the prerendered ones once read: not before the home is hydrated.
   let loading = false;
   const loadLibrary = () => {

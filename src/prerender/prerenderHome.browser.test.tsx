@@ -1,7 +1,8 @@
 import { act, StrictMode } from 'react';
 import { hydrateRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { KalvanoApp, type ColorScheme } from '../KalvanoApp';
+import type { ColorScheme } from '../colorScheme';
+import { KalvanoApp } from '../KalvanoApp';
 import { prerenderHome } from './prerenderHome';
 
 let root: Root | undefined;

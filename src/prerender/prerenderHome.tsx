@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
-import { KalvanoApp, type ColorScheme } from '../KalvanoApp';
+import type { ColorScheme } from '../colorScheme';
+import { KalvanoApp } from '../KalvanoApp';
 import { createStyleCache, STYLE_CACHE_KEY } from '../styleCache';
 import { withPrerenderedHome } from './prerenderedPage';
 

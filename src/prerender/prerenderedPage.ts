@@ -1,10 +1,11 @@
+import { DARK_SCHEME_QUERY, LIGHT_SCHEME_QUERY } from '../colorScheme';
 import type { PrerenderedHome } from './prerenderHome';
 
 /** The dark scheme's prerendered root, beside the light one in #root; only a prerendered page has it. */
 export const DARK_ROOT_ID = 'root-dark';
 
-const DARK_MEDIA = '(prefers-color-scheme: dark)';
-const LIGHT_MEDIA = `not all and ${DARK_MEDIA}`;
+const DARK_MEDIA = DARK_SCHEME_QUERY;
+const LIGHT_MEDIA = LIGHT_SCHEME_QUERY;
 
 /**
  * The built page with the home screen in it for both colour schemes: each scheme sees only its own

@@ -1,4 +1,10 @@
-import { defineConfig, type Plugin } from 'vite';
+import {
+  createServer,
+  defineConfig,
+  type HtmlTagDescriptor,
+  type IndexHtmlTransformContext,
+  type Plugin,
+} from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { lightColors } from './src/brand/tokens.js';
@@ -33,6 +39,94 @@ function contentSecurityPolicy(): Plugin {
         '<meta charset="UTF-8" />',
         `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
       );
+    },
+  };
+}
+
+// The home screen is rendered here and hydrated in the page, so it is on screen at the first paint.
+// The app's own modules render it, loaded through a server-side Vite in production mode, so that the
+// markup and Emotion's class names are those of the page's first render.
+function prerenderedHome(): Plugin {
+  return {
+    name: 'kalvano-prerender-home',
+    apply: 'build',
+    async transformIndexHtml(html, context) {
+      const server = await createServer({
+        configFile: false,
+        mode: 'production',
+        logLevel: 'error',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        appType: 'custom',
+        // Its CommonJS build's default export is not the plugin when Node loads it.
+        ssr: { noExternal: ['stylis-plugin-rtl'] },
+      });
+      try {
+        const { prerenderedPage } = (await server.ssrLoadModule('/src/prerender/prerenderHome.tsx')) as {
+          prerenderedPage: (page: string) => string;
+        };
+        const page = prerenderedPage(html);
+        return { html: page, tags: startTags(page, Object.values(context.bundle ?? {})) };
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
+type BuiltFile = NonNullable<IndexHtmlTransformContext['bundle']>[string];
+
+/**
+ * Fetched from the page's start instead of on demand: the font files the prerendered home is drawn
+ * in (Cairo's Arabic and Latin subsets, as its text has Latin spaces and "PDF", in the weights its
+ * rules use), and the app's own chunk, which the entry loads only once the home is painted.
+ */
+function startTags(page: string, files: BuiltFile[]): HtmlTagDescriptor[] {
+  const weights = new Set([...page.matchAll(/font-weight:(\d+)/g)].map((match) => match[1]));
+  const fonts = files.filter((file) => {
+    const face = /^assets\/cairo-(?:arabic|latin)-(\d+)-normal-[\w-]+\.woff2$/.exec(file.fileName);
+    return face !== null && weights.has(face[1]);
+  });
+  const app = files.find((file) => file.type === 'chunk' && file.isDynamicEntry && file.name === 'startApp');
+  // Its imports but the entry, which the page loads already.
+  const entries = new Set(
+    files.filter((file) => file.type === 'chunk' && file.isEntry).map((file) => file.fileName),
+  );
+  const chunks =
+    app?.type === 'chunk' ? [app.fileName, ...app.imports.filter((name) => !entries.has(name))] : [];
+  return [
+    ...fonts.map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${file.fileName}` },
+      injectTo: 'head' as const,
+    })),
+    ...chunks.map((fileName) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: '', href: `/${fileName}` },
+      injectTo: 'head' as const,
+    })),
+  ];
+}
+
+// MUI's locales make their number formatter as the module loads: `new Intl.NumberFormat('ar-SA')` is
+// about 20 ms of every start (80 ms at 4× CPU), for pagination texts the app never shows. The same
+// function, making its formatter on first use.
+function lazyLocaleNumberFormat(): Plugin {
+  return {
+    name: 'kalvano-lazy-locale-number-format',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]@mui[\\/]material[\\/]locale[\\/]utils[\\/]buildFormatNumber\.m?js$/.test(id)) return null;
+      return `export default function buildFormatNumber(locale) {
+  let formatter;
+  return (value) => {
+    if (!Number.isFinite(value)) return String(value);
+    if (formatter === undefined) {
+      try { formatter = new Intl.NumberFormat(locale); } catch { formatter = null; }
+    }
+    return formatter ? formatter.format(value) : String(value);
+  };
+}`;
     },
   };
 }
@@ -101,6 +195,8 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     themeColor(),
+    prerenderedHome(),
+    lazyLocaleNumberFormat(),
     pdfjsAssets(),
     VitePWA({
       strategies: 'injectManifest',

@@ -170,6 +170,8 @@ export async function benchShell(executablePath) {
         `shell: start at ${rate}x CPU, cold: home visible ${app.toFixed(0)} ms after the navigation began; floor (a page of the same words in the same fonts) ${floor.toFixed(0)} ms; ratio ${(app / floor).toFixed(2)} (goal ≤ 2)`,
       );
     }
+    // The start figures alone, for profiling a change to the start.
+    if (process.env.BENCH_SHELL_ONLY === 'start') return;
     const context = await phoneContext(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -204,4 +206,10 @@ export async function benchShell(executablePath) {
       );
     }
   });
+}
+
+// `node bench/shell.mjs` runs this bench alone.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { findChrome } = await import('../scripts/findChrome.mjs');
+  await benchShell(await findChrome());
 }

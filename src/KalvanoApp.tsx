@@ -1,10 +1,8 @@
 import { useEffect, useMemo } from 'react';
 import { CacheProvider } from '@emotion/react';
-import createCache from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { _theme } from './appTheme';
 import { BrandTheme } from './brand/theme';
 import { afterFirstFrame } from './platform/appLifecycle';
@@ -15,6 +13,8 @@ import { NavigatorView } from './toolkit/NavigatorView';
 import { HomeScreen } from './screens/HomeScreen';
 import { warmUpAfterFirstFrame } from './services/warmUp';
 import { showMessage } from './views/common';
+import { DARK_SCHEME_QUERY, type ColorScheme } from './colorScheme';
+import { createStyleCache } from './styleCache';
 
 /** The root navigator's handle, for code that runs outside any screen. */
 export const appNavigatorKey = new NavigatorKey();
@@ -41,8 +41,8 @@ export async function warnWhenFilesAreNotKept(
 
 const attachFramesLimit = 600;
 
-// Flips every Emotion style for right-to-left, MUI's included.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+// Made in the page, it takes over the prerendered page's style tags (and skips flipping those again).
+const rtlCache = createStyleCache();
 
 // Each theme is built when first shown: a start pays for one of them only.
 const themes: { light?: Theme; dark?: Theme } = {};
@@ -51,13 +51,24 @@ function themeFor(dark: boolean): Theme {
   return (themes.light ??= _theme(BrandTheme.light()));
 }
 
+interface KalvanoAppProps {
+  /** Fixes the colour scheme instead of following the device: for prerendering at build time. */
+  colorScheme?: ColorScheme;
+  /** The style cache to render into: for prerendering at build time. */
+  styleCache?: EmotionCache;
+  /** Called once the first view is on screen (after hydration, for a prerendered one). */
+  onShown?: () => void;
+}
+
 /** The root view: right-to-left Arabic, the theme following the device's light or dark setting. */
-export function KalvanoApp() {
+export function KalvanoApp({ colorScheme, styleCache = rtlCache, onShown }: KalvanoAppProps = {}) {
   useEffect(warmUpAfterFirstFrame, []);
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  useEffect(() => onShown?.(), [onShown]);
+  const deviceDark = useMediaQuery(DARK_SCHEME_QUERY, { noSsr: true });
+  const dark = colorScheme ? colorScheme === 'dark' : deviceDark;
   const theme = useMemo(() => themeFor(dark), [dark]);
   return (
-    <CacheProvider value={rtlCache}>
+    <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline enableColorScheme />
         {/* No pull-to-refresh or edge swipe taking the page away from a gesture. */}

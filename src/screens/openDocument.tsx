@@ -2,13 +2,8 @@
 // disposed once the editor has closed.
 import { Box, CircularProgress } from '@mui/material';
 import type { EditableDocument } from '../models/editableDocument';
-import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
-import {
-  DocumentLoader,
-  DocumentLoadException,
-  documentExtensions,
-  type DocumentInput,
-} from '../services/documentLoader';
+import { discardTemporaryCopies } from '../platform/pickers';
+import { DocumentLoader, DocumentLoadException, type DocumentInput } from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { showMessage } from '../views/common';
@@ -134,25 +129,4 @@ async function _open(
  */
 export function openPickedFiles(context: ViewContext, files: readonly File[], name?: string): Promise<void> {
   return _open(context, files, name, false);
-}
-
-/**
- * The home screen's "فتح ملف" as it was: the picked files are copied into the temporary directory
- * and opened from there. `openFilesFromPicker` (openPickedFiles.tsx) does the same without the copy.
- */
-export async function _openFiles(context: ViewContext): Promise<void> {
-  let paths: string[];
-  try {
-    paths = await pickFiles({ accept: documentExtensions, multiple: true });
-  } catch {
-    // The picked files could not be kept (storage full, say): say so rather than do nothing.
-    if (context.mounted) await showMessage(context, openFailedMessage);
-    return;
-  }
-  if (paths.length === 0) return;
-  if (!context.mounted) {
-    await discardTemporaryCopies(paths);
-    return;
-  }
-  await openTemporaryCopies(context, paths);
 }

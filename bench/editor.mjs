@@ -1,7 +1,8 @@
 // The editor on a phone-sized page in Chromium: frame times while one item is dragged across a page
 // holding 30 items with the CPU slowed four times, and a 100-page PDF from the pick to its first page
 // drawn beside pdf.js doing the same in the same page. Run by `npm run bench` against the production build.
-import { CHROME_ARGS } from '../scripts/findChrome.mjs';
+import { pathToFileURL } from 'node:url';
+import { CHROME_ARGS, findChrome, INSTALL_HINT } from '../scripts/findChrome.mjs';
 import { framesDuring, percentile, phoneContext, routeFloor, textPdf, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
@@ -242,4 +243,11 @@ export async function benchEditor(executablePath) {
       );
     },
   );
+}
+
+// `node bench/editor.mjs` runs this bench alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const chrome = await findChrome();
+  if (!chrome) throw new Error(INSTALL_HINT);
+  await benchEditor(chrome);
 }

@@ -96,6 +96,14 @@ function pdfWorker({ GlobalWorkerOptions, PDFWorker, VerbosityLevel }: PdfJs): P
 }
 
 /**
+ * Loads pdf.js and starts its worker ahead of the first PDF (in idle time after the home screen is
+ * drawn): the worker's start is most of what pdf.js takes before it can open a file.
+ */
+export async function warmUpPdfRenderer(): Promise<void> {
+  pdfWorker(await loadPdfJs());
+}
+
+/**
  * Opens a PDF held in memory. The caller's bytes are copied, not transferred, so they stay usable;
  * the document keeps them as `bytes`, so the caller must not change them afterwards. Fails for
  * damaged or password-protected files and for data that is not a PDF; never asks for a password.

@@ -125,8 +125,10 @@ describe('openDocumentPaths', () => {
     const opening = begin(() => openDocumentPaths(home, [path], 'اتفاقية'));
     await until(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), 5000);
     expect(load).toHaveBeenCalledWith([path], 'اتفاقية', undefined, withSignal);
-    expect(progressbar()).toBeNull();
+    // The editor comes up over the indicator while it fades, not after its exit motion.
     expect(navigator.top?.spec.kind).toBe('fullscreenDialog');
+    expect(navigator.depth).toBe(2);
+    await until(() => expect(progressbar()).toBeNull());
     if (!loaded) throw new Error('not loaded');
     const pdf = loaded.pdfDocuments[0];
     if (!pdf) throw new Error('no PDF');
@@ -263,7 +265,8 @@ describe('temporary copies', () => {
     const paths = [await putPickedPdf('a.pdf', 2), await putPickedPdf('b.pdf', 1)];
     const opening = begin(() => openTemporaryCopies(home, paths, 'صور'));
     await until(() => expect(editor()?.textContent).toBe('صور: 3'), 5000);
-    expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
+    // Deleted alongside the editor's first page, not before it.
+    await act(() => expect.poll(() => fs.stat('/tmp/picked-1-1')).toBeNull());
     expect(await fs.stat('/tmp')).not.toBeNull();
     act(() => {
       navigator.pop();

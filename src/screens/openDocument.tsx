@@ -40,13 +40,13 @@ const _indicatorExitLimitMs = 1000;
 
 /**
  * Runs `task` behind the blocking progress indicator, which ignores taps outside; the back action
- * aborts the task's signal (giving the opening up) rather than doing nothing. The indicator has left
- * the screen before this completes.
+ * aborts the task's signal (giving the opening up) rather than doing nothing. Completes when the task
+ * has and the indicator has been popped, with a promise of its having left the screen.
  */
 async function _withCancellableLoading(
   context: ViewContext,
   task: (signal: AbortSignal) => Promise<void>,
-): Promise<void> {
+): Promise<{ indicatorGone: Promise<unknown> }> {
   const cancel = new AbortController();
   const navigator = context.navigator;
   void navigator.push<undefined>({
@@ -65,14 +65,16 @@ async function _withCancellableLoading(
   try {
     await task(cancel.signal);
   } finally {
-    if (indicator) {
-      indicator.pop();
-      await Promise.race([
-        indicator.removed,
-        new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
-      ]);
-    }
+    indicator?.pop();
   }
+  return {
+    indicatorGone: indicator
+      ? Promise.race([
+          indicator.removed,
+          new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
+        ])
+      : Promise.resolve(),
+  };
 }
 
 async function _open(
@@ -88,7 +90,8 @@ async function _open(
     document: null,
     failure: openFailedMessage,
   };
-  await _withCancellableLoading(context, async (signal) => {
+  let discarded: Promise<void> = Promise.resolve();
+  const { indicatorGone } = await _withCancellableLoading(context, async (signal) => {
     try {
       outcome.document = await DocumentLoader.load(paths, name, undefined, { signal });
     } catch (error) {
@@ -103,23 +106,28 @@ async function _open(
       outcome.failure = null;
     }
     // The document holds what it needs in memory: the copies would only hold the storage twice.
-    if (discard) await discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
+    // Deleted alongside the editor's first page, not before it.
+    if (discard) discarded = discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
   });
   const loaded = outcome.document;
 
   if (!context.mounted) {
     // Nobody will show it, so nobody else would release its PDFs and images.
     loaded?.dispose();
+    await Promise.all([indicatorGone, discarded]);
     return;
   }
   if (loaded === null) {
+    await Promise.all([indicatorGone, discarded]);
     if (outcome.failure !== null) await showMessage(context, outcome.failure);
     return;
   }
+  // The editor comes up over the indicator as it fades, rather than after its exit motion.
   try {
     await pushFullscreenDialog(context, { build: () => <EditorScreen document={loaded} /> });
   } finally {
     loaded.dispose();
+    await Promise.all([indicatorGone, discarded]);
   }
 }
 

@@ -125,10 +125,10 @@ describe('openDocumentPaths', () => {
     const opening = begin(() => openDocumentPaths(home, [path], 'اتفاقية'));
     await until(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), 5000);
     expect(load).toHaveBeenCalledWith([path], 'اتفاقية', undefined, withSignal);
-    // The editor comes up over the indicator while it fades, not after its exit motion.
+    // The editor takes the indicator's place at once, without waiting for its exit motion.
+    expect(progressbar()).toBeNull();
+    expect(navigator.entries).toHaveLength(2);
     expect(navigator.top?.spec.kind).toBe('fullscreenDialog');
-    expect(navigator.depth).toBe(2);
-    await until(() => expect(progressbar()).toBeNull());
     if (!loaded) throw new Error('not loaded');
     const pdf = loaded.pdfDocuments[0];
     if (!pdf) throw new Error('no PDF');

@@ -46,7 +46,7 @@ const _indicatorExitLimitMs = 1000;
 async function _withCancellableLoading(
   context: ViewContext,
   task: (signal: AbortSignal) => Promise<void>,
-): Promise<{ indicatorGone: Promise<unknown> }> {
+): Promise<{ indicatorGone: Promise<unknown>; dropIndicator: () => void }> {
   const cancel = new AbortController();
   const navigator = context.navigator;
   void navigator.push<undefined>({
@@ -68,6 +68,9 @@ async function _withCancellableLoading(
     indicator?.pop();
   }
   return {
+    dropIndicator: () => {
+      if (indicator) navigator.finishExit(indicator);
+    },
     indicatorGone: indicator
       ? Promise.race([
           indicator.removed,
@@ -91,7 +94,7 @@ async function _open(
     failure: openFailedMessage,
   };
   let discarded: Promise<void> = Promise.resolve();
-  const { indicatorGone } = await _withCancellableLoading(context, async (signal) => {
+  const { indicatorGone, dropIndicator } = await _withCancellableLoading(context, async (signal) => {
     try {
       outcome.document = await DocumentLoader.load(paths, name, undefined, { signal });
     } catch (error) {
@@ -122,7 +125,9 @@ async function _open(
     if (outcome.failure !== null) await showMessage(context, outcome.failure);
     return;
   }
-  // The editor comes up over the indicator as it fades, rather than after its exit motion.
+  // The editor comes up at once, in the same change that drops the indicator: waiting for its exit
+  // motion would hold page 1 back, and dropping it later would build the editor again.
+  dropIndicator();
   try {
     await pushFullscreenDialog(context, { build: () => <EditorScreen document={loaded} /> });
   } finally {

@@ -145,7 +145,13 @@ export async function benchEditor(executablePath) {
           });
           await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
         }
-        const liftedAt = await page.evaluate(() => performance.now());
+        // The lift as the page receives it, not as this script sends it.
+        await page.evaluate(() => {
+          window.addEventListener('touchend', () => (window.__liftedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+        });
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         let sharp = NaN;
         try {
@@ -157,8 +163,7 @@ export async function benchEditor(executablePath) {
             },
           );
           sharp = await page.evaluate(
-            (at) => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - at,
-            liftedAt,
+            () => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - window.__liftedAt,
           );
         } catch {
           // Reported below as not shown.

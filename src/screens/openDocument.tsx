@@ -38,15 +38,23 @@ export function openTemporaryCopies(
 // If nothing renders the indicator (no view mounted), do not wait for its exit for ever.
 const _indicatorExitLimitMs = 1000;
 
+/** The loading indicator once its task is over. */
+interface FinishedIndicator {
+  /** Pops it with its exit motion; resolves once it has left the screen. */
+  close(): Promise<unknown>;
+  /** Drops it at once, for a screen pushed in the same change to take its place. */
+  replace(): void;
+}
+
 /**
  * Runs `task` behind the blocking progress indicator, which ignores taps outside; the back action
- * aborts the task's signal (giving the opening up) rather than doing nothing. Completes when the task
- * has and the indicator has been popped, with a promise of its having left the screen.
+ * aborts the task's signal (giving the opening up) rather than doing nothing. The indicator stays
+ * until the caller closes or replaces it.
  */
 async function _withCancellableLoading(
   context: ViewContext,
   task: (signal: AbortSignal) => Promise<void>,
-): Promise<{ indicatorGone: Promise<unknown>; dropIndicator: () => void }> {
+): Promise<FinishedIndicator> {
   const cancel = new AbortController();
   const navigator = context.navigator;
   void navigator.push<undefined>({
@@ -64,19 +72,24 @@ async function _withCancellableLoading(
   const indicator = navigator.top;
   try {
     await task(cancel.signal);
-  } finally {
+  } catch (error) {
     indicator?.pop();
+    throw error;
   }
   return {
-    dropIndicator: () => {
-      if (indicator) navigator.finishExit(indicator);
+    close: () => {
+      if (!indicator) return Promise.resolve();
+      indicator.pop();
+      return Promise.race([
+        indicator.removed,
+        new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
+      ]);
     },
-    indicatorGone: indicator
-      ? Promise.race([
-          indicator.removed,
-          new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
-        ])
-      : Promise.resolve(),
+    replace: () => {
+      if (!indicator) return;
+      indicator.pop();
+      navigator.finishExit(indicator);
+    },
   };
 }
 
@@ -94,7 +107,7 @@ async function _open(
     failure: openFailedMessage,
   };
   let discarded: Promise<void> = Promise.resolve();
-  const { indicatorGone, dropIndicator } = await _withCancellableLoading(context, async (signal) => {
+  const indicator = await _withCancellableLoading(context, async (signal) => {
     try {
       outcome.document = await DocumentLoader.load(paths, name, undefined, { signal });
     } catch (error) {
@@ -117,22 +130,22 @@ async function _open(
   if (!context.mounted) {
     // Nobody will show it, so nobody else would release its PDFs and images.
     loaded?.dispose();
-    await Promise.all([indicatorGone, discarded]);
+    await Promise.all([indicator.close(), discarded]);
     return;
   }
   if (loaded === null) {
-    await Promise.all([indicatorGone, discarded]);
+    await Promise.all([indicator.close(), discarded]);
     if (outcome.failure !== null) await showMessage(context, outcome.failure);
     return;
   }
-  // The editor comes up at once, in the same change that drops the indicator: waiting for its exit
-  // motion would hold page 1 back, and dropping it later would build the editor again.
-  dropIndicator();
+  // The editor takes the indicator's place in one change: its exit motion would hold page 1 back,
+  // and each later change of the stack would build the editor again.
+  indicator.replace();
   try {
     await pushFullscreenDialog(context, { build: () => <EditorScreen document={loaded} /> });
   } finally {
     loaded.dispose();
-    await Promise.all([indicatorGone, discarded]);
+    await discarded;
   }
 }
 

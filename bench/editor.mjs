@@ -1,7 +1,8 @@
 // The editor on a phone-sized page in Chromium: frame times while one item is dragged across a page
 // holding 30 items with the CPU slowed four times, and a 100-page PDF from the pick to its first page
 // drawn beside pdf.js doing the same in the same page. Run by `npm run bench` against the production build.
-import { CHROME_ARGS } from '../scripts/findChrome.mjs';
+import { pathToFileURL } from 'node:url';
+import { CHROME_ARGS, findChrome, INSTALL_HINT } from '../scripts/findChrome.mjs';
 import { framesDuring, percentile, phoneContext, routeFloor, textPdf, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
@@ -144,7 +145,13 @@ export async function benchEditor(executablePath) {
           });
           await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
         }
-        const liftedAt = await page.evaluate(() => performance.now());
+        // The lift as the page receives it, not as this script sends it.
+        await page.evaluate(() => {
+          window.addEventListener('touchend', () => (window.__liftedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+        });
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         let sharp = NaN;
         try {
@@ -156,8 +163,7 @@ export async function benchEditor(executablePath) {
             },
           );
           sharp = await page.evaluate(
-            (at) => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - at,
-            liftedAt,
+            () => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - window.__liftedAt,
           );
         } catch {
           // Reported below as not shown.
@@ -242,4 +248,11 @@ export async function benchEditor(executablePath) {
       );
     },
   );
+}
+
+// `node bench/editor.mjs` runs this bench alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const chrome = await findChrome();
+  if (!chrome) throw new Error(INSTALL_HINT);
+  await benchEditor(chrome);
 }

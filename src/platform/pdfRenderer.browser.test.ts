@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import passwordProtectedUrl from './fixtures/passwordProtected.pdf?url';
-import { openPdf, type PdfRendererDocument } from './pdfRenderer';
+import { openPdf, type PageClip, type PdfRendererDocument } from './pdfRenderer';
 
 /**
  * Three pages: "Hi" in unembedded Helvetica on 300 × 200; a 200 × 400 page turned by /Rotate 90 with
@@ -156,6 +156,107 @@ describe('openPdf and rendering', () => {
   it('refuses a page number outside 1 to the page count', async () => {
     await expect(pdf.getPage(0)).rejects.toThrow(RangeError);
     await expect(pdf.getPage(4)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('clipped renders', () => {
+  let pdf: PdfRendererDocument;
+
+  beforeAll(async () => {
+    pdf = await openPdf(await threePages());
+  });
+
+  afterAll(async () => {
+    await pdf.close();
+  });
+
+  async function drawn(
+    pageNumber: number,
+    width: number,
+    height: number,
+    clip?: PageClip,
+  ): Promise<ImageData> {
+    const page = await pdf.getPage(pageNumber);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ok =
+      clip === undefined ? await page.renderInto?.(canvas) : await page.renderClipInto?.(canvas, clip);
+    await page.close();
+    expect(ok).toBe(true);
+    const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+    if (context === null) throw new Error('no 2D context');
+    return context.getImageData(0, 0, width, height);
+  }
+
+  it.each([
+    // "Hi" on page 1, 300 × 200 points, at 3 pixels per point: text edges, not only square ones.
+    { case: 'text', pageNumber: 1, scale: 3, clip: { x: 48, y: 150, width: 210, height: 240 } },
+    // The turned page's black square ends at (50, 50) points: an edge across the middle of the clip.
+    { case: 'a turned page', pageNumber: 2, scale: 4, clip: { x: 160, y: 160, width: 80, height: 80 } },
+    // Page 3's black half begins at 306 points: a clip reaching past the page's right edge.
+    { case: 'the page edge', pageNumber: 3, scale: 0.5, clip: { x: 140, y: 10, width: 200, height: 50 } },
+  ])(
+    'draws exactly the pixels of a whole-page render at that scale: $case',
+    async ({ pageNumber, scale, clip }) => {
+      const page = await pdf.getPage(pageNumber);
+      const whole = { width: Math.round(page.width * scale), height: Math.round(page.height * scale) };
+      await page.close();
+      const full = await drawn(pageNumber, whole.width, whole.height);
+      const part = await drawn(pageNumber, clip.width, clip.height, {
+        left: clip.x / scale,
+        top: clip.y / scale,
+        scale,
+      });
+      let differing = 0;
+      let darkInPart = 0;
+      for (let y = 0; y < clip.height; y++) {
+        for (let x = 0; x < clip.width; x++) {
+          const [r = 0, g = 0, b = 0] = rgbaAt(part, x, y);
+          const inPage = clip.x + x < whole.width && clip.y + y < whole.height;
+          const expected = inPage ? rgbaAt(full, clip.x + x, clip.y + y) : WHITE;
+          if (r < 96) darkInPart += 1;
+          // Glyph edges may be shaded a step apart; a shifted clip is off by whole edges.
+          if (
+            Math.max(
+              Math.abs(r - (expected[0] ?? 0)),
+              Math.abs(g - (expected[1] ?? 0)),
+              Math.abs(b - (expected[2] ?? 0)),
+            ) > 8
+          ) {
+            differing += 1;
+          }
+        }
+      }
+      expect(darkInPart).toBeGreaterThan(100);
+      expect(differing).toBe(0);
+    },
+  );
+
+  it('puts a square edge on the very pixel the clip gives it', async () => {
+    // The turned page's square covers points 0 to 50 on both sides; from (40, 40) at 4 per point
+    // its edges fall between pixels 39 and 40.
+    const part = await drawn(2, 80, 80, { left: 40, top: 40, scale: 4 });
+    expect([isDark(part, 39, 39), isDark(part, 40, 39), isDark(part, 39, 40), isDark(part, 40, 40)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(rgbaAt(part, 79, 79)).toEqual(WHITE);
+  });
+
+  it('refuses a canvas browsers cannot draw and a clip that is not a number', async () => {
+    const page = await pdf.getPage(1);
+    const huge = document.createElement('canvas');
+    huge.width = 40000;
+    huge.height = 10;
+    await expect(page.renderClipInto?.(huge, { left: 0, top: 0, scale: 1 })).rejects.toThrow(RangeError);
+    const small = document.createElement('canvas');
+    await expect(page.renderClipInto?.(small, { left: Number.NaN, top: 0, scale: 2 })).rejects.toThrow(
+      RangeError,
+    );
+    await page.close();
   });
 });
 

@@ -8,6 +8,7 @@ import type {
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type RenderParameters = Parameters<PDFPageProxy['render']>[0];
 
 let _library: Promise<PdfJs> | null = null;
 
@@ -21,6 +22,16 @@ export function loadPdfJs(): Promise<PdfJs> {
   return _library;
 }
 
+/**
+ * A part of a page at a scale: the canvas's top-left pixel shows the page point (`left`, `top`), in
+ * points with the page's rotation applied, and each point takes `scale` canvas pixels.
+ */
+export interface PageClip {
+  readonly left: number;
+  readonly top: number;
+  readonly scale: number;
+}
+
 /** One page of an open PDF; sizes are in PDF points with the page's rotation applied. */
 export interface PdfRendererPage {
   readonly width: number;
@@ -32,6 +43,11 @@ export interface PdfRendererPage {
    * false when nothing could be drawn. A fresh canvas gets the 2D context pdf.js asks for.
    */
   renderInto?(canvas: HTMLCanvasElement): Promise<boolean>;
+  /**
+   * Renders over white only the part of the page that `clip` puts on `canvas`, pixel for pixel as a
+   * whole-page render at that scale would show it there; false when nothing could be drawn.
+   */
+  renderClipInto?(canvas: HTMLCanvasElement, clip: PageClip): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -77,6 +93,14 @@ function pdfWorker({ GlobalWorkerOptions, PDFWorker, VerbosityLevel }: PdfJs): P
     sharedWorker = created;
   }
   return sharedWorker;
+}
+
+/**
+ * Loads pdf.js and starts its worker ahead of the first PDF (in idle time after the home screen is
+ * drawn): the worker's start is most of what pdf.js takes before it can open a file.
+ */
+export async function warmUpPdfRenderer(): Promise<void> {
+  pdfWorker(await loadPdfJs());
 }
 
 /**
@@ -258,18 +282,36 @@ class PdfJsPage implements PdfRendererPage {
     const { width, height } = canvas;
     this.#checkRender(width, height);
     if (!(this.width > 0) || !(this.height > 0)) return false;
+    const scaleX = width / this.width;
+    const scaleY = height / this.height;
+    return this.#draw(canvas, {
+      viewport: this.#proxy.getViewport({ scale: scaleX }),
+      // Stretches the height when the pixel size does not keep the page's aspect ratio.
+      ...(scaleY === scaleX ? {} : { transform: [1, 0, 0, scaleY / scaleX, 0, 0] }),
+    });
+  }
+
+  async renderClipInto(canvas: HTMLCanvasElement, { left, top, scale }: PageClip): Promise<boolean> {
+    this.#checkRender(canvas.width, canvas.height);
+    if (!(this.width > 0) || !(this.height > 0) || !(scale > 0)) return false;
+    if (!Number.isFinite(left) || !Number.isFinite(top) || !Number.isFinite(scale)) {
+      throw new RangeError(`Cannot render a page clip at (${left}, ${top}) × ${scale}`);
+    }
+    // The offset moves the whole-page viewport by device pixels, so pdf.js draws, and clips its
+    // work to, only what lands on this canvas.
+    return this.#draw(canvas, {
+      viewport: this.#proxy.getViewport({ scale, offsetX: -left * scale, offsetY: -top * scale }),
+    });
+  }
+
+  async #draw(
+    canvas: HTMLCanvasElement,
+    placement: Pick<RenderParameters, 'viewport' | 'transform'>,
+  ): Promise<boolean> {
     // The attributes pdf.js itself asks for; it picks up this context again.
     if (canvas.getContext('2d', { alpha: false, willReadFrequently: true }) === null) return false;
     try {
-      const scaleX = width / this.width;
-      const scaleY = height / this.height;
-      this.#rendering = this.#proxy.render({
-        canvas,
-        viewport: this.#proxy.getViewport({ scale: scaleX }),
-        // Stretches the height when the pixel size does not keep the page's aspect ratio.
-        ...(scaleY === scaleX ? {} : { transform: [1, 0, 0, scaleY / scaleX, 0, 0] }),
-        background: '#FFFFFF',
-      });
+      this.#rendering = this.#proxy.render({ canvas, ...placement, background: '#FFFFFF' });
       await this.#rendering.promise;
       this.#ensureOpen();
       return true;

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { AssetKind, AssetLibrary } from '../models/assetLibrary';
 import { applicationSupportDirectory } from '../platform/directories';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { pickPhotos } from '../platform/photoPicker';
-import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
-import { documentExtensions } from '../services/documentLoader';
+import type { EditableDocument } from '../models/editableDocument';
+import { makeTextPdf } from '../platform/fixtures/makePdf';
+import { DocumentLoader } from '../services/documentLoader';
 import { button, click, until } from '../testing/dom';
 import { engineName } from '../testing/engine';
 import { renderNavigator } from '../testing/renderNavigator';
@@ -16,21 +16,23 @@ import { showAssetPicker } from './AssetPickerScreen';
 import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
 import { HomeScreen } from './HomeScreen';
-import { openDocumentPaths, openTemporaryCopies } from './openDocument';
+import { openTemporaryCopies } from './openDocument';
 
-// The screens and pickers behind the cards have their own tests; here they only report being asked.
+// The screens behind the cards have their own tests; here they only report being asked. The file
+// and photo pickers run for real, up to the loaded document handed to a stand-in editor.
 vi.mock(import('./AssetPickerScreen'), () => ({ showAssetPicker: vi.fn() }));
 vi.mock(import('./CameraScanScreen'), () => ({ scanDocument: vi.fn() }));
 vi.mock(import('./FilesScreen'), () => ({ showFilesScreen: vi.fn() }));
-vi.mock(import('../platform/photoPicker'), () => ({ pickPhotos: vi.fn() }));
-vi.mock(import('../platform/pickers'), () => ({
-  pickFiles: vi.fn(),
-  discardTemporaryCopies: vi.fn(() => Promise.resolve()),
-}));
 vi.mock(import('./openDocument'), async (importOriginal) => ({
   ...(await importOriginal()),
-  openDocumentPaths: vi.fn(() => Promise.resolve()),
   openTemporaryCopies: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('./EditorScreen', () => ({
+  EditorScreen: ({ document }: { document: EditableDocument }) => (
+    <p data-testid="editor">
+      {document.name}: {document.pages.length}
+    </p>
+  ),
 }));
 
 const fs = opfsTestFileSystem('home-screen-test');
@@ -64,7 +66,53 @@ async function bitmap(): Promise<ImageBitmap> {
   return createImageBitmap(canvas);
 }
 
+const editor = () => document.querySelector('[data-testid="editor"]');
+const pickerInput = () => document.querySelector<HTMLInputElement>('input[type="file"]');
+/** Taps on the pickers' file inputs: each is one picker opened. */
+let pickerClicks: HTMLInputElement[] = [];
+
+/** The user picks `files` in the open picker, as a browser hands them over. */
+async function choose(files: File[]): Promise<void> {
+  const input = pickerInput();
+  if (!input) throw new Error('no picker open');
+  const transfer = new DataTransfer();
+  for (const file of files) transfer.items.add(file);
+  input.files = transfer.files;
+  await act(async () => {
+    input.dispatchEvent(new Event('change'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+async function cancelPicker(): Promise<void> {
+  await act(async () => {
+    pickerInput()?.dispatchEvent(new Event('cancel'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+async function png(name: string, width: number, height: number): Promise<File> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')?.fillRect(0, 0, width, height);
+  return new File([await canvas.convertToBlob({ type: 'image/png' })], name, { type: 'image/png' });
+}
+
+/** Closes the stand-in editor, which ends the opening flow. */
+async function closeEditor(): Promise<void> {
+  act(() => {
+    navigator.pop();
+  });
+  await until(() => {
+    expect(navigator.depth).toBe(1);
+  });
+}
+
 beforeEach(async () => {
+  pickerClicks = [];
+  // No native dialog: the test hands the files to the input itself.
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    pickerClicks.push(this);
+  });
   await fs.remove(applicationSupportDirectory).catch(() => undefined);
   library = new AssetLibrary({
     fileSystem: fs,
@@ -132,42 +180,76 @@ describe('HomeScreen', () => {
     expect(scroller?.scrollHeight).toBe(scroller?.clientHeight);
   });
 
-  describe('photos', () => {
-    it.each([
-      [['/tmp/pick/a.jpg'], 'صورة'],
-      [['/tmp/pick/a.jpg', '/tmp/pick/b.png', '/tmp/pick/c.webp'], 'صور'],
-    ])('open %j in the picked order as one document named %s', async (paths, name) => {
-      vi.mocked(pickPhotos).mockResolvedValue(paths);
+  describe('"فتح ملف"', () => {
+    it('opens the picked documents from memory as one, named by the loader', async () => {
+      const load = vi.spyOn(DocumentLoader, 'load');
       mount();
-      await tap('اختيار من الصور');
-      expect(pickPhotos).toHaveBeenCalledWith({ multiple: true, maxSide: 3000, quality: 0.95 });
-      // The picked copies are temporary: the opener deletes them once they are read.
-      expect(openTemporaryCopies).toHaveBeenCalledWith(expect.objectContaining({ navigator }), paths, name);
-      expect(openDocumentPaths).not.toHaveBeenCalled();
+      await tap('فتح ملف');
+      expect(pickerClicks).toHaveLength(1);
+      expect(pickerClicks[0]?.multiple).toBe(true);
+      expect(pickerClicks[0]?.accept).toContain('.pdf');
+      const files = ['a.pdf', 'b.pdf'].map(async (name, i) => {
+        const bytes = await makeTextPdf(i + 1);
+        return new File([bytes.slice()], name, { type: 'application/pdf' });
+      });
+      await choose(await Promise.all(files));
+      await until(() => {
+        expect(editor()?.textContent).toBe('مستند: 3');
+      }, 5000);
+      // The picked files themselves, not copies read back from storage.
+      expect(load.mock.calls[0]?.[0].every((input) => input instanceof File)).toBe(true);
+      await closeEditor();
     });
 
-    it('picked after the screen has gone are deleted, not opened', async () => {
-      let picked: (paths: string[]) => void = () => undefined;
-      vi.mocked(pickPhotos).mockReturnValue(new Promise((resolve) => (picked = resolve)));
+    it('a cancelled pick does nothing', async () => {
+      mount();
+      await tap('فتح ملف');
+      await cancelPicker();
+      expect(pickerInput()).toBeNull();
+      expect(navigator.depth).toBe(1);
+    });
+  });
+
+  describe('photos', () => {
+    it.each([
+      [['a.png'], 'صورة: 1'],
+      [['a.png', 'b.png', 'c.png'], 'صور: 3'],
+    ])('%j open in the picked order as one document: %s', async (names, shown) => {
+      const load = vi.spyOn(DocumentLoader, 'load');
+      mount();
+      await tap('اختيار من الصور');
+      expect(pickerClicks[0]?.accept).toBe('image/*');
+      expect(pickerClicks[0]?.multiple).toBe(true);
+      // The first photo is beyond the largest side: it arrives scaled down to 3000 pixels.
+      await choose(await Promise.all(names.map((name, i) => png(name, i === 0 ? 3200 : 40, 40))));
+      await until(() => {
+        expect(editor()?.textContent).toBe(shown);
+      }, 5000);
+      const opened = (load.mock.calls[0]?.[0] ?? []) as File[];
+      expect(opened.map((file) => file.name)).toEqual(['a.jpg', ...names.slice(1)]);
+      const first = await createImageBitmap(opened[0] as File);
+      expect([first.width, first.height]).toEqual([3000, 38]);
+      first.close();
+      await closeEditor();
+    });
+
+    it('picked after the screen has gone are not opened', async () => {
+      const load = vi.spyOn(DocumentLoader, 'load');
       mount();
       await tap('اختيار من الصور');
       act(() => {
         root?.unmount();
       });
       root = null;
-      await act(async () => {
-        picked(['/tmp/picked-1/a.jpg']);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      });
-      expect(discardTemporaryCopies).toHaveBeenCalledWith(['/tmp/picked-1/a.jpg']);
-      expect(openTemporaryCopies).not.toHaveBeenCalled();
+      await choose([await png('a.png', 4, 4)]);
+      expect(load).not.toHaveBeenCalled();
+      expect(editor()).toBeNull();
     });
 
     it('a cancelled pick does nothing', async () => {
-      vi.mocked(pickPhotos).mockResolvedValue([]);
       mount();
       await tap('اختيار من الصور');
-      expect(openTemporaryCopies).not.toHaveBeenCalled();
+      await cancelPicker();
       expect(navigator.depth).toBe(1);
     });
   });
@@ -204,7 +286,6 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['فتح ملف', () => expect(pickFiles).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true })],
     ['ملفاتي', () => expect(showFilesScreen).toHaveBeenCalledWith(expect.anything(), { title: 'ملفاتي' })],
     [
       'التواقيع والأختام',
@@ -215,52 +296,53 @@ describe('HomeScreen', () => {
         }),
     ],
   ])('"%s" opens its screen', async (title, check) => {
-    vi.mocked(pickFiles).mockResolvedValue([]);
     mount();
     await tap(title);
     check();
   });
 
   describe('one flow at a time', () => {
-    // Each card's first step, held open until the test lets it finish.
-    const firstSteps: readonly [string, () => Mock<(...args: never[]) => Promise<unknown>>][] = [
-      ['فتح ملف', () => vi.mocked(pickFiles)],
-      ['اختيار من الصور', () => vi.mocked(pickPhotos)],
-      ['مسح مستند بالكاميرا', () => vi.mocked(scanDocument)],
-      ['ملفاتي', () => vi.mocked(showFilesScreen)],
-      ['التواقيع والأختام', () => vi.mocked(showAssetPicker)],
+    const picked = (accept: string) => () =>
+      pickerClicks.filter((input) => input.accept.includes(accept)).length;
+    // Each card's first step, held open until the test lets it finish: the pickers stay open by
+    // themselves until they are answered.
+    const mockedSteps = [scanDocument, showFilesScreen, showAssetPicker].map((step) => vi.mocked(step));
+    const firstSteps: readonly [string, () => number][] = [
+      ['فتح ملف', picked('.pdf')],
+      ['اختيار من الصور', picked('image/*')],
+      ['مسح مستند بالكاميرا', () => vi.mocked(scanDocument).mock.calls.length],
+      ['ملفاتي', () => vi.mocked(showFilesScreen).mock.calls.length],
+      ['التواقيع والأختام', () => vi.mocked(showAssetPicker).mock.calls.length],
     ];
 
-    function holdAll(): () => void {
+    function holdAll(): () => Promise<void> {
       const releases: (() => void)[] = [];
-      for (const [, step] of firstSteps) {
-        step().mockImplementation(
+      for (const step of mockedSteps) {
+        step.mockImplementation(
           () =>
             new Promise<never>((resolve) => {
               releases.push(() => resolve(undefined as never));
             }),
         );
       }
-      return () => {
+      return async () => {
         for (const release of releases) release();
+        await cancelPicker();
       };
     }
 
     it.each(firstSteps)(
       'a double tap on "%s" starts its flow once; a tap after it ends starts it again',
-      async (title, step) => {
+      async (title, started) => {
         const release = holdAll();
         mount();
         await act(() => userEvent.dblClick(button(title)));
         await act(() => userEvent.click(button(title)));
-        expect(step()).toHaveBeenCalledTimes(1);
-        await act(async () => {
-          release();
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        });
+        expect(started()).toBe(1);
+        await release();
         await tap(title);
-        expect(step()).toHaveBeenCalledTimes(2);
-        release();
+        expect(started()).toBe(2);
+        await release();
       },
     );
 
@@ -269,16 +351,16 @@ describe('HomeScreen', () => {
       mount();
       await tap('مسح مستند بالكاميرا');
       for (const [title] of firstSteps) await act(() => userEvent.click(button(title)));
-      expect(firstSteps.map(([, step]) => step().mock.calls.length)).toEqual([0, 0, 1, 0, 0]);
-      release();
+      expect(firstSteps.map(([, started]) => started())).toEqual([0, 0, 1, 0, 0]);
+      await release();
     });
 
     it('a flow that fails lets the next tap through', async () => {
-      vi.mocked(pickPhotos).mockRejectedValueOnce(new Error('picker broke')).mockResolvedValueOnce([]);
+      vi.mocked(showFilesScreen).mockRejectedValueOnce(new Error('screen broke')).mockResolvedValueOnce();
       mount();
-      await tap('اختيار من الصور');
-      await tap('اختيار من الصور');
-      expect(pickPhotos).toHaveBeenCalledTimes(2);
+      await tap('ملفاتي');
+      await tap('ملفاتي');
+      expect(showFilesScreen).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -7,7 +7,7 @@ import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { AssetKind, AssetLibrary } from '../models/assetLibrary';
-import { pickPhotos } from '../platform/photoPicker';
+import { pickPhotoFiles } from '../platform/photoPicker';
 import { discardTemporaryCopies } from '../platform/pickers';
 import { openExternal } from '../platform/urlOpener';
 import { privacyPolicyUri } from '../services/legalLinks';
@@ -19,7 +19,8 @@ import { showMessage, useThemeColors } from '../views/common';
 import { showAssetPicker } from './AssetPickerScreen';
 import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
-import { _openFiles, openTemporaryCopies } from './openDocument';
+import { openPickedFiles, openTemporaryCopies } from './openDocument';
+import { openFilesFromPicker } from './openPickedFiles';
 
 export const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
 /** Followed by the address itself, so the user can copy it into a browser. */
@@ -66,7 +67,7 @@ export function HomeScreen() {
           title="فتح ملف"
           subtitle="ملف PDF أو صورة من تطبيق الملفات"
           icon={<DescriptionOutlined />}
-          onTap={once(() => _openFiles(context))}
+          onTap={once(() => openFilesFromPicker(context))}
         />
         <_ActionCard
           title="اختيار من الصور"
@@ -248,15 +249,11 @@ function _FillOrScroll({ children }: { children: ReactNode }) {
   );
 }
 
-/** "اختيار من الصور": the chosen photos, in the picker's order, as one document. */
+/** "اختيار من الصور": the chosen photos, in the picker's order, as one document, read from memory. */
 async function _openPhotos(context: ViewContext): Promise<void> {
-  const paths = await pickPhotos({ multiple: true, maxSide: 3000, quality: 0.95 });
-  if (paths.length === 0) return;
-  if (!context.mounted) {
-    await discardTemporaryCopies(paths);
-    return;
-  }
-  await openTemporaryCopies(context, paths, paths.length === 1 ? 'صورة' : 'صور');
+  const files = await pickPhotoFiles({ multiple: true, maxSide: 3000, quality: 0.95 });
+  if (files.length === 0 || !context.mounted) return;
+  await openPickedFiles(context, files, files.length === 1 ? 'صورة' : 'صور');
 }
 
 /** "مسح مستند بالكاميرا": the scanned pages as one document; a camera that will not start is said so. */

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { chooseFilesWithInput, discardTemporaryCopies, pickFiles } from '../platform/pickers';
+import { chooseFilesWithInput, discardTemporaryCopies } from '../platform/pickers';
 import {
   DocumentLoader,
   DocumentLoadException,
@@ -17,7 +17,7 @@ import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navig
 import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
-import { _openFiles, openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
+import { openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
 
 // A stand-in editor that watches its document the way a real one does.
@@ -36,7 +36,6 @@ vi.mock(import('../platform/pickers'), async (importOriginal) => {
   const real = await importOriginal();
   return {
     ...real,
-    pickFiles: vi.fn(),
     chooseFilesWithInput: vi.fn(),
     discardTemporaryCopies: vi.fn(real.discardTemporaryCopies),
   };
@@ -91,7 +90,6 @@ async function putPdf(name: string, pages: number): Promise<string> {
 beforeEach(async () => {
   load.mockReset();
   load.mockImplementation((paths, name, _fs, options) => realLoad(paths, name, fs, options));
-  vi.mocked(pickFiles).mockReset();
   vi.mocked(chooseFilesWithInput).mockReset();
   vi.mocked(discardTemporaryCopies).mockImplementation((paths) => realDiscard(paths, fs));
   if (await fs.stat('/tmp')) await fs.remove('/tmp');
@@ -127,7 +125,9 @@ describe('openDocumentPaths', () => {
     const opening = begin(() => openDocumentPaths(home, [path], 'اتفاقية'));
     await until(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), 5000);
     expect(load).toHaveBeenCalledWith([path], 'اتفاقية', undefined, withSignal);
+    // The editor takes the indicator's place at once, without waiting for its exit motion.
     expect(progressbar()).toBeNull();
+    expect(navigator.entries).toHaveLength(2);
     expect(navigator.top?.spec.kind).toBe('fullscreenDialog');
     if (!loaded) throw new Error('not loaded');
     const pdf = loaded.pdfDocuments[0];
@@ -265,7 +265,8 @@ describe('temporary copies', () => {
     const paths = [await putPickedPdf('a.pdf', 2), await putPickedPdf('b.pdf', 1)];
     const opening = begin(() => openTemporaryCopies(home, paths, 'صور'));
     await until(() => expect(editor()?.textContent).toBe('صور: 3'), 5000);
-    expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
+    // Deleted alongside the editor's first page, not before it.
+    await act(() => expect.poll(() => fs.stat('/tmp/picked-1-1')).toBeNull());
     expect(await fs.stat('/tmp')).not.toBeNull();
     act(() => {
       navigator.pop();
@@ -372,57 +373,5 @@ describe('openFilesFromPicker', () => {
     picking.resolve([await pickedPdf('a.pdf', 1)]);
     await settle(opening);
     expect(load).not.toHaveBeenCalled();
-  });
-});
-
-describe('_openFiles', () => {
-  it('picks several documents and opens them as one, named by the loader', async () => {
-    const { navigator, home } = mount();
-    const paths = [await putPdf('a.pdf', 2), await putPdf('b.pdf', 1)];
-    vi.mocked(pickFiles).mockResolvedValue(paths);
-    const opening = begin(() => _openFiles(home));
-    await until(() => expect(editor()?.textContent).toBe('مستند: 3'), 5000);
-    expect(pickFiles).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true });
-    expect(load).toHaveBeenCalledWith(paths, undefined, undefined, withSignal);
-    act(() => {
-      navigator.pop();
-    });
-    await settle(opening);
-  });
-
-  it('does nothing when the picker is cancelled', async () => {
-    const { navigator, home } = mount();
-    vi.mocked(pickFiles).mockResolvedValue([]);
-    await settle(() => _openFiles(home));
-    expect(load).not.toHaveBeenCalled();
-    expect(navigator.entries).toHaveLength(1);
-  });
-
-  it('tells the user when the picked files cannot be kept', async () => {
-    const { home } = mount();
-    vi.mocked(pickFiles).mockRejectedValue(new Error('quota exceeded'));
-    const opening = begin(() => _openFiles(home));
-    await until(() => expect(document.body.textContent).toContain(openFailedMessage), 5000);
-    expect(load).not.toHaveBeenCalled();
-    act(() => {
-      document.querySelector<HTMLElement>('.MuiDialogActions-root button')?.click();
-    });
-    await settle(opening);
-  });
-
-  it('does nothing when the screen has gone while the picker was open', async () => {
-    const { home } = mount();
-    const picking = deferred<string[]>();
-    vi.mocked(pickFiles).mockReturnValue(picking.promise);
-    const opening = begin(() => _openFiles(home));
-    act(() => {
-      root?.unmount();
-    });
-    root = null;
-    picking.resolve([await putPickedPdf('a.pdf', 1)]);
-    await settle(opening);
-    expect(load).not.toHaveBeenCalled();
-    // Nobody will open the picked copy now.
-    expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
   });
 });

@@ -2,13 +2,8 @@
 // disposed once the editor has closed.
 import { Box, CircularProgress } from '@mui/material';
 import type { EditableDocument } from '../models/editableDocument';
-import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
-import {
-  DocumentLoader,
-  DocumentLoadException,
-  documentExtensions,
-  type DocumentInput,
-} from '../services/documentLoader';
+import { discardTemporaryCopies } from '../platform/pickers';
+import { DocumentLoader, DocumentLoadException, type DocumentInput } from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { showMessage } from '../views/common';
@@ -43,15 +38,23 @@ export function openTemporaryCopies(
 // If nothing renders the indicator (no view mounted), do not wait for its exit for ever.
 const _indicatorExitLimitMs = 1000;
 
+/** The loading indicator once its task is over. */
+interface FinishedIndicator {
+  /** Pops it with its exit motion; resolves once it has left the screen. */
+  close(): Promise<unknown>;
+  /** Drops it at once, for a screen pushed in the same change to take its place. */
+  replace(): void;
+}
+
 /**
  * Runs `task` behind the blocking progress indicator, which ignores taps outside; the back action
- * aborts the task's signal (giving the opening up) rather than doing nothing. The indicator has left
- * the screen before this completes.
+ * aborts the task's signal (giving the opening up) rather than doing nothing. The indicator stays
+ * until the caller closes or replaces it.
  */
 async function _withCancellableLoading(
   context: ViewContext,
   task: (signal: AbortSignal) => Promise<void>,
-): Promise<void> {
+): Promise<FinishedIndicator> {
   const cancel = new AbortController();
   const navigator = context.navigator;
   void navigator.push<undefined>({
@@ -69,15 +72,25 @@ async function _withCancellableLoading(
   const indicator = navigator.top;
   try {
     await task(cancel.signal);
-  } finally {
-    if (indicator) {
+  } catch (error) {
+    indicator?.pop();
+    throw error;
+  }
+  return {
+    close: () => {
+      if (!indicator) return Promise.resolve();
       indicator.pop();
-      await Promise.race([
+      return Promise.race([
         indicator.removed,
         new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
       ]);
-    }
-  }
+    },
+    replace: () => {
+      if (!indicator) return;
+      indicator.pop();
+      navigator.finishExit(indicator);
+    },
+  };
 }
 
 async function _open(
@@ -93,7 +106,8 @@ async function _open(
     document: null,
     failure: openFailedMessage,
   };
-  await _withCancellableLoading(context, async (signal) => {
+  let discarded: Promise<void> = Promise.resolve();
+  const indicator = await _withCancellableLoading(context, async (signal) => {
     try {
       outcome.document = await DocumentLoader.load(paths, name, undefined, { signal });
     } catch (error) {
@@ -108,23 +122,30 @@ async function _open(
       outcome.failure = null;
     }
     // The document holds what it needs in memory: the copies would only hold the storage twice.
-    if (discard) await discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
+    // Deleted alongside the editor's first page, not before it.
+    if (discard) discarded = discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
   });
   const loaded = outcome.document;
 
   if (!context.mounted) {
     // Nobody will show it, so nobody else would release its PDFs and images.
     loaded?.dispose();
+    await Promise.all([indicator.close(), discarded]);
     return;
   }
   if (loaded === null) {
+    await Promise.all([indicator.close(), discarded]);
     if (outcome.failure !== null) await showMessage(context, outcome.failure);
     return;
   }
+  // The editor takes the indicator's place in one change: its exit motion would hold page 1 back,
+  // and each later change of the stack would build the editor again.
+  indicator.replace();
   try {
     await pushFullscreenDialog(context, { build: () => <EditorScreen document={loaded} /> });
   } finally {
     loaded.dispose();
+    await discarded;
   }
 }
 
@@ -134,25 +155,4 @@ async function _open(
  */
 export function openPickedFiles(context: ViewContext, files: readonly File[], name?: string): Promise<void> {
   return _open(context, files, name, false);
-}
-
-/**
- * The home screen's "فتح ملف" as it was: the picked files are copied into the temporary directory
- * and opened from there. `openFilesFromPicker` (openPickedFiles.tsx) does the same without the copy.
- */
-export async function _openFiles(context: ViewContext): Promise<void> {
-  let paths: string[];
-  try {
-    paths = await pickFiles({ accept: documentExtensions, multiple: true });
-  } catch {
-    // The picked files could not be kept (storage full, say): say so rather than do nothing.
-    if (context.mounted) await showMessage(context, openFailedMessage);
-    return;
-  }
-  if (paths.length === 0) return;
-  if (!context.mounted) {
-    await discardTemporaryCopies(paths);
-    return;
-  }
-  await openTemporaryCopies(context, paths);
 }

@@ -500,7 +500,7 @@ export function PageCanvas({
     const cancel = new RenderCancel();
     sharp.cancel = cancel;
     sharp.pending = region;
-    renderSharpRegion(page, pageSize, region, cancel, state.document.lifetime).then(
+    renderSharpRegion(page, region, cancel, state.document.lifetime).then(
       (canvas) => {
         const host = sharpRef.current;
         if (sharp.cancel !== cancel || host === null) {

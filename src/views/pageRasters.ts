@@ -7,7 +7,7 @@ import {
   type EditableDocument,
   type PdfPageSource,
 } from '../models/editableDocument';
-import type { PdfRendererPage } from '../platform/pdfRenderer';
+import type { PageClip, PdfRendererPage } from '../platform/pdfRenderer';
 
 /** A page's raster as the page canvas shows it: the very canvas the page was drawn into. */
 export type RasterState =
@@ -64,11 +64,16 @@ function asError(error: unknown): Error {
 async function drawPage(
   page: PdfRendererPage,
   canvas: HTMLCanvasElement,
-  prepare: ((context: CanvasRenderingContext2D) => void) | undefined,
+  clip: PageClip | undefined,
 ): Promise<void> {
+  if (clip !== undefined) {
+    // A part of the page needs a renderer that can draw one.
+    if (page.renderClipInto === undefined || !(await page.renderClipInto(canvas, clip))) {
+      throw new Error(pageRenderFailedMessage);
+    }
+    return;
+  }
   if (page.renderInto === undefined) {
-    // A part of the page needs the canvas-drawing renderer.
-    if (prepare !== undefined) throw new Error(pageRenderFailedMessage);
     // A renderer that only gives bitmaps: one copy more.
     const image = await page.render(canvas.width, canvas.height);
     if (image === null) throw new Error(pageRenderFailedMessage);
@@ -76,22 +81,18 @@ async function drawPage(
     image.close();
     return;
   }
-  // The attributes the renderer asks for, so it gets this same context back.
-  const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
-  if (context === null) throw new Error(pageRenderFailedMessage);
-  prepare?.(context);
   if (!(await page.renderInto(canvas))) throw new Error(pageRenderFailedMessage);
 }
 
 export interface RenderIntoOptions {
-  /** Runs on the canvas's context just before the renderer draws. */
-  prepare?: (context: CanvasRenderingContext2D) => void;
+  /** Renders only this part of the page, at its scale, instead of the whole page fitted to the canvas. */
+  clip?: PageClip;
   /** Gives the render up (the document has been disposed). */
   signal?: AbortSignal;
 }
 
 /**
- * Renders a PDF page straight into `canvas` (its size decides the scale), queued behind all other
+ * Renders a PDF page straight into `canvas` (its size decides the scale, unless a clip gives one), queued behind all other
  * renderer work. Like the document's own renders, one that runs past its time limit is given up
  * and a renderer that then does not answer is replaced; a cancelled one lets the queue go on at once.
  */
@@ -99,7 +100,7 @@ export function renderPdfInto(
   source: PdfPageSource,
   canvas: HTMLCanvasElement,
   cancel: RenderCancel,
-  { prepare, signal }: RenderIntoOptions = {},
+  { clip, signal }: RenderIntoOptions = {},
 ): Promise<void> {
   return PdfQueue.run(
     () =>
@@ -144,7 +145,7 @@ export function renderPdfInto(
             page = opened;
             try {
               if (settled) return;
-              await drawPage(opened, canvas, prepare);
+              await drawPage(opened, canvas, clip);
             } finally {
               await opened.close().catch(ignore);
             }

@@ -146,6 +146,17 @@ function serialised(object: PDFObject): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+function joined(parts: readonly Uint8Array<ArrayBuffer>[], length: number): Uint8Array<ArrayBuffer> {
+  if (parts.length === 1 && parts[0]) return parts[0];
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}
+
 /**
  * Writes a PDF page by page into `sink`, holding nothing of a page once it is written:
  * `const w = new PdfStreamWriter(sink); await w.addPage(spec); …; await w.finish();`
@@ -274,30 +285,37 @@ export class PdfStreamWriter {
     );
   }
 
-  /** Writes every object the context holds, in number order, and forgets them. */
+  /**
+   * Writes every object the context holds, in number order, and forgets them: in one write, as each
+   * write to a file is a round trip to storage that the next page would wait for.
+   */
   private async flush(): Promise<void> {
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    let at = this.position;
+    const add = (part: Uint8Array<ArrayBuffer>) => {
+      parts.push(part);
+      at += part.length;
+    };
     if (!this.started) {
       this.started = true;
-      await this.write(header);
+      add(header);
     }
     for (const [ref, object] of this.context.enumerateIndirectObjects()) {
       this.context.delete(ref);
-      this.offsets[ref.objectNumber] = this.position;
-      const opening = `${ref.objectNumber} ${ref.generationNumber} obj\n`;
+      this.offsets[ref.objectNumber] = at;
+      add(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
       if (object instanceof PDFRawStream) {
-        // The stream's data goes out as it is, not copied into one buffer with its dictionary.
         object.dict.set(PDFName.of('Length'), PDFNumber.of(object.contents.length));
-        await this.write(latin1(opening));
-        await this.write(serialised(object.dict));
-        await this.write(latin1('\nstream\n'));
-        await this.write(object.contents as Uint8Array<ArrayBuffer>);
-        await this.write(latin1('\nendstream\nendobj\n'));
+        add(serialised(object.dict));
+        add(latin1('\nstream\n'));
+        add(object.contents as Uint8Array<ArrayBuffer>);
+        add(latin1('\nendstream\nendobj\n'));
       } else {
-        await this.write(latin1(opening));
-        await this.write(serialised(object));
-        await this.write(latin1('\nendobj\n'));
+        add(serialised(object));
+        add(latin1('\nendobj\n'));
       }
     }
+    await this.write(joined(parts, at - this.position));
   }
 
   private async write(chunk: Uint8Array<ArrayBuffer>): Promise<void> {

@@ -1,15 +1,9 @@
-import {
-  pageRenderFailedMessage,
-  PdfQueue,
-  renderPdfPage,
-  unknownPageKindMessage,
-  type EditableDocument,
-  type PdfPageSource,
-} from '../models/editableDocument';
+import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '../models/editableDocument';
 import { appFileSystem, temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { drawReduced } from '../toolkit/drawReduced';
+import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
 
 const _signedSuffix = ' - موقّع';
@@ -40,29 +34,12 @@ function _roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/**
- * Renders the PDF page straight into `canvas`, queued like all renderer work; false where the
- * renderer cannot draw into a given canvas.
- */
-function _renderInto(source: PdfPageSource, canvas: HTMLCanvasElement): Promise<boolean> {
-  return PdfQueue.run(async () => {
-    const page = await source.document.getPage(source.pageNumber);
-    let drawn: boolean;
-    try {
-      drawn = page.renderInto !== undefined;
-      if (drawn && !(await page.renderInto?.(canvas))) throw new Error(pageRenderFailedMessage);
-    } catch (error) {
-      // The render's failure is the one reported, even if closing fails too.
-      await page.close().catch(() => undefined);
-      throw error;
-    }
-    await page.close();
-    return drawn;
-  });
-}
-
 /** Page `index` drawn on white at its export size, with its items; the caller releases the canvas. */
-async function _composeCanvas(document: EditableDocument, index: number): Promise<HTMLCanvasElement> {
+async function _composeCanvas(
+  document: EditableDocument,
+  index: number,
+  signal?: AbortSignal,
+): Promise<HTMLCanvasElement> {
   const page = document.pages[index];
   if (page?.kind !== 'pdf' && page?.kind !== 'image') throw new Error(unknownPageKindMessage);
   const { width: pw, height: ph } = document.pageSize(index);
@@ -76,7 +53,7 @@ async function _composeCanvas(document: EditableDocument, index: number): Promis
   let rendered: ImageBitmap | null = null;
   try {
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
-    const drawn = page.kind === 'pdf' && (await _renderInto(page, canvas));
+    const drawn = page.kind === 'pdf' && (await renderPageInto(page, canvas, signal));
     if (page.kind === 'pdf' && !drawn) rendered = await renderPdfPage(page, width, height);
     // Chromium encodes an opaque canvas as an RGB PNG, which the PDF writer stores without re-compressing.
     const context = canvas.getContext('2d', { alpha: false });
@@ -237,7 +214,7 @@ export const Exporter = {
           for (let index = 0; index < count; index++) {
             _stopIfAborted(signal);
             onProgress?.(index + 1, count);
-            const canvas = await _composeCanvas(document, index);
+            const canvas = await _composeCanvas(document, index, signal);
             const { width: widthPt, height: heightPt } = document.pageSize(index);
             const { width: pixelWidth, height: pixelHeight } = canvas;
             const image = encodeAndRelease(canvas, document.pages[index]?.kind === 'image');
@@ -282,7 +259,7 @@ export const Exporter = {
       for (let index = 0; index < count; index++) {
         _stopIfAborted(signal);
         onProgress?.(index + 1, count);
-        const canvas = await _composeCanvas(document, index);
+        const canvas = await _composeCanvas(document, index, signal);
         let bytes: Uint8Array;
         try {
           bytes = await _encode(canvas, 'image/png');

@@ -82,10 +82,20 @@ function _releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
-async function _encode(canvas: HTMLCanvasElement, type: 'image/png' | 'image/jpeg', quality?: number) {
-  const blob = await new Promise<Blob | null>((resolve) => {
+/**
+ * The canvas encoded; with `release`, its pixels are given up as soon as the encoder has its own
+ * copy of them (toBlob takes one when called), so they are not held twice while it works.
+ */
+async function _encode(
+  canvas: HTMLCanvasElement,
+  type: 'image/png' | 'image/jpeg',
+  { quality, release = false }: { quality?: number; release?: boolean } = {},
+) {
+  const encoding = new Promise<Blob | null>((resolve) => {
     canvas.toBlob(resolve, type, quality);
   });
+  if (release) _releaseCanvas(canvas);
+  const blob = await encoding;
   if (!blob) throw new Error('encoding failed');
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -182,9 +192,13 @@ export const Exporter = {
     async function encodeAndRelease(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
       let deflating: Promise<Uint8Array>;
       try {
-        if (photo) return { kind: 'jpeg', bytes: await _encode(canvas, 'image/jpeg', _photoJpegQuality) };
+        if (photo) {
+          const bytes = await _encode(canvas, 'image/jpeg', { quality: _photoJpegQuality, release: true });
+          return { kind: 'jpeg', bytes };
+        }
         if (pngIsRgb !== false) {
-          const bytes = await _encode(canvas, 'image/png');
+          // Until the first page has shown that this engine's PNG is RGB, the pixels may still be needed.
+          const bytes = await _encode(canvas, 'image/png', { release: pngIsRgb === true });
           pngIsRgb = _isRgbPng(bytes);
           if (pngIsRgb) return { kind: 'png', bytes };
         }
@@ -262,7 +276,7 @@ export const Exporter = {
         const canvas = await _composeCanvas(document, index, signal);
         let bytes: Uint8Array;
         try {
-          bytes = await _encode(canvas, 'image/png');
+          bytes = await _encode(canvas, 'image/png', { release: true });
         } finally {
           _releaseCanvas(canvas);
         }

@@ -6,6 +6,7 @@ import {
   PDFDocument,
   PDFName,
   PDFNumber,
+  PDFContentStream,
   PDFObjectCopier,
   PDFPage,
   PDFPageLeaf,
@@ -327,7 +328,10 @@ async function _drawItems(
       popGraphicsState(),
     );
   });
-  if (operators.length > 0) page.pushOperators(...operators);
+  if (operators.length === 0) return;
+  // Left uncompressed: a few hundred bytes, not worth deflating when the file is saved.
+  const { context } = page.doc;
+  page.node.addContentStream(context.register(PDFContentStream.of(context.obj({}), operators, false)));
 }
 
 async function _addPhotoPage(document: EditableDocument, index: number, output: PDFDocument): Promise<void> {

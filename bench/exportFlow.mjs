@@ -316,8 +316,10 @@ export async function benchExportFlow(executablePath) {
     const { context, page, cdp } = await newPhonePage(browser);
     await routeFloor(context, source);
     await openDocument(page, source, 10, 10);
-    // A first export warms the build's code and pdf.js's caches, as a user's second export would find them.
+    // A first export of each kind warms the build's code and pdf.js's caches, as a user's second export
+    // would find them; the original-quality one's first time is shown too, as the first use pays for it.
     await exportOnce(page, cdp, FLAT, 1);
+    const originalFirst = await exportOnce(page, cdp, ORIGINAL, 1);
 
     const flat1 = await exportOnce(page, cdp, FLAT, 1);
     const original1 = await exportOnce(page, cdp, ORIGINAL, 1);
@@ -331,6 +333,7 @@ export async function benchExportFlow(executablePath) {
     rows.push(
       [`"${ORIGINAL}" tap → file, 10 pages × 3 items`, ms(original1.tapToReady), '', undefined],
       [`"${FLAT}" tap → file, same document`, ms(flat1.tapToReady), '', undefined],
+      [`  "${ORIGINAL}" the first time, its code not yet run`, ms(originalFirst.tapToReady), '', undefined],
       [`  ratio "${ORIGINAL}" / "${FLAT}"`, times(originalRatio), '≤ 0.20 ×', originalRatio <= 0.2],
       [
         `"${ORIGINAL}" bytes / source bytes`,

@@ -94,9 +94,10 @@ export function readPngHeader(bytes: Uint8Array): PngHeader {
 
 /**
  * The PNG's header and, for an 8-bit RGB non-interlaced PNG without a transparent colour, its zlib
- * stream (the IDAT chunks joined), which a PDF image can use unchanged; throws when the PNG is damaged.
+ * stream as the IDAT chunks' data in order, which a PDF image can use unchanged; throws when the PNG
+ * is damaged.
  */
-function scanPng(bytes: Uint8Array): { header: PngHeader; rgbData: Uint8Array | null } {
+function scanPng(bytes: Uint8Array): { header: PngHeader; rgbData: Uint8Array[] | null } {
   const chunks = pngChunks(bytes);
   const header = parseHeader(chunks.next());
   const parts: Uint8Array[] = [];
@@ -107,14 +108,7 @@ function scanPng(bytes: Uint8Array): { header: PngHeader; rgbData: Uint8Array | 
   }
   if (parts.length === 0) throw notPng('no IDAT chunk');
   const passable = header.colorType === 2 && header.bitDepth === 8 && header.interlace === 0 && opaque;
-  if (!passable) return { header, rgbData: null };
-  const rgbData = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    rgbData.set(part, at);
-    at += part.length;
-  }
-  return { header, rgbData };
+  return { header, rgbData: passable ? parts : null };
 }
 
 function checkSize(spec: PdfPageSpec, width: number, height: number): void {
@@ -146,6 +140,16 @@ function serialised(object: PDFObject): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
+}
+
 /**
  * Writes a PDF page by page into `sink`, holding nothing of a page once it is written:
  * `const w = new PdfStreamWriter(sink); await w.addPage(spec); …; await w.finish();`
@@ -155,6 +159,8 @@ export class PdfStreamWriter {
   private readonly context = PDFContext.create();
   private readonly pagesRef: PDFRef;
   private readonly kids: PDFRef[] = [];
+  /** The data of streams held in pieces, by object number, until they are written. */
+  private readonly streamData = new Map<number, readonly Uint8Array[]>();
   /** Byte offset of each written object, by object number. */
   private readonly offsets: number[] = [];
   private readonly sink: PdfSink;
@@ -246,7 +252,7 @@ export class PdfStreamWriter {
       if (!whole(spec.pixelWidth) || !whole(spec.pixelHeight) || image.bytes.length === 0) {
         throw new Error(`No image of ${spec.pixelWidth} × ${spec.pixelHeight} pixels for the page`);
       }
-      return this.rgbRowsImage(spec, image.bytes);
+      return this.rgbRowsImage(spec, [image.bytes]);
     }
     const { header, rgbData } = scanPng(image.bytes);
     checkSize(spec, header.width, header.height);
@@ -258,10 +264,10 @@ export class PdfStreamWriter {
   }
 
   /** Filtered RGB rows of the page's pixel size, deflated, as the page's image. */
-  private rgbRowsImage(spec: PdfPageSpec, data: Uint8Array): PDFRef {
+  private rgbRowsImage(spec: PdfPageSpec, data: readonly Uint8Array[]): PDFRef {
     // A zlib stream of rows led by PNG filter bytes is exactly FlateDecode with the PNG predictors.
-    return this.context.register(
-      this.context.stream(data, {
+    const ref = this.context.register(
+      this.context.stream(new Uint8Array(0), {
         Type: 'XObject',
         Subtype: 'Image',
         Width: spec.pixelWidth,
@@ -272,32 +278,45 @@ export class PdfStreamWriter {
         DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: spec.pixelWidth },
       }),
     );
+    // Its pieces go straight into the page's write, not first joined on their own.
+    this.streamData.set(ref.objectNumber, data);
+    return ref;
   }
 
-  /** Writes every object the context holds, in number order, and forgets them. */
+  /**
+   * Writes every object the context holds, in number order, and forgets them: in one write, as each
+   * write to a file is a round trip to storage that the next page would wait for.
+   */
   private async flush(): Promise<void> {
+    const parts: Uint8Array[] = [];
+    let at = this.position;
+    const add = (part: Uint8Array) => {
+      parts.push(part);
+      at += part.length;
+    };
     if (!this.started) {
       this.started = true;
-      await this.write(header);
+      add(header);
     }
     for (const [ref, object] of this.context.enumerateIndirectObjects()) {
       this.context.delete(ref);
-      this.offsets[ref.objectNumber] = this.position;
-      const opening = `${ref.objectNumber} ${ref.generationNumber} obj\n`;
+      this.offsets[ref.objectNumber] = at;
+      add(latin1(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
       if (object instanceof PDFRawStream) {
-        // The stream's data goes out as it is, not copied into one buffer with its dictionary.
-        object.dict.set(PDFName.of('Length'), PDFNumber.of(object.contents.length));
-        await this.write(latin1(opening));
-        await this.write(serialised(object.dict));
-        await this.write(latin1('\nstream\n'));
-        await this.write(object.contents as Uint8Array<ArrayBuffer>);
-        await this.write(latin1('\nendstream\nendobj\n'));
+        const data = this.streamData.get(ref.objectNumber) ?? [object.contents];
+        this.streamData.delete(ref.objectNumber);
+        const length = data.reduce((sum, part) => sum + part.length, 0);
+        object.dict.set(PDFName.of('Length'), PDFNumber.of(length));
+        add(serialised(object.dict));
+        add(latin1('\nstream\n'));
+        for (const part of data) add(part);
+        add(latin1('\nendstream\nendobj\n'));
       } else {
-        await this.write(latin1(opening));
-        await this.write(serialised(object));
-        await this.write(latin1('\nendobj\n'));
+        add(serialised(object));
+        add(latin1('\nendobj\n'));
       }
     }
+    await this.write(joined(parts, at - this.position));
   }
 
   private async write(chunk: Uint8Array<ArrayBuffer>): Promise<void> {

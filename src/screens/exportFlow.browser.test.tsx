@@ -1,12 +1,14 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditableDocument, type PageSource } from '../models/editableDocument';
+import { EditableDocument, renderLimits, type PageSource } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
 import { OverlayItem } from '../models/overlayItem';
 import { appFileSystem } from '../platform/directories';
 import { dirname } from '../platform/fileSystem';
+import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { pdfPages } from '../platform/fixtures/pdfPages';
 import { Exporter } from '../services/exporter';
 import { begin, click, control, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
@@ -228,6 +230,28 @@ describe('exportDocument', () => {
       key.current?.pop();
     });
     await settle(exporting);
+  });
+
+  it('says the document could not be exported when a page never finishes drawing, and leaves nothing', async () => {
+    const limits = { ...renderLimits };
+    Object.assign(renderLimits, { renderMs: 300, answerMs: 200 });
+    try {
+      installShare(true, true);
+      const { pages, document: pdf } = await pdfPages(await makeEndlessPdf());
+      await useDocument(new EditableDocument('لا ينتهي', pages, [pdf]));
+      const temporary = async () => ((await fs.stat('/tmp')) ? await fs.list('/tmp') : []);
+      const before = await temporary();
+      const exporting = begin(() => exportDocument(host, 'pdf'));
+      await until(() => expect(pageText()).toContain(exportFailedMessage));
+      expect(events).toEqual(['clear', 'overlay', 'no overlay']);
+      expect(await temporary()).toEqual(before);
+      act(() => {
+        key.current?.pop();
+      });
+      await settle(exporting);
+    } finally {
+      Object.assign(renderLimits, limits);
+    }
   });
 });
 

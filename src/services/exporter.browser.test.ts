@@ -1,10 +1,16 @@
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EditableDocument, type PageSource } from '../models/editableDocument';
+import {
+  EditableDocument,
+  RenderTimeoutError,
+  renderLimits,
+  type PageSource,
+} from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { pdfPages } from '../platform/fixtures/pdfPages';
 import { openPdf } from '../platform/pdfRenderer';
+import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { _safeName, Exporter, type ExportOptions } from './exporter';
 import { imagePage } from '../testing/imagePages';
@@ -277,16 +283,17 @@ describe('photo pages', () => {
   });
 });
 
+const ways = [
+  ['exportPdf', (d: EditableDocument, options: ExportOptions) => Exporter.exportPdf(d, fs, options)],
+  ['exportImages', (d: EditableDocument, options: ExportOptions) => Exporter.exportImages(d, fs, options)],
+] as const;
+
+async function exportDirectories(): Promise<string[]> {
+  return (await fs.stat('/tmp')) ? (await fs.list('/tmp')).map((entry) => entry.name) : [];
+}
+
 describe('progress and cancel', () => {
   let thirdStarted = false;
-  const ways = [
-    ['exportPdf', (d: EditableDocument, options: ExportOptions) => Exporter.exportPdf(d, fs, options)],
-    ['exportImages', (d: EditableDocument, options: ExportOptions) => Exporter.exportImages(d, fs, options)],
-  ] as const;
-
-  async function exportDirectories(): Promise<string[]> {
-    return (await fs.stat('/tmp')) ? (await fs.list('/tmp')).map((entry) => entry.name) : [];
-  }
 
   it('exports each page of a PDF at its own size, waiting for the sizes still being read', async () => {
     const source = await PDFDocument.create();
@@ -425,6 +432,57 @@ describe('progress and cancel', () => {
     );
     await expect(Exporter.exportImages(await photoDocument('p', 3), fs)).rejects.toThrow('disk full');
     expect(await exportDirectories()).toEqual([]);
+  });
+});
+
+describe('a PDF page that never finishes drawing', () => {
+  const defaults = { ...renderLimits };
+
+  afterEach(() => {
+    Object.assign(renderLimits, defaults);
+  });
+
+  /** A plain page, then the endless one, then another plain page. */
+  async function endlessDocument() {
+    const { pages, document: pdf } = await pdfPages(await makeEndlessPdf(2));
+    const [endless, plain, last] = pages;
+    if (!endless || !plain || !last) throw new Error('no pages');
+    return { document: new EditableDocument('لا ينتهي', [plain, endless, last], [pdf]), pdf, plain };
+  }
+
+  it.each(ways)(
+    '%s fails once the render time limit has passed, leaves nothing behind, and the renderer draws on',
+    async (_, run) => {
+      renderLimits.renderMs = 300;
+      renderLimits.answerMs = 200;
+      const { document, pdf, plain } = await endlessDocument();
+      const pages: number[] = [];
+      await expect(run(document, { onProgress: (page) => pages.push(page) })).rejects.toBeInstanceOf(
+        RenderTimeoutError,
+      );
+      expect(pages).toEqual([1, 2]);
+      expect(await exportDirectories()).toEqual([]);
+      // The renderer that did not answer was replaced: the same document's pages draw again.
+      Object.assign(renderLimits, defaults);
+      const image = await Exporter.composePage(new EditableDocument('بعده', [plain], [pdf]), 0);
+      expect([image.width, image.height]).toEqual([2400, 1200]);
+      image.close();
+      await pdf.close();
+    },
+  );
+
+  it.each(ways)('%s stops the render at once when cancelled', async (_, run) => {
+    const { document, pdf } = await endlessDocument();
+    const controller = new AbortController();
+    const onProgress = (page: number) => {
+      // The endless page has started: well within the time limit, the cancel must not wait for it.
+      if (page === 2) setTimeout(() => controller.abort(), 200);
+    };
+    await expect(run(document, { onProgress, signal: controller.signal })).rejects.toSatisfy(
+      (error) => error instanceof DOMException && error.name === 'AbortError',
+    );
+    expect(await exportDirectories()).toEqual([]);
+    await pdf.close();
   });
 });
 

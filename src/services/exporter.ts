@@ -1,16 +1,10 @@
-import {
-  pageRenderFailedMessage,
-  PdfQueue,
-  renderPdfPage,
-  unknownPageKindMessage,
-  type EditableDocument,
-  type PdfPageSource,
-} from '../models/editableDocument';
+import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '../models/editableDocument';
 import { appFileSystem, temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { drawReduced } from '../toolkit/drawReduced';
 import { ImageTools } from './imageTools';
+import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
 
 const _signedSuffix = ' - موقّع';
@@ -41,29 +35,12 @@ function _roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/**
- * Renders the PDF page straight into `canvas`, queued like all renderer work; false where the
- * renderer cannot draw into a given canvas.
- */
-function _renderInto(source: PdfPageSource, canvas: HTMLCanvasElement): Promise<boolean> {
-  return PdfQueue.run(async () => {
-    const page = await source.document.getPage(source.pageNumber);
-    let drawn: boolean;
-    try {
-      drawn = page.renderInto !== undefined;
-      if (drawn && !(await page.renderInto?.(canvas))) throw new Error(pageRenderFailedMessage);
-    } catch (error) {
-      // The render's failure is the one reported, even if closing fails too.
-      await page.close().catch(() => undefined);
-      throw error;
-    }
-    await page.close();
-    return drawn;
-  });
-}
-
 /** Page `index` drawn on white at its export size, with its items; the caller releases the canvas. */
-async function _composeCanvas(document: EditableDocument, index: number): Promise<HTMLCanvasElement> {
+async function _composeCanvas(
+  document: EditableDocument,
+  index: number,
+  signal?: AbortSignal,
+): Promise<HTMLCanvasElement> {
   const page = document.pages[index];
   if (page?.kind !== 'pdf' && page?.kind !== 'image') throw new Error(unknownPageKindMessage);
   const { width: pw, height: ph } = document.pageSize(index);
@@ -77,7 +54,7 @@ async function _composeCanvas(document: EditableDocument, index: number): Promis
   let rendered: ImageBitmap | null = null;
   try {
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
-    const drawn = page.kind === 'pdf' && (await _renderInto(page, canvas));
+    const drawn = page.kind === 'pdf' && (await renderPageInto(page, canvas, signal));
     if (page.kind === 'pdf' && !drawn) rendered = await renderPdfPage(page, width, height);
     // A photo is decoded for this page only and closed below, so that one photo's pixels exist at a time.
     if (page.kind === 'image') rendered = await ImageTools.decodeAt(page, page.width, page.height);
@@ -106,10 +83,20 @@ function _releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
-async function _encode(canvas: HTMLCanvasElement, type: 'image/png' | 'image/jpeg', quality?: number) {
-  const blob = await new Promise<Blob | null>((resolve) => {
+/**
+ * The canvas encoded; with `release`, its pixels are given up as soon as the encoder has its own
+ * copy of them (toBlob takes one when called), so they are not held twice while it works.
+ */
+async function _encode(
+  canvas: HTMLCanvasElement,
+  type: 'image/png' | 'image/jpeg',
+  { quality, release = false }: { quality?: number; release?: boolean } = {},
+) {
+  const encoding = new Promise<Blob | null>((resolve) => {
     canvas.toBlob(resolve, type, quality);
   });
+  if (release) _releaseCanvas(canvas);
+  const blob = await encoding;
   if (!blob) throw new Error('encoding failed');
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -206,9 +193,13 @@ export const Exporter = {
     async function encodeAndRelease(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
       let deflating: Promise<Uint8Array>;
       try {
-        if (photo) return { kind: 'jpeg', bytes: await _encode(canvas, 'image/jpeg', _photoJpegQuality) };
+        if (photo) {
+          const bytes = await _encode(canvas, 'image/jpeg', { quality: _photoJpegQuality, release: true });
+          return { kind: 'jpeg', bytes };
+        }
         if (pngIsRgb !== false) {
-          const bytes = await _encode(canvas, 'image/png');
+          // Until the first page has shown that this engine's PNG is RGB, the pixels may still be needed.
+          const bytes = await _encode(canvas, 'image/png', { release: pngIsRgb === true });
           pngIsRgb = _isRgbPng(bytes);
           if (pngIsRgb) return { kind: 'png', bytes };
         }
@@ -238,7 +229,7 @@ export const Exporter = {
           for (let index = 0; index < count; index++) {
             _stopIfAborted(signal);
             onProgress?.(index + 1, count);
-            const canvas = await _composeCanvas(document, index);
+            const canvas = await _composeCanvas(document, index, signal);
             const { width: widthPt, height: heightPt } = document.pageSize(index);
             const { width: pixelWidth, height: pixelHeight } = canvas;
             const image = encodeAndRelease(canvas, document.pages[index]?.kind === 'image');
@@ -283,10 +274,10 @@ export const Exporter = {
       for (let index = 0; index < count; index++) {
         _stopIfAborted(signal);
         onProgress?.(index + 1, count);
-        const canvas = await _composeCanvas(document, index);
+        const canvas = await _composeCanvas(document, index, signal);
         let bytes: Uint8Array;
         try {
-          bytes = await _encode(canvas, 'image/png');
+          bytes = await _encode(canvas, 'image/png', { release: true });
         } finally {
           _releaseCanvas(canvas);
         }

@@ -228,6 +228,33 @@ describe('exportOriginalPdf', () => {
     document.dispose();
   });
 
+  it('stores an item that looks the same on several pages once, each page showing it where it was put', async () => {
+    const { pages, document: pdf } = await pdfPages(await makeTextPdf(3, { width: 300, height: 400 }));
+    const document = new EditableDocument('عقد', pages, [pdf]);
+    const red = await bitmap(20, 20, '#ff0000');
+    const stamp = new OverlayItem({ page: 0, kind: 'stamp', image: red, widthRatio: 0.2, rotation: 0.4 });
+    document.add(stamp.copyWith({ center: { x: 0.3, y: 0.3 } }));
+    document.add(stamp.copyToPage(1).copyWith({ center: { x: 0.617, y: 0.733 } }));
+    // Cut by the page's edge: drawn where it lies, not shared.
+    document.add(stamp.copyToPage(2).copyWith({ center: { x: 0.98, y: 0.5 } }));
+    const written = await fs.read(await exportOriginalPdf(document, fs));
+
+    const images = (await PDFDocument.load(written)).context
+      .enumerateIndirectObjects()
+      .filter(
+        ([, object]) =>
+          object instanceof PDFRawStream &&
+          object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image') &&
+          object.dict.get(PDFName.of('ColorSpace')) === PDFName.of('DeviceRGB'),
+      );
+    expect(images).toHaveLength(2);
+    for (const index of [0, 1, 2]) {
+      const { want, got } = await renderedBeside(written, document, index);
+      expect(differingShare(want, got), `page ${index + 1}`).toBeLessThan(0.005);
+    }
+    document.dispose();
+  });
+
   it('stops at a page boundary when cancelled and leaves nothing behind', async () => {
     const { pages, document: pdf } = await pdfPages(await makeTextPdf(3, { width: 300, height: 400 }));
     const document = new EditableDocument('عقد', pages, [pdf]);

@@ -6,6 +6,7 @@ import {
   PDFDocument,
   PDFName,
   PDFNumber,
+  PDFContentStream,
   PDFObjectCopier,
   PDFPage,
   PDFPageLeaf,
@@ -124,13 +125,156 @@ async function _copySources(
   return copied;
 }
 
-/** One item's pixels, cut to what it draws, and where they lie on the page in pixels. */
+/**
+ * One item's pixels, cut to what it draws, as PDF images, and where the cut lies in pixels from the
+ * top-left corner of the box the item was drawn in.
+ */
 interface ItemImage {
-  pixels: _ItemPixels;
-  /** The page's size in pixels at the scale the item was drawn. */
-  page: Size;
+  image: PDFRef;
+  width: number;
+  height: number;
   left: number;
   top: number;
+}
+
+/** The box an item was drawn in, in page pixels; fractional where it need not be cut at the page's edges. */
+interface ItemBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** An item drawn once for the whole export, where it lies wholly on its page. */
+interface ItemRaster {
+  box: ItemBox;
+  image: Promise<ItemImage | null>;
+}
+
+/** Rasters of the items of one export, shared by items that look the same at the same page size. */
+class ItemRasters {
+  readonly #context: PDFContext;
+  readonly #drawn = new Map<string, Promise<ItemImage | null>>();
+  readonly #imageIds = new WeakMap<ImageBitmap, number>();
+  #nextImageId = 0;
+
+  constructor(context: PDFContext) {
+    this.#context = context;
+  }
+
+  /** The item drawn as the flattened export draws it, at `scale` pixels per point, cut to its box. */
+  raster(item: OverlayItem, page: Size, scale: number): ItemRaster | null {
+    const pagePixels = { width: page.width * scale, height: page.height * scale };
+    const { width, height } = item.sizeOn(pagePixels);
+    if (!(width > 0 && height > 0)) return null;
+    // Glyphs may reach past their advance and line box; smoothed image edges by a pixel.
+    const pad = item.kind === OverlayKind.text ? 0.5 * item.fontRatio * pagePixels.width : 2;
+    const [halfWidth, halfHeight] = [width / 2 + pad, height / 2 + pad];
+    const [cos, sin] = [Math.abs(Math.cos(item.rotation)), Math.abs(Math.sin(item.rotation))];
+    const boxWidth = Math.ceil(2 * (halfWidth * cos + halfHeight * sin));
+    const boxHeight = Math.ceil(2 * (halfWidth * sin + halfHeight * cos));
+    if (boxWidth * boxHeight > _itemMaxPixels) {
+      return this.raster(item, page, scale * Math.sqrt(_itemMaxPixels / (boxWidth * boxHeight)) * 0.99);
+    }
+    const centerX = item.center.x * pagePixels.width;
+    const centerY = item.center.y * pagePixels.height;
+    const whole: ItemBox = {
+      left: centerX - boxWidth / 2,
+      top: centerY - boxHeight / 2,
+      width: boxWidth,
+      height: boxHeight,
+    };
+    const onPage =
+      whole.left >= 0 &&
+      whole.top >= 0 &&
+      whole.left + boxWidth <= pagePixels.width &&
+      whole.top + boxHeight <= pagePixels.height;
+    if (onPage) {
+      // Drawn about its centre, the same wherever it lies: one raster serves every copy of it.
+      const key = this.#key(item, pagePixels);
+      let image = this.#drawn.get(key);
+      if (!image) {
+        image = this.#draw(boxWidth, boxHeight, (context) => {
+          context.translate(boxWidth / 2, boxHeight / 2);
+          context.rotate(item.rotation);
+          item.paintContent(context, pagePixels);
+        });
+        this.#drawn.set(key, image);
+      }
+      return { box: whole, image };
+    }
+    // Only what lies on the page: the flattened export cuts items at its edges too.
+    const left = Math.max(0, Math.floor(whole.left));
+    const top = Math.max(0, Math.floor(whole.top));
+    const right = Math.min(Math.ceil(pagePixels.width), Math.ceil(whole.left + boxWidth));
+    const bottom = Math.min(Math.ceil(pagePixels.height), Math.ceil(whole.top + boxHeight));
+    if (right - left < 1 || bottom - top < 1) return null;
+    const box = { left, top, width: right - left, height: bottom - top };
+    const image = this.#draw(box.width, box.height, (context) => {
+      context.translate(-left, -top);
+      item.paint(context, pagePixels);
+    });
+    return { box, image };
+  }
+
+  /** Everything but the place that changes how the item is drawn. */
+  #key(item: OverlayItem, pagePixels: Size): string {
+    let imageId = -1;
+    if (item.image) {
+      imageId = this.#imageIds.get(item.image) ?? this.#nextImageId++;
+      this.#imageIds.set(item.image, imageId);
+    }
+    return JSON.stringify([
+      item.kind,
+      imageId,
+      item.text,
+      item.widthRatio,
+      item.fontRatio,
+      item.rotation,
+      item.color,
+      item.bold,
+      item.opacity,
+      pagePixels.width,
+      pagePixels.height,
+    ]);
+  }
+
+  /** Draws on a transparent canvas of the box's size; the pixels deflate in a worker. */
+  #draw(width: number, height: number, paint: (context: CanvasRenderingContext2D) => void) {
+    const canvas = _newCanvas(width, height);
+    let pixels: Uint8ClampedArray<ArrayBuffer>;
+    try {
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      paint(context);
+      pixels = context.getImageData(0, 0, width, height).data;
+    } finally {
+      _releaseCanvas(canvas);
+    }
+    return deflateItemPixels(pixels, width, height).then((cut) => cut && this.#embed(cut));
+  }
+
+  #embed(pixels: _ItemPixels): ItemImage {
+    const context = this.#context;
+    const { width, height } = pixels;
+    const common = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
+    const mask =
+      pixels.alpha &&
+      context.register(
+        context.stream(pixels.alpha, { ...common, ColorSpace: 'DeviceGray', Filter: 'FlateDecode' }),
+      );
+    const image = context.register(
+      context.stream(pixels.rows, {
+        ...common,
+        ColorSpace: 'DeviceRGB',
+        // Rows led by PNG filter bytes, deflated: FlateDecode with the PNG predictors.
+        Filter: 'FlateDecode',
+        DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: width },
+        ...(mask ? { SMask: mask } : {}),
+      }),
+    );
+    return { image, width, height, left: pixels.left, top: pixels.top };
+  }
 }
 
 function _newCanvas(width: number, height: number): HTMLCanvasElement {
@@ -145,46 +289,13 @@ function _releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
-/** The item drawn as the flattened export draws it, at `scale` pixels per point, cut to its box. */
-async function _itemImage(item: OverlayItem, page: Size, scale: number): Promise<ItemImage | null> {
-  const pagePixels = { width: page.width * scale, height: page.height * scale };
-  const { width, height } = item.sizeOn(pagePixels);
-  if (!(width > 0 && height > 0)) return null;
-  // Glyphs may reach past their advance and line box; smoothed image edges by a pixel.
-  const pad = item.kind === OverlayKind.text ? 0.5 * item.fontRatio * pagePixels.width : 2;
-  const [halfWidth, halfHeight] = [width / 2 + pad, height / 2 + pad];
-  const [cos, sin] = [Math.abs(Math.cos(item.rotation)), Math.abs(Math.sin(item.rotation))];
-  const reachX = halfWidth * cos + halfHeight * sin;
-  const reachY = halfWidth * sin + halfHeight * cos;
-  const centerX = item.center.x * pagePixels.width;
-  const centerY = item.center.y * pagePixels.height;
-  // Only what lies on the page: the flattened export cuts items at its edges too.
-  const left = Math.max(0, Math.floor(centerX - reachX));
-  const top = Math.max(0, Math.floor(centerY - reachY));
-  const right = Math.min(Math.ceil(pagePixels.width), Math.ceil(centerX + reachX));
-  const bottom = Math.min(Math.ceil(pagePixels.height), Math.ceil(centerY + reachY));
-  const [boxWidth, boxHeight] = [right - left, bottom - top];
-  if (boxWidth < 1 || boxHeight < 1) return null;
-  if (boxWidth * boxHeight > _itemMaxPixels) {
-    return _itemImage(item, page, scale * Math.sqrt(_itemMaxPixels / (boxWidth * boxHeight)) * 0.99);
-  }
-
-  const canvas = _newCanvas(boxWidth, boxHeight);
-  let pixels: Uint8ClampedArray<ArrayBuffer>;
-  try {
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.translate(-left, -top);
-    item.paint(context, pagePixels);
-    pixels = context.getImageData(0, 0, boxWidth, boxHeight).data;
-  } finally {
-    _releaseCanvas(canvas);
-  }
-  const cut = await deflateItemPixels(pixels, boxWidth, boxHeight);
-  return cut && { pixels: cut, page: pagePixels, left: left + cut.left, top: top + cut.top };
-}
-
-async function _drawItems(document: EditableDocument, index: number, page: PDFPage, view: PageView) {
+async function _drawItems(
+  document: EditableDocument,
+  index: number,
+  page: PDFPage,
+  view: PageView,
+  rasters: ItemRasters,
+) {
   const items = document.overlaysOn(index);
   if (items.length === 0) return;
   const size = document.pageSize(index);
@@ -193,46 +304,34 @@ async function _drawItems(document: EditableDocument, index: number, page: PDFPa
     _itemPixelsPerPoint,
     _longSide(document, index) / Math.max(size.width, size.height, 1),
   );
-  // Each item is drawn before the first wait, so the workers deflate while the next page's items draw;
-  // awaited together, so no failure goes unhandled.
-  const images = await Promise.all(items.map((item) => _itemImage(item, size, scale)));
-  const { context } = page.doc;
+  // Each item is drawn before the first wait, so the workers deflate while the next page's items draw.
+  const placed = items.map((item) => rasters.raster(item, size, scale));
+  // Awaited together, so no failure goes unhandled.
+  const images = await Promise.all(placed.map((raster) => raster?.image ?? Promise.resolve(null)));
+  const pagePixels = { width: size.width * scale, height: size.height * scale };
   const operators: PDFOperator[] = [];
-  for (const image of images) {
-    if (!image) continue;
-    const { pixels, left, top } = image;
-    const { width, height } = pixels;
+  images.forEach((image, at) => {
+    const box = placed[at]?.box;
+    if (!image || !box) return;
+    const [left, top] = [box.left + image.left, box.top + image.top];
     const rect: Rect = [
-      left / image.page.width,
-      top / image.page.height,
-      (left + width) / image.page.width,
-      (top + height) / image.page.height,
+      left / pagePixels.width,
+      top / pagePixels.height,
+      (left + image.width) / pagePixels.width,
+      (top + image.height) / pagePixels.height,
     ];
-    const common = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
-    const mask =
-      pixels.alpha &&
-      context.register(
-        context.stream(pixels.alpha, { ...common, ColorSpace: 'DeviceGray', Filter: 'FlateDecode' }),
-      );
-    const ref = context.register(
-      context.stream(pixels.rows, {
-        ...common,
-        ColorSpace: 'DeviceRGB',
-        // Rows led by PNG filter bytes, deflated: FlateDecode with the PNG predictors.
-        Filter: 'FlateDecode',
-        DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: width },
-        ...(mask ? { SMask: mask } : {}),
-      }),
-    );
-    const name = page.node.newXObject('Item', ref);
+    const name = page.node.newXObject('Item', image.image);
     operators.push(
       pushGraphicsState(),
       concatTransformationMatrix(...imagePlacement(view, rect)),
       drawObject(name),
       popGraphicsState(),
     );
-  }
-  if (operators.length > 0) page.pushOperators(...operators);
+  });
+  if (operators.length === 0) return;
+  // Left uncompressed: a few hundred bytes, not worth deflating when the file is saved.
+  const { context } = page.doc;
+  page.node.addContentStream(context.register(PDFContentStream.of(context.obj({}), operators, false)));
 }
 
 async function _addPhotoPage(document: EditableDocument, index: number, output: PDFDocument): Promise<void> {
@@ -284,6 +383,7 @@ export async function exportOriginalPdf(
   // Pages whose items are still deflating: a few at a time, so the next page's items draw meanwhile
   // and no more than those few pages' pixels are held.
   const drawing: Promise<void>[] = [];
+  const rasters = new ItemRasters(output.context);
   try {
     for (let index = 0; index < count; index++) {
       Exporter._stopIfAborted(signal);
@@ -291,7 +391,7 @@ export async function exportOriginalPdf(
       const source = document.pages[index];
       if (source?.kind === 'pdf') {
         const { page, view } = _addPdfPage(source, copied.get(source.document), output);
-        const items = _drawItems(document, index, page, view);
+        const items = _drawItems(document, index, page, view, rasters);
         // Awaited below; a failure meanwhile is not unhandled.
         items.catch(() => undefined);
         drawing.push(items);

@@ -1,7 +1,7 @@
 // Hands pixels to the row-deflating workers: a few for the whole app, so that pages and items
 // deflate side by side while the interface thread draws the next ones.
 import type { RgbRowsReply, RgbRowsRequest } from './rgbRows.worker';
-import type { _ItemPixels } from './rgbRowsJob';
+import { _itemCut, type _ItemPixels } from './rgbRowsJob';
 
 type Reply = Extract<RgbRowsReply, { ok: true }>['data'];
 
@@ -15,6 +15,9 @@ interface Deflater {
   jobs: Map<number, Job>;
 }
 
+// Up to this many pixels an item is filtered here and deflated by the browser's own zlib, in a few
+// milliseconds: less than a worker takes to start or to be reached, and short for the interface.
+const _inlineItemPixels = 2 ** 18;
 // Each worker holds a page's pixels while it works: more of them would hold more memory for little.
 const _poolSize = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1));
 const pool: Deflater[] = [];
@@ -64,6 +67,12 @@ function _run(request: Omit<RgbRowsRequest, 'id'>): Promise<Reply> {
   });
 }
 
+/** `data` as one zlib stream, the format PDF's FlateDecode reads. */
+async function _zlib(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const deflated = new Blob([data]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(deflated).arrayBuffer());
+}
+
 /**
  * The zlib stream of PNG-filtered RGB rows of opaque RGBA `pixels` (as from getImageData), made in
  * a worker. The pixels' buffer is handed over and left empty here.
@@ -78,12 +87,19 @@ export async function deflateRgbRows(
 
 /**
  * An item's straight RGBA `pixels`, cut to what is drawn, as deflated RGB rows and alpha, made in a
- * worker; null when no pixel is drawn. The pixels' buffer is handed over and left empty here.
+ * worker unless the item is small; null when no pixel is drawn. A large item's buffer is handed over
+ * and left empty here.
  */
 export async function deflateItemPixels(
   pixels: Uint8ClampedArray<ArrayBuffer>,
   width: number,
   height: number,
 ): Promise<_ItemPixels | null> {
+  if (width * height <= _inlineItemPixels) {
+    const cut = _itemCut({ pixels, width, height });
+    if (!cut) return null;
+    const [rows, alpha] = await Promise.all([_zlib(cut.rows), cut.alpha && _zlib(cut.alpha)]);
+    return { ...cut, rows, alpha };
+  }
   return (await _run({ job: { pixels, width, height }, item: true })) as _ItemPixels | null;
 }

@@ -17,6 +17,11 @@ export const ROW_FILTER_PAETH = 4;
  * small numbers), deflated into one zlib stream.
  */
 export function _rgbRowsJob(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
+  return zlibSync(_filteredRgbRows(job), { level: 6 });
+}
+
+/** The rows of `_rgbRowsJob` before they are deflated. */
+export function _filteredRgbRows(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
   const { pixels, width, height } = job;
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`Invalid image size ${width}×${height}`);
@@ -54,7 +59,7 @@ export function _rgbRowsJob(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
       }
     }
   }
-  return zlibSync(rows, { level: 6 });
+  return rows;
 }
 
 /** An item's pixels for a PDF image, cut to what is drawn: its RGB rows and, unless opaque, its alpha. */
@@ -74,6 +79,18 @@ export interface _ItemPixels {
  * holds room for glyphs and turns that mostly stays empty); null when nothing in it is drawn.
  */
 export function _itemPixelsJob(job: _RgbRowsJob): _ItemPixels | null {
+  const cut = _itemCut(job);
+  return (
+    cut && {
+      ...cut,
+      rows: zlibSync(cut.rows, { level: 6 }),
+      alpha: cut.alpha && zlibSync(cut.alpha, { level: 6 }),
+    }
+  );
+}
+
+/** The item's pixels of `_itemPixelsJob`, with the filtered rows and the alpha not yet deflated. */
+export function _itemCut(job: _RgbRowsJob): _ItemPixels | null {
   const { pixels, width, height } = job;
   if (pixels.length !== width * height * 4) {
     throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
@@ -107,7 +124,7 @@ export function _itemPixelsJob(job: _RgbRowsJob): _ItemPixels | null {
     top,
     width: cutWidth,
     height: cutHeight,
-    rows: _rgbRowsJob({ pixels: cut, width: cutWidth, height: cutHeight }),
-    alpha: opaque ? null : zlibSync(alpha, { level: 6 }),
+    rows: _filteredRgbRows({ pixels: cut, width: cutWidth, height: cutHeight }),
+    alpha: opaque ? null : alpha,
   };
 }

@@ -314,9 +314,12 @@ describe('a renderer that does not answer', () => {
     const first = await openPdf(await threePages());
     const second = await openPdf(await threePages());
     const closed = await openPdf(await threePages());
+    // Never used again after the worker is ended: its closing must still settle.
+    const idle = await openPdf(await threePages());
     await closed.close();
     // No time to answer: the worker is ended as one that hangs would be.
     await first.recover?.(0);
+    await idle.close();
     for (const pdf of [first, second]) {
       const page = await pdf.getPage(3);
       const image = await page.render(61, 79);

@@ -241,6 +241,11 @@ class PdfJsDocument implements PdfRendererDocument {
 
   close(): Promise<void> {
     // Frees everything the worker holds for this document; the worker itself stays for the next one.
+    // An ended worker holds nothing and answers nothing: waiting for its task's end would never settle.
+    if (this.#closing === null && this.#worker.destroyed) {
+      void this.#task.destroy().catch(() => undefined);
+      this.#closing = Promise.resolve();
+    }
     this.#closing ??= this.#task.destroy().catch(() => undefined);
     return this.#closing;
   }

@@ -1,7 +1,10 @@
-import type { PdfRendererDocument, PdfRendererPage } from '../platform/pdfRenderer';
+import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { ImageTools, type EncodedImage } from '../services/imageTools';
 import { newId, type OverlayItem, type Size } from './overlayItem';
+import { pageRenderFailedMessage, renderLimits, renderWithin } from './timedRender';
+
+export { pageRenderFailedMessage, RenderTimeoutError, renderLimits } from './timedRender';
 
 /**
  * A page that is a picture (a photo or a scan), kept encoded: decoded pictures of 30 photos would
@@ -46,7 +49,6 @@ export interface EditableDocumentOptions {
 }
 
 export const unknownPageKindMessage = 'نوع صفحة غير معروف';
-export const pageRenderFailedMessage = 'تعذّر رسم الصفحة';
 
 const ignore = (): void => undefined;
 const closeImage = (image: ImageBitmap): void => {
@@ -73,20 +75,6 @@ export const PdfQueue = Object.freeze({
 });
 
 let queueTail: Promise<void> = Promise.resolve();
-
-/**
- * How long one render may take before it is given up, and how long the renderer then has to answer
- * before it is ended and started anew. Generous: real pages have needed 17 s on a desktop.
- */
-export const renderLimits = { renderMs: 30_000, answerMs: 5_000 };
-
-/** A render given up because it did not finish within `renderLimits.renderMs`. */
-export class RenderTimeoutError extends Error {
-  constructor() {
-    super(pageRenderFailedMessage);
-    this.name = 'RenderTimeoutError';
-  }
-}
 
 export interface RenderOptions {
   /** Gives the render up, queued or running (the document was closed). */
@@ -117,34 +105,7 @@ export function renderPdfPage(
   });
 }
 
-async function _renderPage(
-  opening: Promise<PdfRendererPage>,
-  width: number,
-  height: number,
-  gone: () => boolean,
-): Promise<ImageBitmap> {
-  const page = await opening;
-  let image: ImageBitmap | null;
-  try {
-    if (gone()) throw new Error(pageRenderFailedMessage);
-    image = await page.render(width, height);
-    if (image === null) throw new Error(pageRenderFailedMessage);
-  } catch (error) {
-    // The render's failure is the one reported, even if closing fails too.
-    await page.close().catch(ignore);
-    throw error;
-  }
-  try {
-    await page.close();
-  } catch (error) {
-    image.close();
-    throw error;
-  }
-  return image;
-}
-
-// Settles when the render does, when it runs out of time or when it is given up; in the last two
-// cases the page is closed (cancelling pdf.js's render) and the queue goes on without waiting for it.
+// A page drawn at exactly width × height pixels; one given up when late or cancelled lets the queue go on.
 function _render(
   source: PdfPageSource,
   width: number,
@@ -152,57 +113,16 @@ function _render(
   limitMs: number,
   signal: AbortSignal | undefined,
 ): Promise<ImageBitmap> {
-  signal?.throwIfAborted();
-  return new Promise<ImageBitmap>((resolve, reject) => {
-    let settled = false;
-    let page: PdfRendererPage | null = null;
-    const gone = () => settled;
-    const finish = () => {
-      settled = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-    };
-    const giveUp = (reason: unknown, timedOut: boolean) => {
-      if (settled) return;
-      finish();
-      void page?.close().catch(ignore);
-      const recovered = timedOut ? source.document.recover?.(renderLimits.answerMs) : undefined;
-      // The next task waits until a renderer that does not answer has been replaced.
-      void Promise.resolve(recovered)
-        .catch(ignore)
-        .then(() => {
-          reject(reason instanceof Error ? reason : new Error(String(reason)));
-        });
-    };
-    const onAbort = () => {
-      giveUp(signal?.reason, false);
-    };
-    const timer = setTimeout(() => {
-      giveUp(new RenderTimeoutError(), true);
-    }, limitMs);
-    signal?.addEventListener('abort', onAbort, { once: true });
-    const opening = source.document.getPage(source.pageNumber).then((opened) => {
-      page = opened;
-      // Given up while the page was being fetched: nothing else will close it.
-      if (settled) void opened.close().catch(ignore);
-      return opened;
-    });
-    _renderPage(opening, width, height, gone).then(
-      (image) => {
-        if (settled) {
-          image.close();
-          return;
-        }
-        finish();
-        resolve(image);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        finish();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return renderWithin(
+    source,
+    limitMs,
+    async (page) => {
+      const image = await page.render(width, height);
+      if (image === null) throw new Error(pageRenderFailedMessage);
+      return image;
+    },
+    { signal, discard: closeImage },
+  );
 }
 
 /** The document being signed: fixed pages, the placed items with their undo history, page previews. */

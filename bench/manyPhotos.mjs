@@ -5,6 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { phoneContext, withBuiltApp } from './builtApp.mjs';
@@ -135,4 +136,15 @@ async function _run(executablePath, files) {
       `photos: ${PHOTOS} photos of 4000 × 3000 chosen → first page: ${outcome} after ${elapsed} ms (peak ${openPeak.toFixed(0)} MB); "ملف PDF": ${exported}; peak renderer memory ${peak.toFixed(0)} MB (goal ≤ ${LIMIT_MB} MB${peak <= LIMIT_MB ? ', met' : ', NOT MET'})`,
     );
   });
+}
+
+// Run on its own: `node bench/manyPhotos.mjs`.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { findChrome, INSTALL_HINT } = await import('../scripts/findChrome.mjs');
+  const chrome = await findChrome();
+  if (!chrome) {
+    console.error(INSTALL_HINT);
+    process.exit(1);
+  }
+  await benchManyPhotos(chrome);
 }

@@ -142,20 +142,15 @@ describe('pickPhotos', () => {
 });
 
 describe('pickPhotoFiles', () => {
-  it('keeps the photos in memory: within the limit the picked file itself, beyond it a scaled-down JPEG', async () => {
-    const small = await photo('scan.png', 3000, 1200);
+  it('hands the picked files on as they are, in order, with nothing decoded or stored', async () => {
     const large = await photo('IMG_1.png', 4000, 2000);
     const broken = new File([new TextEncoder().encode('not an image')], 'x.heic');
-    const chooseFiles = handing([small, large, broken]);
-    const files = await pickPhotoFiles({ ...options, multiple: true }, { chooseFiles });
+    const chooseFiles = handing([large, broken]);
+    const files = await pickPhotoFiles({ multiple: true }, { chooseFiles });
     expect(chooseFiles.mock.calls.map(([asked]) => asked)).toEqual([{ accept: ['image/*'], multiple: true }]);
-    expect(files[0]).toBe(small);
-    expect(files[2]).toBe(broken);
-    expect([files[1]?.name, files[1]?.type]).toEqual(['IMG_1.jpg', 'image/jpeg']);
-    const image = await createImageBitmap(files[1] ?? new Blob());
-    expect([image.width, image.height]).toEqual([3000, 1500]);
-    image.close();
-    // Nothing went into the storage.
+    expect(files).toHaveLength(2);
+    expect(files[0]).toBe(large);
+    expect(files[1]).toBe(broken);
     expect(await fs.list(temporaryDirectory)).toEqual([]);
   });
 });

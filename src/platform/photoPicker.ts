@@ -57,21 +57,16 @@ async function _fitted(fileSystem: FileSystem, path: string, options: PickPhotos
 }
 
 /**
- * Like pickPhotos, but the photos stay in memory as files (for opening them at once, with no copy
- * into storage and back): a photo beyond `maxSide` becomes a scaled-down "stem.jpg", any other is
- * the picked file itself.
+ * The photos picked for opening as a document, in the picked order, as the browser hands them over
+ * (in memory, no copy into storage); [] when the user cancels. Nothing is decoded or scaled here:
+ * the document loader brings each photo within its own largest side, turned by its EXIF note, with
+ * the same rounding as `pickPhotos`, so doing it here too would decode every photo twice.
  */
 export async function pickPhotoFiles(
-  options: PickPhotosOptions,
+  { multiple }: { multiple: boolean },
   { chooseFiles = chooseFilesWithInput }: Pick<PickFilesDependencies, 'chooseFiles'> = {},
 ): Promise<File[]> {
-  const files = await chooseFiles({ accept: ['image/*'], multiple: options.multiple });
-  const fitted: File[] = [];
-  for (const file of files) {
-    const jpeg = await _reducedJpeg(file, options);
-    fitted.push(jpeg === null ? file : new File([jpeg], `${_stem(file.name)}.jpg`, { type: 'image/jpeg' }));
-  }
-  return fitted;
+  return chooseFiles({ accept: ['image/*'], multiple });
 }
 
 /** The photo as a scaled-down JPEG when it is beyond the limit; null when it is to be handed on as it is. */

@@ -10,6 +10,7 @@ import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { DocumentLoader } from '../services/documentLoader';
 import { button, click, until } from '../testing/dom';
 import { engineName } from '../testing/engine';
+import { withExifOrientation6 } from '../testing/jpegExif';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { showAssetPicker } from './AssetPickerScreen';
@@ -95,6 +96,14 @@ async function png(name: string, width: number, height: number): Promise<File> {
   const canvas = new OffscreenCanvas(width, height);
   canvas.getContext('2d')?.fillRect(0, 0, width, height);
   return new File([await canvas.convertToBlob({ type: 'image/png' })], name, { type: 'image/png' });
+}
+
+/** A JPEG of `width` × `height` stored pixels that its EXIF note turns a quarter clockwise. */
+async function sidewaysJpeg(name: string, width: number, height: number): Promise<File> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')?.fillRect(0, 0, width, height);
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+  return new File([new Uint8Array(withExifOrientation6(jpeg))], name, { type: 'image/jpeg' });
 }
 
 /** Closes the stand-in editor, which ends the opening flow. */
@@ -212,24 +221,29 @@ describe('HomeScreen', () => {
 
   describe('photos', () => {
     it.each([
-      [['a.png'], 'صورة: 1'],
-      [['a.png', 'b.png', 'c.png'], 'صور: 3'],
+      [['a.jpg'], 'صورة: 1'],
+      [['a.jpg', 'b.png', 'c.png'], 'صور: 3'],
     ])('%j open in the picked order as one document: %s', async (names, shown) => {
       const load = vi.spyOn(DocumentLoader, 'load');
       mount();
       await tap('اختيار من الصور');
       expect(pickerClicks[0]?.accept).toBe('image/*');
       expect(pickerClicks[0]?.multiple).toBe(true);
-      // The first photo is beyond the largest side: it arrives scaled down to 3000 pixels.
-      await choose(await Promise.all(names.map((name, i) => png(name, i === 0 ? 3200 : 40, 40))));
+      // The first is a camera photo beyond the largest side, stored sideways with an EXIF note.
+      const picked = [await sidewaysJpeg(names[0] ?? '', 3200, 40)];
+      for (const name of names.slice(1)) picked.push(await png(name, 40, 40));
+      await choose(picked);
       await until(() => {
         expect(editor()?.textContent).toBe(shown);
       }, 5000);
       const opened = (load.mock.calls[0]?.[0] ?? []) as File[];
-      expect(opened.map((file) => file.name)).toEqual(['a.jpg', ...names.slice(1)]);
-      const first = await createImageBitmap(opened[0] as File);
-      expect([first.width, first.height]).toEqual([3000, 38]);
-      first.close();
+      // The picked files themselves reach the loader: nothing is decoded or encoded before it.
+      const nameAndSize = (file: File) => [file.name, file.size];
+      expect(opened.map(nameAndSize)).toEqual(picked.map(nameAndSize));
+      // Turned upright and brought within 3000 pixels on its long side.
+      const loaded = await (load.mock.results[0]?.value as Promise<EditableDocument> | undefined);
+      const first = loaded?.pages[0];
+      expect(first?.kind === 'image' && [first.width, first.height]).toEqual([38, 3000]);
       await closeEditor();
     });
 

@@ -249,9 +249,12 @@ function _FillOrScroll({ children }: { children: ReactNode }) {
   );
 }
 
-/** "اختيار من الصور": the chosen photos, in the picker's order, as one document, read from memory. */
+/**
+ * "اختيار من الصور": the chosen photos, in the picker's order, as one document, read from memory.
+ * The loader's own 3000-pixel limit brings them within 3000 × 3000: the picker hands them on unscaled.
+ */
 async function _openPhotos(context: ViewContext): Promise<void> {
-  const files = await pickPhotoFiles({ multiple: true, maxSide: 3000, quality: 0.95 });
+  const files = await pickPhotoFiles({ multiple: true });
   if (files.length === 0 || !context.mounted) return;
   await openPickedFiles(context, files, files.length === 1 ? 'صورة' : 'صور');
 }

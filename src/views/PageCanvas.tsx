@@ -54,7 +54,7 @@ import {
 } from './pageCanvasGeometry';
 import { NeighbourPrefetch } from './neighbourPrefetch';
 import { PageRasters, RenderCancel, releaseCanvas, type PageRaster, type RasterState } from './pageRasters';
-import { hasSharperPixels, renderSharp } from './sharpPage';
+import { hasSharperPixels, releaseSharpPhoto, renderSharp } from './sharpPage';
 
 export const RESET_VIEW_LABEL = 'إعادة الصفحة لحجمها';
 export const PAGE_FAILED_TEXT = 'تعذّر عرض الصفحة';
@@ -471,6 +471,8 @@ export function PageCanvas({
   const dropSharp = useCallback(() => {
     const { sharp } = live.current;
     stopSharpRender();
+    // The full-size photo is kept for pans while zoomed only.
+    releaseSharpPhoto();
     if (sharp.shown !== null) {
       sharp.shown.canvas.remove();
       releaseCanvas(sharp.shown.canvas);

@@ -487,36 +487,48 @@ describe('sharp photo pages', () => {
     expect(sharp.height).toBe(Math.ceil(placed.height * ratio - 0.01));
   });
 
-  it('gives up a decode that a gesture or a newer settle has overtaken, closing the photo at once', async () => {
+  it('calls off a render for a gesture, keeps the photo for the next settle, and closes it when the zoom ends', async () => {
     const doc = await checkerPhoto();
     const container = show(doc, 0);
     await present(() => shownCanvas(container));
     const decodes = holdDecodes();
+    const matches = (sharp: HTMLCanvasElement) =>
+      readThroughPage(container, sharp).every(({ x, y, shown }) => shown.join() === photoPixel(x, y).join());
     try {
       performance.clearMarks('kalvano:sharp-shown');
       pinch(container, 200, 300, 4);
       await frames();
       await until(() => decodes.held.length, 1);
-      // Fingers down again: the render under way is called off, and its photo closed as it comes.
+      // Fingers down again: the render under way is called off; its photo is kept, as the zoom is.
       const lift = press(container);
       decodes.letGo();
       await until(() => decodes.decoded.length, 1);
-      await until(() => decodes.decoded[0]?.width, 0);
+      await frames();
       expect(sharpCanvas(container)).toBeNull();
 
-      // The newer settle's decode starts only now, and it alone is shown.
+      // The newer settle draws from that photo without decoding it again, and it alone is shown.
       lift();
+      const sharp = await present(() => sharpCanvas(container));
+      expect(decodes.held).toHaveLength(0);
+      expect(performance.getEntriesByName('kalvano:sharp-shown')).toHaveLength(1);
+      expect(matches(sharp)).toBe(true);
+      expect(decodes.decoded[0]?.width).toBe(PHOTO.width);
+
+      pinch(container, 200, 300, 0.2);
+      await frames();
+      expect(sharpCanvas(container)).toBeNull();
+      expect(decodes.decoded[0]?.width).toBe(0);
+
+      // Zoomed out while it decodes: the photo is closed as it comes, and nothing is shown.
+      pinch(container, 200, 300, 4);
       await frames();
       await until(() => decodes.held.length, 1);
+      pinch(container, 200, 300, 0.2);
       decodes.letGo();
-      const sharp = await present(() => sharpCanvas(container));
-      expect(decodes.decoded.map((image) => image.width)).toEqual([0, 0]);
-      expect(performance.getEntriesByName('kalvano:sharp-shown')).toHaveLength(1);
-      expect(
-        readThroughPage(container, sharp).every(
-          ({ x, y, shown }) => shown.join() === photoPixel(x, y).join(),
-        ),
-      ).toBe(true);
+      await until(() => decodes.decoded.length, 2);
+      await until(() => decodes.decoded[1]?.width, 0);
+      await frames();
+      expect(sharpCanvas(container)).toBeNull();
     } finally {
       decodes.restore();
     }

@@ -115,8 +115,36 @@ function oneDecodeAtATime<T>(task: () => Promise<T>): Promise<T> {
 }
 
 /**
+ * The one full-size photo kept while its page is zoomed: a pan then costs a draw, not a decode
+ * (measured: the decode is most of the time). Released when the zoom ends.
+ */
+let kept: { readonly page: ImagePage; readonly image: ImageBitmap } | null = null;
+// Counts releases, so that a decode finishing after one is not kept.
+let releases = 0;
+
+/** Closes the full-size photo kept for sharp renders, if any. */
+export function releaseSharpPhoto(): void {
+  releases += 1;
+  kept?.image.close();
+  kept = null;
+}
+
+async function fullSizePhoto(page: ImagePage): Promise<ImageBitmap | null> {
+  if (kept?.page === page) return kept.image;
+  releaseSharpPhoto();
+  const release = releases;
+  const image = await ImageTools.decodeAt(page, page.width, page.height);
+  if (release !== releases) {
+    image.close();
+    return null;
+  }
+  kept = { page, image };
+  return image;
+}
+
+/**
  * Draws `region` of a photo page from its full-size pixels (decoded as the export decodes them),
- * closing the decoded photo as soon as its visible part is drawn.
+ * kept until `releaseSharpPhoto`. One called off while it decodes leaves the photo for the next.
  */
 export function renderSharpPhoto(
   page: ImagePage,
@@ -128,24 +156,21 @@ export function renderSharpPhoto(
   const gone = (): boolean => cancel.isCancelled() || signal?.aborted === true;
   return oneDecodeAtATime(async () => {
     if (gone()) throw new RenderCancelledError();
+    const photo = await fullSizePhoto(page);
+    if (photo === null || gone()) throw new RenderCancelledError();
     const crop = photoCrop(region, page, pageSize);
-    const photo = await ImageTools.decodeAt(page, page.width, page.height);
     const canvas = document.createElement('canvas');
     try {
-      if (gone()) throw new RenderCancelledError();
       canvas.width = crop.pixelWidth;
       canvas.height = crop.pixelHeight;
       const context = canvas.getContext('2d');
       if (context === null) throw new Error('No 2D canvas context');
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      const { source } = crop;
-      drawReduced(context, photo, 0, 0, crop.pixelWidth, crop.pixelHeight, source);
+      drawReduced(context, photo, 0, 0, crop.pixelWidth, crop.pixelHeight, crop.source);
     } catch (error) {
       releaseCanvas(canvas);
       throw error;
-    } finally {
-      photo.close();
     }
     const { left, top, width, height } = crop;
     return { canvas, left, top, width, height };

@@ -59,6 +59,38 @@ async function pinchToLargest(page, cdp, rate) {
   return { sharp, surface };
 }
 
+/** One finger drags the page 100 pixels along; gives the time from its lift to the sharp render, NaN when none. */
+async function panOnce(page, cdp, surface) {
+  const from = { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 };
+  await page.evaluate(() => performance.clearMarks('kalvano:sharp-shown'));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 0 }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + step * 10, y: from.y, id: 0 }],
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  // Pointer events come before touch events: the lift is the pointer's, the draw may follow within it.
+  await page.evaluate(() => {
+    window.addEventListener('pointerup', () => (window.__liftedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  try {
+    await page.waitForFunction(() => performance.getEntriesByName('kalvano:sharp-shown').length > 0, null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(
+      () => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - window.__liftedAt,
+    );
+  } catch {
+    return NaN;
+  }
+}
+
 /** A 3000 × 2250 JPEG with fine detail all over, as a phone camera's photo reduced to the page limit. */
 async function photoJpeg(page) {
   const base64 = await page.evaluate(async () => {
@@ -250,7 +282,9 @@ export async function benchEditor(executablePath) {
           },
         );
         await page.waitForTimeout(1000);
-        const { sharp } = await pinchToLargest(page, cdp, rate);
+        const { sharp, surface } = await pinchToLargest(page, cdp, rate);
+        // Then one finger pans the zoomed page: the photo decoded for the pinch is drawn from again.
+        const panned = await panOnce(page, cdp, surface);
         const area = await page.evaluate(() => {
           const canvas = document.querySelector('canvas[data-sharp-page]');
           return { width: canvas?.width ?? 0, height: canvas?.height ?? 0 };
@@ -282,7 +316,7 @@ export async function benchEditor(executablePath) {
         }, area);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         console.log(
-          `editor: a 3000 × 2250 photo pinched to the largest zoom at ${rate}x CPU → sharp visible part (${area.width} × ${area.height}): ${Number.isNaN(sharp) ? 'not shown' : `${sharp.toFixed(0)} ms after the lift`}; floor (createImageBitmap + drawImage of that area) ${floor.ms.toFixed(0)} ms, of which the draw ${floor.drawMs.toFixed(0)} ms; ratio ${(sharp / floor.ms).toFixed(2)}`,
+          `editor: a 3000 × 2250 photo pinched to the largest zoom at ${rate}x CPU → sharp visible part (${area.width} × ${area.height}): ${Number.isNaN(sharp) ? 'not shown' : `${sharp.toFixed(0)} ms after the lift`}; floor (createImageBitmap + drawImage of that area) ${floor.ms.toFixed(0)} ms, of which the draw ${floor.drawMs.toFixed(0)} ms; ratio ${(sharp / floor.ms).toFixed(2)}; after a pan ${Number.isNaN(panned) ? 'not shown' : `${panned.toFixed(0)} ms`}`,
         );
       }
 

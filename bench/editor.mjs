@@ -8,11 +8,113 @@ import { framesDuring, percentile, phoneContext, routeFloor, textPdf, withBuiltA
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
 
-async function openEditor(page, buffer) {
+async function openEditor(page, buffer, file = { name: 'bench.pdf', mimeType: 'application/pdf' }) {
   await page.goto(`http://localhost:${PORT}/`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'فتح ملف' }).tap();
-  await (await chooser).setFiles({ name: 'bench.pdf', mimeType: 'application/pdf', buffer });
+  await (await chooser).setFiles({ ...file, buffer });
+}
+
+/**
+ * Two fingers spread the page to its largest zoom at `rate`× CPU; gives the time from their lift to
+ * the sharp render of the visible part, NaN when none is shown, and the surface's box.
+ */
+async function pinchToLargest(page, cdp, rate) {
+  const surface = await page.locator('[data-page-canvas-surface]').boundingBox();
+  if (!surface) throw new Error('no page canvas');
+  const centre = { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 };
+  const fingers = (spread) => [
+    { x: centre.x - spread, y: centre.y, id: 0 },
+    { x: centre.x + spread, y: centre.y, id: 1 },
+  ];
+  await page.evaluate(() => performance.clearMarks('kalvano:sharp-shown'));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let step = 1; step <= 20; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(20 + step * 8),
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  // The lift as the page receives it, not as this script sends it.
+  await page.evaluate(() => {
+    window.addEventListener('touchend', () => (window.__liftedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  let sharp = NaN;
+  try {
+    await page.waitForFunction(() => performance.getEntriesByName('kalvano:sharp-shown').length > 0, null, {
+      timeout: 30_000,
+    });
+    sharp = await page.evaluate(
+      () => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - window.__liftedAt,
+    );
+  } catch {
+    // Reported by the caller as not shown.
+  }
+  return { sharp, surface };
+}
+
+/** One finger drags the page 100 pixels along; gives the time from its lift to the sharp render, NaN when none. */
+async function panOnce(page, cdp, surface) {
+  const from = { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 };
+  await page.evaluate(() => performance.clearMarks('kalvano:sharp-shown'));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 0 }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + step * 10, y: from.y, id: 0 }],
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  // Pointer events come before touch events: the lift is the pointer's, the draw may follow within it.
+  await page.evaluate(() => {
+    window.addEventListener('pointerup', () => (window.__liftedAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  try {
+    await page.waitForFunction(() => performance.getEntriesByName('kalvano:sharp-shown').length > 0, null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(
+      () => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - window.__liftedAt,
+    );
+  } catch {
+    return NaN;
+  }
+}
+
+/** A 3000 × 2250 JPEG with fine detail all over, as a phone camera's photo reduced to the page limit. */
+async function photoJpeg(page) {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(3000, 2250);
+    const context = canvas.getContext('2d');
+    const gradient = context.createLinearGradient(0, 0, 3000, 2250);
+    gradient.addColorStop(0, '#c84');
+    gradient.addColorStop(1, '#48c');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 3000, 2250);
+    let seed = 1;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 0; i < 20000; i++) {
+      context.fillStyle = `hsl(${random() * 360} 60% ${20 + random() * 60}%)`;
+      context.fillRect(random() * 3000, random() * 2250, 1 + random() * 12, 1 + random() * 12);
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
 }
 
 export async function benchEditor(executablePath) {
@@ -128,46 +230,7 @@ export async function benchEditor(executablePath) {
 
         // Two fingers spread the page to its largest zoom; from their lift to the sharp render of the
         // visible part, beside pdf.js rendering that part at device resolution in the same page.
-        const surface = await page.locator('[data-page-canvas-surface]').boundingBox();
-        if (!surface) throw new Error('no page canvas');
-        const centre = { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 };
-        const fingers = (spread) => [
-          { x: centre.x - spread, y: centre.y, id: 0 },
-          { x: centre.x + spread, y: centre.y, id: 1 },
-        ];
-        await page.evaluate(() => performance.clearMarks('kalvano:sharp-shown'));
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
-        for (let step = 1; step <= 20; step++) {
-          await cdp.send('Input.dispatchTouchEvent', {
-            type: 'touchMove',
-            touchPoints: fingers(20 + step * 8),
-          });
-          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-        }
-        // The lift as the page receives it, not as this script sends it.
-        await page.evaluate(() => {
-          window.addEventListener('touchend', () => (window.__liftedAt = performance.now()), {
-            capture: true,
-            once: true,
-          });
-        });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        let sharp = NaN;
-        try {
-          await page.waitForFunction(
-            () => performance.getEntriesByName('kalvano:sharp-shown').length > 0,
-            null,
-            {
-              timeout: 30_000,
-            },
-          );
-          sharp = await page.evaluate(
-            () => performance.getEntriesByName('kalvano:sharp-shown')[0].startTime - window.__liftedAt,
-          );
-        } catch {
-          // Reported below as not shown.
-        }
+        const { sharp, surface } = await pinchToLargest(page, cdp, rate);
         const clipped = await page.evaluate(
           async ({ width, height, dpr }) => {
             const pdfjs = await import('/__floor/pdf.min.mjs');
@@ -199,6 +262,61 @@ export async function benchEditor(executablePath) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         console.log(
           `editor: pinched to the largest zoom at ${rate}x CPU → sharp visible part: ${Number.isNaN(sharp) ? 'not shown' : `${sharp.toFixed(0)} ms after the lift`}; pdf.js rendering that part at device resolution ${clipped.toFixed(0)} ms; ratio ${(sharp / clipped).toFixed(2)} (goal ≤ 1.3)`,
+        );
+      }
+
+      // A photo page pinched to its largest zoom: from the lift to the sharp visible part, beside the
+      // photo decoded by createImageBitmap and that area drawn from it (the floor), at 1× and 4× CPU.
+      const photo = await photoJpeg(page);
+      await context.route('**/__photo/photo.jpg', (route) =>
+        route.fulfill({ body: photo, contentType: 'image/jpeg' }),
+      );
+      for (const rate of [1, 4]) {
+        await page.evaluate(() => performance.clearMarks('kalvano:page-shown'));
+        await openEditor(page, photo, { name: 'photo.jpg', mimeType: 'image/jpeg' });
+        await page.waitForFunction(
+          () => performance.getEntriesByName('kalvano:page-shown').length > 0,
+          null,
+          {
+            timeout: 60_000,
+          },
+        );
+        await page.waitForTimeout(1000);
+        const { sharp, surface } = await pinchToLargest(page, cdp, rate);
+        // Then one finger pans the zoomed page: the photo decoded for the pinch is drawn from again.
+        const panned = await panOnce(page, cdp, surface);
+        const area = await page.evaluate(() => {
+          const canvas = document.querySelector('canvas[data-sharp-page]');
+          return { width: canvas?.width ?? 0, height: canvas?.height ?? 0 };
+        });
+        const floor = await page.evaluate(async ({ width, height }) => {
+          const blob = await (await fetch('/__photo/photo.jpg')).blob();
+          const start = performance.now();
+          const image = await createImageBitmap(blob);
+          const decoded = performance.now();
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          const context = canvas.getContext('2d');
+          context.drawImage(
+            image,
+            (image.width - width) / 2,
+            (image.height - height) / 2,
+            width,
+            height,
+            0,
+            0,
+            width,
+            height,
+          );
+          context.getImageData(0, 0, 1, 1);
+          const end = performance.now();
+          image.close();
+          return { ms: end - start, drawMs: end - decoded };
+        }, area);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        console.log(
+          `editor: a 3000 × 2250 photo pinched to the largest zoom at ${rate}x CPU → sharp visible part (${area.width} × ${area.height}): ${Number.isNaN(sharp) ? 'not shown' : `${sharp.toFixed(0)} ms after the lift`}; floor (createImageBitmap + drawImage of that area) ${floor.ms.toFixed(0)} ms, of which the draw ${floor.drawMs.toFixed(0)} ms; ratio ${(sharp / floor.ms).toFixed(2)}; after a pan ${Number.isNaN(panned) ? 'not shown' : `${panned.toFixed(0)} ms`}`,
         );
       }
 

@@ -54,7 +54,7 @@ import {
 } from './pageCanvasGeometry';
 import { NeighbourPrefetch } from './neighbourPrefetch';
 import { PageRasters, RenderCancel, releaseCanvas, type PageRaster, type RasterState } from './pageRasters';
-import { renderSharpRegion } from './sharpPage';
+import { hasSharperPixels, releaseSharpPhoto, renderSharp } from './sharpPage';
 
 export const RESET_VIEW_LABEL = 'إعادة الصفحة لحجمها';
 export const PAGE_FAILED_TEXT = 'تعذّر عرض الصفحة';
@@ -471,6 +471,8 @@ export function PageCanvas({
   const dropSharp = useCallback(() => {
     const { sharp } = live.current;
     stopSharpRender();
+    // The full-size photo is kept for pans while zoomed only.
+    releaseSharpPhoto();
     if (sharp.shown !== null) {
       sharp.shown.canvas.remove();
       releaseCanvas(sharp.shown.canvas);
@@ -478,16 +480,20 @@ export function PageCanvas({
     }
   }, [stopSharpRender]);
 
-  /** Once the view has settled: the visible part of a PDF page rendered again at device resolution. */
+  /**
+   * Once the view has settled: the visible part of the page drawn again at device resolution (a
+   * photo's at most at its own).
+   */
   const updateSharp = useCallback(() => {
     const state = live.current;
     const { sharp } = state;
     if (state.mode !== GestureMode.none) return;
     const page = state.document.disposed ? undefined : state.document.pages[state.pageIndex];
-    const pageSize = page?.kind === 'pdf' ? state.document.pageSize(state.pageIndex) : null;
+    const pageSize =
+      page !== undefined && hasSharperPixels(page) ? state.document.pageSize(state.pageIndex) : null;
     const region =
       pageSize === null ? null : sharpRegion(state.layout, state.view, pageSize, state.devicePixelRatio);
-    if (page?.kind !== 'pdf' || pageSize === null || region === null) {
+    if (page === undefined || pageSize === null || region === null) {
       dropSharp();
       return;
     }
@@ -500,8 +506,8 @@ export function PageCanvas({
     const cancel = new RenderCancel();
     sharp.cancel = cancel;
     sharp.pending = region;
-    renderSharpRegion(page, region, cancel, state.document.lifetime).then(
-      (canvas) => {
+    renderSharp(page, pageSize, region, cancel, state.document.lifetime).then(
+      ({ canvas, left, top, width, height }) => {
         const host = sharpRef.current;
         if (sharp.cancel !== cancel || host === null) {
           releaseCanvas(canvas);
@@ -510,10 +516,10 @@ export function PageCanvas({
         sharp.cancel = null;
         sharp.pending = null;
         const old = sharp.shown;
-        host.style.left = `${region.left}px`;
-        host.style.top = `${region.top}px`;
-        host.style.width = `${region.width}px`;
-        host.style.height = `${region.height}px`;
+        host.style.left = `${left}px`;
+        host.style.top = `${top}px`;
+        host.style.width = `${width}px`;
+        host.style.height = `${height}px`;
         canvas.dataset.sharpPage = '';
         canvas.style.cssText = FILL_STYLE;
         host.replaceChildren(canvas);

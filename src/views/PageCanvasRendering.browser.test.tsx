@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { PDFDocument, rgb } from 'pdf-lib';
@@ -306,7 +306,7 @@ describe('sharp at every zoom', () => {
     expect(sharpCanvas(container)).toBeNull();
   });
 
-  it('renders nothing again at zoom 1.5 or below, nor for a photo page', async () => {
+  it('renders nothing again at zoom 1.5 or below, nor for a photo its preview shows whole', async () => {
     const doc = await squarePdf();
     const container = show(doc, 0);
     await present(() => shownCanvas(container));
@@ -323,5 +323,214 @@ describe('sharp at every zoom', () => {
     pinch(container, 200, 300, 4);
     await frames();
     expect(sharpCanvas(container)).toBeNull();
+  });
+});
+
+// A 1240 × 1860 photo, just over the preview's 1800 pixels: its page box is 368 × 552 at (16, 24), as
+// the PDF page's. Green is a one-pixel checker, which the reduced preview turns grey; red runs on
+// unevenly, so a pixel read from the wrong place shows.
+const PHOTO = { width: 1240, height: 1860 };
+const photoPixel = (x: number, y: number): [number, number, number] => [
+  (x * 5 + y * 11) % 256,
+  (x + y) % 2 === 0 ? 255 : 0,
+  128,
+];
+
+async function checkerPhoto(): Promise<EditableDocument> {
+  const pixels = new ImageData(PHOTO.width, PHOTO.height);
+  for (let y = 0; y < PHOTO.height; y++) {
+    for (let x = 0; x < PHOTO.width; x++) {
+      pixels.data.set([...photoPixel(x, y), 255], (y * PHOTO.width + x) * 4);
+    }
+  }
+  const canvas = new OffscreenCanvas(PHOTO.width, PHOTO.height);
+  canvas.getContext('2d')?.putImageData(pixels, 0, 0);
+  return new EditableDocument('x', [await imagePage(canvas)], []);
+}
+
+/** Photo pixels on a grid over what `canvas` shows, each as the canvas has it where the page shows it. */
+function readThroughPage(container: HTMLElement, canvas: HTMLCanvasElement) {
+  const layer = container.querySelector('[data-page-layer]')?.getBoundingClientRect();
+  const context = canvas.getContext('2d');
+  if (layer === undefined || context === null) throw new Error('no page layer');
+  const placed = canvas.getBoundingClientRect();
+  // Only what the canvas shows on the screen.
+  const seen = container.getBoundingClientRect();
+  const shown = {
+    left: Math.max(placed.left, seen.left),
+    top: Math.max(placed.top, seen.top),
+    right: Math.min(placed.right, seen.right),
+    bottom: Math.min(placed.bottom, seen.bottom),
+  };
+  const perPixel = layer.width / PHOTO.width;
+  const first = (side: number, from: number) => Math.ceil((Math.max(side, from) - from) / perPixel);
+  const last = (side: number, from: number, size: number) =>
+    Math.min(size, Math.floor((side - from) / perPixel)) - 1;
+  const xLast = last(shown.right, layer.left, PHOTO.width);
+  const yLast = last(shown.bottom, layer.top, PHOTO.height);
+  const { data: pixels } = context.getImageData(0, 0, canvas.width, canvas.height);
+  const read: { x: number; y: number; shown: number[] }[] = [];
+  for (let y = first(shown.top, layer.top); y <= yLast; y += 13) {
+    for (let x = first(shown.left, layer.left); x <= xLast; x += 11) {
+      // The pixel's centre on the screen, then the canvas pixel there.
+      const left = layer.left + (x + 0.5) * perPixel;
+      const top = layer.top + (y + 0.5) * perPixel;
+      const cx = Math.floor(((left - placed.left) / placed.width) * canvas.width);
+      const cy = Math.floor(((top - placed.top) / placed.height) * canvas.height);
+      const at = (cy * canvas.width + cx) * 4;
+      read.push({ x, y, shown: [...pixels.subarray(at, at + 3)] });
+    }
+  }
+  return read;
+}
+
+/** Holds every full-size photo decode until let go; those let go are kept to see they were closed. */
+function holdDecodes() {
+  const decode = window.createImageBitmap.bind(window);
+  const held: (() => void)[] = [];
+  const decoded: ImageBitmap[] = [];
+  const spy = vi.spyOn(window, 'createImageBitmap').mockImplementation(
+    (...args: Parameters<typeof createImageBitmap>) =>
+      new Promise<ImageBitmap>((resolve, reject) => {
+        held.push(() => {
+          decode(...args).then((image) => {
+            decoded.push(image);
+            resolve(image);
+          }, reject);
+        });
+      }),
+  );
+  return {
+    held,
+    decoded,
+    letGo(): void {
+      for (const go of held.splice(0)) go();
+    },
+    restore(): void {
+      spy.mockRestore();
+      for (const go of held.splice(0)) go();
+    },
+  };
+}
+
+/** Two touch pointers pressed and moved apart on the page, still down. */
+function press(container: HTMLElement): () => void {
+  const surface = container.querySelector<HTMLElement>('[data-page-canvas-surface]');
+  if (surface === null) throw new Error('no page canvas');
+  const rect = surface.getBoundingClientRect();
+  const send = (type: string, pointerId: number, x: number) => {
+    act(() => {
+      surface.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId,
+          clientX: rect.left + x,
+          clientY: rect.top + 300,
+          pointerType: 'touch',
+          isPrimary: pointerId === 21,
+          button: type === 'pointermove' ? -1 : 0,
+          buttons: type === 'pointerup' ? 0 : 1,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    });
+  };
+  send('pointerdown', 21, 180);
+  send('pointerdown', 22, 220);
+  send('pointermove', 21, 170);
+  send('pointermove', 22, 230);
+  return () => {
+    send('pointerup', 21, 170);
+    send('pointerup', 22, 230);
+  };
+}
+
+describe('sharp photo pages', () => {
+  it("lays the photo's own pixels over the blurred preview where the page shows them, and drops them at zoom 1.5", async () => {
+    const doc = await checkerPhoto();
+    const container = show(doc, 0);
+    const preview = await present(() =>
+      container.querySelector<HTMLCanvasElement>('canvas[data-page-image]'),
+    );
+    pinch(container, 200, 300, 4);
+    await frames();
+    const sharp = await present(() => sharpCanvas(container));
+
+    // Past one device pixel per photo pixel: the photo pixels themselves, no more of them.
+    const placed = sharp.getBoundingClientRect();
+    expect(sharp.width).toBeLessThan(Math.ceil(placed.width * window.devicePixelRatio));
+    const read = readThroughPage(container, sharp);
+    expect(read.length).toBeGreaterThan(500);
+    expect(read.filter(({ x, y, shown }) => shown.join() !== photoPixel(x, y).join())).toEqual([]);
+    // The preview under it has lost the checker.
+    const blurred = readThroughPage(container, preview).filter(
+      ({ shown }) => shown[1] !== 0 && shown[1] !== 255,
+    );
+    expect(blurred.length).toBeGreaterThan(read.length / 2);
+
+    pinch(container, 200, 300, 0.3);
+    await frames();
+    expect(sharpCanvas(container)).toBeNull();
+  });
+
+  it('draws at device resolution while that is coarser than the photo', async () => {
+    const doc = await checkerPhoto();
+    const container = show(doc, 0);
+    await present(() => shownCanvas(container));
+    pinch(container, 200, 300, 1.8);
+    await frames();
+    const sharp = await present(() => sharpCanvas(container));
+    const placed = sharp.getBoundingClientRect();
+    const ratio = window.devicePixelRatio;
+    expect(368 * 1.8 * ratio).toBeLessThan(PHOTO.width);
+    expect(sharp.width).toBe(Math.ceil(placed.width * ratio - 0.01));
+    expect(sharp.height).toBe(Math.ceil(placed.height * ratio - 0.01));
+  });
+
+  it('calls off a render for a gesture, keeps the photo for the next settle, and closes it when the zoom ends', async () => {
+    const doc = await checkerPhoto();
+    const container = show(doc, 0);
+    await present(() => shownCanvas(container));
+    const decodes = holdDecodes();
+    const matches = (sharp: HTMLCanvasElement) =>
+      readThroughPage(container, sharp).every(({ x, y, shown }) => shown.join() === photoPixel(x, y).join());
+    try {
+      performance.clearMarks('kalvano:sharp-shown');
+      pinch(container, 200, 300, 4);
+      await frames();
+      await until(() => decodes.held.length, 1);
+      // Fingers down again: the render under way is called off; its photo is kept, as the zoom is.
+      const lift = press(container);
+      decodes.letGo();
+      await until(() => decodes.decoded.length, 1);
+      await frames();
+      expect(sharpCanvas(container)).toBeNull();
+
+      // The newer settle draws from that photo without decoding it again, and it alone is shown.
+      lift();
+      const sharp = await present(() => sharpCanvas(container));
+      expect(decodes.held).toHaveLength(0);
+      expect(performance.getEntriesByName('kalvano:sharp-shown')).toHaveLength(1);
+      expect(matches(sharp)).toBe(true);
+      expect(decodes.decoded[0]?.width).toBe(PHOTO.width);
+
+      pinch(container, 200, 300, 0.2);
+      await frames();
+      expect(sharpCanvas(container)).toBeNull();
+      expect(decodes.decoded[0]?.width).toBe(0);
+
+      // Zoomed out while it decodes: the photo is closed as it comes, and nothing is shown.
+      pinch(container, 200, 300, 4);
+      await frames();
+      await until(() => decodes.held.length, 1);
+      pinch(container, 200, 300, 0.2);
+      decodes.letGo();
+      await until(() => decodes.decoded.length, 2);
+      await until(() => decodes.decoded[1]?.width, 0);
+      await frames();
+      expect(sharpCanvas(container)).toBeNull();
+    } finally {
+      decodes.restore();
+    }
   });
 });

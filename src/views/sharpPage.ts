@@ -1,6 +1,23 @@
-import type { PdfPageSource } from '../models/editableDocument';
+import {
+  IMAGE_PREVIEW_LONG_SIDE,
+  type ImagePage,
+  type PageSource,
+  type PdfPageSource,
+} from '../models/editableDocument';
+import type { Size } from '../models/overlayItem';
+import { ImageTools } from '../services/imageTools';
+import { drawReduced } from '../toolkit/drawReduced';
 import type { SharpRegion } from './pageCanvasGeometry';
-import { releaseCanvas, renderPdfInto, type RenderCancel } from './pageRasters';
+import { RenderCancelledError, releaseCanvas, renderPdfInto, type RenderCancel } from './pageRasters';
+
+/** A sharp render and where it lies in the page layer, in page box pixels. */
+export interface SharpRender {
+  readonly canvas: HTMLCanvasElement;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 /**
  * Renders only `region` of a PDF page, one canvas pixel per device pixel: a canvas the size of the
@@ -23,4 +40,153 @@ export async function renderSharpRegion(
     releaseCanvas(canvas);
     throw error;
   }
+}
+
+/** True when a zoomed view of the page can show more than its preview does. */
+export function hasSharperPixels(page: PageSource): boolean {
+  // A photo no larger than its preview already shows all its pixels.
+  return page.kind === 'pdf' || Math.max(page.width, page.height) > IMAGE_PREVIEW_LONG_SIDE;
+}
+
+/** Which photo pixels a sharp render of `region` draws, into what canvas, and where it lies. */
+export interface PhotoCrop {
+  /** The part of the full-size photo drawn, in its pixels. */
+  readonly source: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+  /** In page box pixels. */
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The visible part of a photo at device resolution, but never finer than the photo itself: once a
+ * photo pixel covers more than one device pixel, the whole photo pixels under the region are copied
+ * one to one and the canvas is stretched over them.
+ */
+export function photoCrop(region: SharpRegion, photo: Size, pageSize: Size): PhotoCrop {
+  const perPoint = photo.width / pageSize.width;
+  const x = region.pageLeft * perPoint;
+  const y = region.pageTop * perPoint;
+  const width = (region.pixelWidth / region.scale) * perPoint;
+  const height = (region.pixelHeight / region.scale) * perPoint;
+  if (region.scale <= perPoint) {
+    return {
+      source: { x, y, width: Math.min(width, photo.width - x), height: Math.min(height, photo.height - y) },
+      pixelWidth: region.pixelWidth,
+      pixelHeight: region.pixelHeight,
+      left: region.left,
+      top: region.top,
+      width: region.width,
+      height: region.height,
+    };
+  }
+  const x0 = Math.max(0, Math.floor(x));
+  const y0 = Math.max(0, Math.floor(y));
+  const x1 = Math.max(x0 + 1, Math.min(photo.width, Math.ceil(x + width)));
+  const y1 = Math.max(y0 + 1, Math.min(photo.height, Math.ceil(y + height)));
+  const boxPerPixel = region.width / width;
+  return {
+    source: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
+    pixelWidth: x1 - x0,
+    pixelHeight: y1 - y0,
+    left: region.left + (x0 - x) * boxPerPixel,
+    top: region.top + (y0 - y) * boxPerPixel,
+    width: (x1 - x0) * boxPerPixel,
+    height: (y1 - y0) * boxPerPixel,
+  };
+}
+
+const ignore = (): void => undefined;
+// Full-size decodes one at a time: a 3000-pixel photo takes tens of megabytes while it is open.
+let decodeTail: Promise<void> = Promise.resolve();
+
+function oneDecodeAtATime<T>(task: () => Promise<T>): Promise<T> {
+  const result = decodeTail.then(task);
+  decodeTail = result.then(ignore, ignore);
+  return result;
+}
+
+/**
+ * The one full-size photo kept while its page is zoomed: a pan then costs a draw, not a decode
+ * (measured: the decode is most of the time). Released when the zoom ends.
+ */
+let kept: { readonly page: ImagePage; readonly image: ImageBitmap } | null = null;
+// Counts releases, so that a decode finishing after one is not kept.
+let releases = 0;
+
+/** Closes the full-size photo kept for sharp renders, if any. */
+export function releaseSharpPhoto(): void {
+  releases += 1;
+  kept?.image.close();
+  kept = null;
+}
+
+async function fullSizePhoto(page: ImagePage): Promise<ImageBitmap | null> {
+  if (kept?.page === page) return kept.image;
+  releaseSharpPhoto();
+  const release = releases;
+  const image = await ImageTools.decodeAt(page, page.width, page.height);
+  if (release !== releases) {
+    image.close();
+    return null;
+  }
+  kept = { page, image };
+  return image;
+}
+
+/**
+ * Draws `region` of a photo page from its full-size pixels (decoded as the export decodes them),
+ * kept until `releaseSharpPhoto`. One called off while it decodes leaves the photo for the next.
+ */
+export function renderSharpPhoto(
+  page: ImagePage,
+  pageSize: Size,
+  region: SharpRegion,
+  cancel: RenderCancel,
+  signal?: AbortSignal,
+): Promise<SharpRender> {
+  const gone = (): boolean => cancel.isCancelled() || signal?.aborted === true;
+  return oneDecodeAtATime(async () => {
+    if (gone()) throw new RenderCancelledError();
+    const photo = await fullSizePhoto(page);
+    if (photo === null || gone()) throw new RenderCancelledError();
+    const crop = photoCrop(region, page, pageSize);
+    const canvas = document.createElement('canvas');
+    try {
+      canvas.width = crop.pixelWidth;
+      canvas.height = crop.pixelHeight;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('No 2D canvas context');
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      drawReduced(context, photo, 0, 0, crop.pixelWidth, crop.pixelHeight, crop.source);
+    } catch (error) {
+      releaseCanvas(canvas);
+      throw error;
+    }
+    const { left, top, width, height } = crop;
+    return { canvas, left, top, width, height };
+  });
+}
+
+/** The sharp render of `region` of any page that has sharper pixels than its preview. */
+export async function renderSharp(
+  page: PageSource,
+  pageSize: Size,
+  region: SharpRegion,
+  cancel: RenderCancel,
+  signal?: AbortSignal,
+): Promise<SharpRender> {
+  if (page.kind === 'image') return renderSharpPhoto(page, pageSize, region, cancel, signal);
+  const canvas = await renderSharpRegion(page, region, cancel, signal);
+  const { left, top, width, height } = region;
+  return { canvas, left, top, width, height };
 }

@@ -242,6 +242,9 @@ export const Exporter = {
             // Awaited on the next round or below; a failure meanwhile is not unhandled.
             pending.catch(() => undefined);
             await before;
+            // Decoding a photo is the export's largest allocation: the next one waits until this page's
+            // pixels have been encoded, so two photos' pixels are never held at once.
+            if (document.pages[index + 1]?.kind === 'image') await image.catch(() => undefined);
           }
           await pending;
         } catch (error) {

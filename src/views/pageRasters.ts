@@ -1,12 +1,12 @@
 import {
   PDF_PREVIEW_LONG_SIDE,
   PdfQueue,
-  RenderTimeoutError,
   pageRenderFailedMessage,
   renderLimits,
   type EditableDocument,
   type PdfPageSource,
 } from '../models/editableDocument';
+import { renderWithin } from '../models/timedRender';
 import type { PageClip, PdfRendererPage } from '../platform/pdfRenderer';
 
 /** A page's raster as the page canvas shows it: the very canvas the page was drawn into. */
@@ -20,8 +20,6 @@ const FAILED: RasterState = Object.freeze({ status: 'failed' });
 
 /** How far from the shown page rasters are kept: the page and its two neighbours. */
 export const RASTER_REACH = 1;
-
-const ignore = (): void => undefined;
 
 /** A render that can be called off: before it starts in the queue, or while pdf.js draws. */
 export class RenderCancel {
@@ -55,10 +53,6 @@ export class RenderCancelledError extends Error {
 export function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 async function drawPage(
@@ -102,64 +96,23 @@ export function renderPdfInto(
   cancel: RenderCancel,
   { clip, signal }: RenderIntoOptions = {},
 ): Promise<void> {
-  return PdfQueue.run(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        if (cancel.isCancelled() || signal?.aborted === true) {
-          reject(new RenderCancelledError());
-          return;
-        }
-        let settled = false;
-        let page: PdfRendererPage | null = null;
-        const finish = (): boolean => {
-          if (settled) return false;
-          settled = true;
-          clearTimeout(timer);
-          signal?.removeEventListener('abort', onAbort);
-          cancel.listen(null);
-          return true;
-        };
-        const giveUp = (error: Error, timedOut: boolean): void => {
-          if (!finish()) return;
-          // Closing the page stops pdf.js at its next step.
-          void page?.close().catch(ignore);
-          const recovered = timedOut ? source.document.recover?.(renderLimits.answerMs) : undefined;
-          // The next task waits until a renderer that does not answer has been replaced.
-          void Promise.resolve(recovered)
-            .catch(ignore)
-            .then(() => {
-              reject(error);
-            });
-        };
-        const onAbort = (): void => {
-          giveUp(new RenderCancelledError(), false);
-        };
-        const timer = setTimeout(() => {
-          giveUp(new RenderTimeoutError(), true);
-        }, renderLimits.renderMs);
-        signal?.addEventListener('abort', onAbort, { once: true });
-        cancel.listen(onAbort);
-        source.document
-          .getPage(source.pageNumber)
-          .then(async (opened) => {
-            page = opened;
-            try {
-              if (settled) return;
-              await drawPage(opened, canvas, clip);
-            } finally {
-              await opened.close().catch(ignore);
-            }
-          })
-          .then(
-            () => {
-              if (finish()) resolve();
-            },
-            (error: unknown) => {
-              if (finish()) reject(asError(error));
-            },
-          );
-      }),
-  );
+  return PdfQueue.run(() => {
+    // The document's end and this render's own cancel both give it up.
+    const stop = new AbortController();
+    const onStop = (): void => {
+      stop.abort();
+    };
+    if (cancel.isCancelled() || signal?.aborted === true) stop.abort();
+    signal?.addEventListener('abort', onStop, { once: true });
+    cancel.listen(onStop);
+    return renderWithin(source, renderLimits.renderMs, (page) => drawPage(page, canvas, clip), {
+      signal: stop.signal,
+      stopped: () => new RenderCancelledError(),
+    }).finally(() => {
+      signal?.removeEventListener('abort', onStop);
+      cancel.listen(null);
+    });
+  });
 }
 
 /** Pixel size of a PDF page's raster: the preview's size, 1800 pixels on its longer side. */

@@ -7,6 +7,8 @@ import { framesDuring, percentile, phoneContext, routeFloor, textPdf, withBuiltA
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
+// BENCH_EDITOR_ONLY=open runs only the rows of the 100-page PDF opened.
+const OPEN_ONLY = process.env.BENCH_EDITOR_ONLY === 'open';
 
 async function openEditor(page, buffer) {
   await page.goto(`http://localhost:${PORT}/`);
@@ -82,6 +84,7 @@ export async function benchEditor(executablePath) {
         console.log(
           `editor: a 100-page PDF picked → page 1 drawn (${opened.width} × ${opened.height}) at ${rate}x CPU: ${opened.ms.toFixed(0)} ms; floor (pdf.js opens it and draws that page) ${floor.toFixed(0)} ms; ratio ${(opened.ms / floor).toFixed(2)} (goal ≤ 1.2)`,
         );
+        if (OPEN_ONLY) continue;
 
         // The next page tapped once its neighbour has had idle time to be made ahead; p50 of 5 turns.
         const turns = [];
@@ -202,6 +205,7 @@ export async function benchEditor(executablePath) {
         );
       }
 
+      if (OPEN_ONLY) return;
       // Thirty items on one page, then one dragged across it with the CPU four times slower.
       await openEditor(page, await textPdf(1));
       await page.locator('[data-page-image]').waitFor();

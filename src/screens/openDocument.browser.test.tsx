@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -14,7 +14,8 @@ import {
 } from '../services/documentLoader';
 import { begin, button, settle, until } from '../testing/dom';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
-import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
+import { useViewContext } from '../toolkit/NavigatorView';
+import { renderNavigator } from '../testing/renderNavigator';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
@@ -57,12 +58,8 @@ function mount(): { navigator: Navigator; home: ViewContext } {
     home = useViewContext();
     return <p>home</p>;
   }
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(<NavigatorView navigatorKey={key} home={() => <Home />} />);
-  });
+  // Themed as in the app: the indicator's card takes its colour from the scheme.
+  root = renderNavigator(key, { home: () => <Home />, browserBack: true });
   if (!key.current || !home) throw new Error('navigator not mounted');
   return { navigator: key.current, home };
 }

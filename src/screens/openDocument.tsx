@@ -1,11 +1,11 @@
 // The one way a document is opened: loaded under the progress indicator, shown in the editor,
 // disposed once the editor has closed.
-import { Box, CircularProgress } from '@mui/material';
 import type { EditableDocument } from '../models/editableDocument';
 import { discardTemporaryCopies } from '../platform/pickers';
 import { DocumentLoader, DocumentLoadException, type DocumentInput } from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
+import { blockingIndicatorRoute } from '../views/BlockingIndicator';
 import { showMessage } from '../views/common';
 import { EditorScreen } from './EditorScreen';
 
@@ -57,18 +57,11 @@ async function _withCancellableLoading(
 ): Promise<FinishedIndicator> {
   const cancel = new AbortController();
   const navigator = context.navigator;
-  void navigator.push<undefined>({
-    kind: 'dialog',
-    barrierDismissible: false,
-    onBack: () => {
+  void navigator.push<undefined>(
+    blockingIndicatorRoute(() => {
       cancel.abort(new DOMException('The opening was given up', 'AbortError'));
-    },
-    build: () => (
-      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="جارٍ التحميل" />
-      </Box>
-    ),
-  });
+    }),
+  );
   const indicator = navigator.top;
   try {
     await task(cancel.signal);

@@ -43,6 +43,8 @@ export async function benchEditor(executablePath) {
         await page.goto(`http://localhost:${PORT}/`);
         // pdf.js is fetched in idle time after the home screen is drawn; a user picks a file later than that.
         await page.waitForTimeout(1500);
+        // Playwright's helpers are put into the page on first use: here, not inside the measured span.
+        await page.waitForFunction(() => true);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'فتح ملف' }).tap();

@@ -7,6 +7,7 @@ import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { blockingIndicatorRoute } from '../views/BlockingIndicator';
 import { showMessage } from '../views/common';
+import { PageRasters } from '../views/pageRasters';
 import { EditorScreen } from './EditorScreen';
 
 export const openFailedMessage = 'تعذّر فتح الملف.';
@@ -119,6 +120,12 @@ async function _open(
     if (discard) discarded = discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
   });
   const loaded = outcome.document;
+  if (loaded !== null && context.mounted) {
+    // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
+    // the two run side by side; its request takes a few promise steps, done before the next task.
+    PageRasters.of(loaded).get(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 
   if (!context.mounted) {
     // Nobody will show it, so nobody else would release its PDFs and images.

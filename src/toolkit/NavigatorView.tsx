@@ -1,13 +1,4 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, Dialog, Drawer, Slide } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { connectBrowserBack } from './browserBack';

@@ -103,7 +103,12 @@ async function _open(
   let discarded: Promise<void> = Promise.resolve();
   const indicator = await _withCancellableLoading(context, async (signal) => {
     try {
-      outcome.document = await DocumentLoader.load(paths, name, undefined, { signal });
+      const document = await DocumentLoader.load(paths, name, undefined, { signal });
+      outcome.document = document;
+      // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
+      // the two run side by side; its request takes a few promise steps, done before the next task.
+      PageRasters.of(document).get(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
     } catch (error) {
       // Given up by the user: nothing to say.
       if (signal.aborted) outcome.failure = null;
@@ -120,12 +125,6 @@ async function _open(
     if (discard) discarded = discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
   });
   const loaded = outcome.document;
-  if (loaded !== null && context.mounted) {
-    // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
-    // the two run side by side; its request takes a few promise steps, done before the next task.
-    PageRasters.of(loaded).get(0);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
 
   if (!context.mounted) {
     // Nobody will show it, so nobody else would release its PDFs and images.

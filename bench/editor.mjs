@@ -7,6 +7,8 @@ import { framesDuring, percentile, phoneContext, routeFloor, textPdf, withBuiltA
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
+// BENCH_EDITOR_ONLY=open runs only the rows of the 100-page PDF opened.
+const OPEN_ONLY = process.env.BENCH_EDITOR_ONLY === 'open';
 
 async function openEditor(page, buffer, file = { name: 'bench.pdf', mimeType: 'application/pdf' }) {
   await page.goto(`http://localhost:${PORT}/`);
@@ -143,6 +145,8 @@ export async function benchEditor(executablePath) {
         await page.goto(`http://localhost:${PORT}/`);
         // pdf.js is fetched in idle time after the home screen is drawn; a user picks a file later than that.
         await page.waitForTimeout(1500);
+        // Playwright's helpers are put into the page on first use: here, not inside the measured span.
+        await page.waitForFunction(() => true);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: 'فتح ملف' }).tap();
@@ -184,6 +188,7 @@ export async function benchEditor(executablePath) {
         console.log(
           `editor: a 100-page PDF picked → page 1 drawn (${opened.width} × ${opened.height}) at ${rate}x CPU: ${opened.ms.toFixed(0)} ms; floor (pdf.js opens it and draws that page) ${floor.toFixed(0)} ms; ratio ${(opened.ms / floor).toFixed(2)} (goal ≤ 1.2)`,
         );
+        if (OPEN_ONLY) continue;
 
         // The next page tapped once its neighbour has had idle time to be made ahead; p50 of 5 turns.
         const turns = [];
@@ -265,6 +270,7 @@ export async function benchEditor(executablePath) {
         );
       }
 
+      if (OPEN_ONLY) return;
       // A photo page pinched to its largest zoom: from the lift to the sharp visible part, beside the
       // photo decoded by createImageBitmap and that area drawn from it (the floor), at 1× and 4× CPU.
       const photo = await photoJpeg(page);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, useState } from 'react';
+import type { Root } from 'react-dom/client';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -14,16 +14,22 @@ import {
 } from '../services/documentLoader';
 import { begin, button, settle, until } from '../testing/dom';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
-import { NavigatorView, useViewContext } from '../toolkit/NavigatorView';
+import { useViewContext } from '../toolkit/NavigatorView';
+import { renderNavigator } from '../testing/renderNavigator';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
+import { PageRasters } from '../views/pageRasters';
 import { openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
+
+// What the stand-in editor found when it was first built: whether page 1's raster was under way.
+const built = vi.hoisted(() => ({ rasterStarted: [] as boolean[] }));
 
 // A stand-in editor that watches its document the way a real one does.
 vi.mock('./EditorScreen', () => ({
   EditorScreen: ({ document }: { document: EditableDocument }) => {
     useListenable(document);
+    useState(() => built.rasterStarted.push(PageRasters.of(document).peek(0) !== undefined));
     return (
       <p data-testid="editor">
         {document.name}: {document.pages.length}
@@ -57,12 +63,8 @@ function mount(): { navigator: Navigator; home: ViewContext } {
     home = useViewContext();
     return <p>home</p>;
   }
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(<NavigatorView navigatorKey={key} home={() => <Home />} />);
-  });
+  // Themed as in the app: the indicator's card takes its colour from the scheme.
+  root = renderNavigator(key, { home: () => <Home />, browserBack: true });
   if (!key.current || !home) throw new Error('navigator not mounted');
   return { navigator: key.current, home };
 }
@@ -88,6 +90,7 @@ async function putPdf(name: string, pages: number): Promise<string> {
 }
 
 beforeEach(async () => {
+  built.rasterStarted = [];
   load.mockReset();
   load.mockImplementation((paths, name, _fs, options) => realLoad(paths, name, fs, options));
   vi.mocked(chooseFilesWithInput).mockReset();
@@ -125,6 +128,8 @@ describe('openDocumentPaths', () => {
     const opening = begin(() => openDocumentPaths(home, [path], 'اتفاقية'));
     await until(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), 5000);
     expect(load).toHaveBeenCalledWith([path], 'اتفاقية', undefined, withSignal);
+    // Page 1 was asked of the renderer before the editor was built, not by it.
+    expect(built.rasterStarted).toEqual([true]);
     // The editor takes the indicator's place at once, without waiting for its exit motion.
     expect(progressbar()).toBeNull();
     expect(navigator.entries).toHaveLength(2);

@@ -1,12 +1,13 @@
 // The one way a document is opened: loaded under the progress indicator, shown in the editor,
 // disposed once the editor has closed.
-import { Box, CircularProgress } from '@mui/material';
 import type { EditableDocument } from '../models/editableDocument';
 import { discardTemporaryCopies } from '../platform/pickers';
 import { DocumentLoader, DocumentLoadException, type DocumentInput } from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
+import { blockingIndicatorRoute } from '../views/BlockingIndicator';
 import { showMessage } from '../views/common';
+import { PageRasters } from '../views/pageRasters';
 import { EditorScreen } from './EditorScreen';
 
 export const openFailedMessage = 'تعذّر فتح الملف.';
@@ -57,18 +58,11 @@ async function _withCancellableLoading(
 ): Promise<FinishedIndicator> {
   const cancel = new AbortController();
   const navigator = context.navigator;
-  void navigator.push<undefined>({
-    kind: 'dialog',
-    barrierDismissible: false,
-    onBack: () => {
+  void navigator.push<undefined>(
+    blockingIndicatorRoute(() => {
       cancel.abort(new DOMException('The opening was given up', 'AbortError'));
-    },
-    build: () => (
-      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="جارٍ التحميل" />
-      </Box>
-    ),
-  });
+    }),
+  );
   const indicator = navigator.top;
   try {
     await task(cancel.signal);
@@ -109,7 +103,12 @@ async function _open(
   let discarded: Promise<void> = Promise.resolve();
   const indicator = await _withCancellableLoading(context, async (signal) => {
     try {
-      outcome.document = await DocumentLoader.load(paths, name, undefined, { signal });
+      const document = await DocumentLoader.load(paths, name, undefined, { signal });
+      outcome.document = document;
+      // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
+      // the two run side by side; its request takes a few promise steps, done before the next task.
+      PageRasters.of(document).get(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
     } catch (error) {
       // Given up by the user: nothing to say.
       if (signal.aborted) outcome.failure = null;

@@ -1,9 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
+import { act, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { browserBack, settle, until } from '../testing/dom';
+import { renderNavigator, routesSettled } from '../testing/renderNavigator';
 import { engineName } from '../testing/engine';
-import { NavigatorKey, type Navigator, type ViewContext } from './navigator';
+import {
+  NavigatorKey,
+  type Navigator,
+  type RouteEntry,
+  type RouteHandle,
+  type ViewContext,
+} from './navigator';
 import { NavigatorView, useViewContext } from './NavigatorView';
 import { pushFullscreenDialog, pushPage, showDialog, showModalBottomSheet } from './routes';
 
@@ -179,5 +186,69 @@ describe('the navigator on screen', () => {
       navigator.pop();
     });
     expect(context?.mounted).toBe(false);
+  });
+
+  it('builds a covered screen no more, yet keeps its own updates, its inertness and its popping', async () => {
+    // Not tied to the history, which earlier tests leave entries in.
+    const key = new NavigatorKey();
+    root = renderNavigator(key);
+    const navigator = key.current;
+    if (!navigator) throw new Error('navigator not mounted');
+    let homeBuilds = 0;
+    let poke!: () => void;
+    function Counter() {
+      const [count, setCount] = useState(0);
+      poke = () => setCount((n) => n + 1);
+      homeBuilds++;
+      return <p>count {count}</p>;
+    }
+    const seenOpen: boolean[] = [];
+    function Leaving({ route }: { route: RouteHandle<undefined> }) {
+      seenOpen.push(route.open);
+      // Reads what the navigator changes in place, as the loading indicators do.
+      useEffect(() => {
+        if (!route.open) route.exited();
+      }, [route, route.open]);
+      return <p>leaving</p>;
+    }
+    act(() => {
+      void navigator.push({ kind: 'page', build: () => <Counter /> });
+    });
+    const page = navigator.top;
+    const pageInert = () =>
+      [...document.querySelectorAll('p')]
+        .find((p) => p.textContent.startsWith('count'))
+        ?.closest('[inert]') != null;
+    const builtOnce = homeBuilds;
+    act(() => {
+      void navigator.push({ kind: 'custom', build: (route) => <Leaving route={route} /> });
+    });
+    const dialog = navigator.top as RouteEntry;
+    act(() => {
+      void showDialog({ navigator, mounted: true }, { build: () => <p>over all</p> });
+    });
+    // Two pushes above it built the covered screen no more, but made it inert.
+    expect(homeBuilds).toBe(builtOnce);
+    expect(pageInert()).toBe(true);
+    expect(seenOpen).toEqual([true]);
+
+    act(() => {
+      poke();
+    });
+    expect(document.body.textContent).toContain('count 1');
+
+    // Popped below the top: it saw that at once and reported its own exit.
+    act(() => {
+      dialog.pop();
+    });
+    expect(seenOpen).toEqual([true, false]);
+    expect(navigator.entries).not.toContain(dialog);
+
+    act(() => {
+      navigator.pop();
+    });
+    await routesSettled(navigator);
+    expect(navigator.top).toBe(page);
+    expect(pageInert()).toBe(false);
   });
 });

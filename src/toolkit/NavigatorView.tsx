@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, Dialog, Drawer, Slide } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { connectBrowserBack } from './browserBack';
@@ -67,12 +67,24 @@ interface FrameProps {
   navigator: Navigator;
   isTop: boolean;
   isFirst: boolean;
+  /** The entry's `open`, passed so that a frame re-renders when it is popped. */
+  open: boolean;
 }
 
-function RouteFrame({ entry, navigator, isTop, isFirst }: FrameProps) {
+/**
+ * Memoised: a change of the stack re-renders only the frames whose place in it changed, and a frame
+ * builds its route again only when the route is popped (its `open` is read by the content); covering
+ * a route re-renders its frame, not its screen.
+ */
+const RouteFrame = memo(function RouteFrame({ entry, navigator, isTop, isFirst, open }: FrameProps) {
   const theme = useTheme();
   const spec = entry.spec;
-  const content = <RouteContext.Provider value={entry}>{spec.build(entry)}</RouteContext.Provider>;
+  const content = useMemo(
+    () => <RouteContext.Provider value={entry}>{entry.spec.build(entry)}</RouteContext.Provider>,
+    // `open` is not read here, but the content reads it from the entry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [entry, open],
+  );
   const dismissible = spec.barrierDismissible ?? true;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     if (!isTop) return;
@@ -147,7 +159,7 @@ function RouteFrame({ entry, navigator, isTop, isFirst }: FrameProps) {
       );
     }
   }
-}
+});
 
 interface NavigatorViewProps {
   navigatorKey: NavigatorKey;
@@ -185,6 +197,7 @@ export function NavigatorView({ navigatorKey, home, browserBack = true }: Naviga
           navigator={navigator}
           isTop={entry === top}
           isFirst={index === 0}
+          open={entry.open}
         />
       ))}
     </NavigatorContext.Provider>

@@ -77,3 +77,40 @@ describe('withLoading with words', () => {
     },
   );
 });
+
+describe('withLoading without words', () => {
+  const indicator = () => document.querySelector('[role="dialog"][aria-modal="true"]');
+
+  it('is a modal over everything at once that keeps taps, keys and the back action, and is gone before the result', async () => {
+    const shown = context();
+    const under = [...document.querySelectorAll('button')].find((b) => b.textContent === 'تحت');
+    under?.focus();
+    const task = deferred();
+    let running!: Promise<void>;
+    act(() => {
+      running = withLoading(shown, () => task.promise);
+    });
+    const settled = running.then(() => indicator() !== null);
+    const modal = indicator();
+    expect(modal?.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('جارٍ التحميل');
+    const box = under?.getBoundingClientRect() ?? new DOMRect();
+    expect(modal?.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))).toBe(
+      true,
+    );
+    expect(modal?.contains(document.activeElement)).toBe(true);
+    // Neither Escape nor the system back action nor a focus moved from outside gets past it.
+    act(() => {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      shown.navigator.handleBack();
+      under?.focus();
+    });
+    expect(modal?.contains(document.activeElement)).toBe(true);
+    expect(shown.navigator.depth).toBe(2);
+
+    act(() => {
+      task.resolve();
+    });
+    expect(await settle(settled)).toBe(false);
+    expect(shown.navigator.depth).toBe(1);
+  });
+});

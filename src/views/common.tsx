@@ -12,6 +12,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/routes';
+import { blockingIndicatorRoute } from './BlockingIndicator';
 
 /** The one message dialog: title "تنبيه", the message, and "حسنًا". A tap outside closes it too. */
 export async function showMessage(context: ViewContext, message: string): Promise<void> {
@@ -60,16 +61,7 @@ export async function withLoading(
   const navigator = context.navigator;
   void navigator.push<undefined>(
     message === undefined
-      ? {
-          kind: 'dialog',
-          barrierDismissible: false,
-          onBack: () => undefined,
-          build: () => (
-            <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress aria-label="جارٍ التحميل" />
-            </Box>
-          ),
-        }
+      ? blockingIndicatorRoute(() => undefined)
       : {
           kind: 'custom',
           onBack: () => undefined,

@@ -116,3 +116,17 @@ export async function framesDuring(page, move) {
     return window.__frames.slice(2);
   });
 }
+
+/**
+ * One touch gesture through the DevTools protocol: the fingers `start` go down, move in `steps` steps
+ * to `at(i / steps)`, each step given a frame, and lift once `beforeLift` (if any) has run.
+ */
+export async function touchPath(cdp, page, { start, steps, at, beforeLift }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: start });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  await beforeLift?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

@@ -3,7 +3,15 @@
 // drawn beside pdf.js doing the same in the same page. Run by `npm run bench` against the production build.
 import { pathToFileURL } from 'node:url';
 import { CHROME_ARGS, findChrome, INSTALL_HINT } from '../scripts/findChrome.mjs';
-import { framesDuring, percentile, phoneContext, routeFloor, textPdf, withBuiltApp } from './builtApp.mjs';
+import {
+  framesDuring,
+  percentile,
+  phoneContext,
+  routeFloor,
+  textPdf,
+  touchPath,
+  withBuiltApp,
+} from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_EDITOR_PORT ?? 4473);
 const FRAME_BUDGET_MS = 1000 / 60;
@@ -31,22 +39,19 @@ async function pinchToLargest(page, cdp, rate) {
   ];
   await page.evaluate(() => performance.clearMarks('kalvano:sharp-shown'));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
-  for (let step = 1; step <= 20; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(20 + step * 8),
-    });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-  // The lift as the page receives it, not as this script sends it.
-  await page.evaluate(() => {
-    window.addEventListener('touchend', () => (window.__liftedAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
+  await touchPath(cdp, page, {
+    start: fingers(20),
+    steps: 20,
+    at: (t) => fingers(20 + t * 160),
+    // The lift as the page receives it, not as this script sends it.
+    beforeLift: () =>
+      page.evaluate(() => {
+        window.addEventListener('touchend', () => (window.__liftedAt = performance.now()), {
+          capture: true,
+          once: true,
+        });
+      }),
   });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   let sharp = NaN;
   try {
     await page.waitForFunction(() => performance.getEntriesByName('kalvano:sharp-shown').length > 0, null, {
@@ -65,22 +70,19 @@ async function pinchToLargest(page, cdp, rate) {
 async function panOnce(page, cdp, surface) {
   const from = { x: surface.x + surface.width / 2, y: surface.y + surface.height / 2 };
   await page.evaluate(() => performance.clearMarks('kalvano:sharp-shown'));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 0 }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x + step * 10, y: from.y, id: 0 }],
-    });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-  // Pointer events come before touch events: the lift is the pointer's, the draw may follow within it.
-  await page.evaluate(() => {
-    window.addEventListener('pointerup', () => (window.__liftedAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
+  await touchPath(cdp, page, {
+    start: [{ ...from, id: 0 }],
+    steps: 10,
+    at: (t) => [{ x: from.x + t * 100, y: from.y, id: 0 }],
+    // Pointer events come before touch events: the lift is the pointer's, the draw may follow within it.
+    beforeLift: () =>
+      page.evaluate(() => {
+        window.addEventListener('pointerup', () => (window.__liftedAt = performance.now()), {
+          capture: true,
+          once: true,
+        });
+      }),
   });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   try {
     await page.waitForFunction(() => performance.getEntriesByName('kalvano:sharp-shown').length > 0, null, {
       timeout: 30_000,
@@ -341,28 +343,19 @@ export async function benchEditor(executablePath) {
       if (!box) throw new Error('no page canvas');
       const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const frames = await framesDuring(page, async () => {
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchStart',
-          touchPoints: [{ x: from.x, y: from.y, id: 0 }],
-        });
-        const steps = 120;
-        for (let i = 1; i <= steps; i++) {
-          const t = i / steps;
-          await cdp.send('Input.dispatchTouchEvent', {
-            type: 'touchMove',
-            touchPoints: [
-              {
-                x: from.x + Math.sin(t * Math.PI * 2) * box.width * 0.3,
-                y: from.y + (t - 0.5) * box.height * 0.5,
-                id: 0,
-              },
-            ],
-          });
-          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      });
+      const frames = await framesDuring(page, () =>
+        touchPath(cdp, page, {
+          start: [{ x: from.x, y: from.y, id: 0 }],
+          steps: 120,
+          at: (t) => [
+            {
+              x: from.x + Math.sin(t * Math.PI * 2) * box.width * 0.3,
+              y: from.y + (t - 0.5) * box.height * 0.5,
+              id: 0,
+            },
+          ],
+        }),
+      );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const p95 = percentile(frames, 95);
       // Frame intervals are whole display refreshes: a late frame shows as a double interval.

@@ -5,7 +5,7 @@
 // reported, not failed.
 import { readdirSync } from 'node:fs';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
-import { framesDuring, percentile, phoneContext, textPdf, withBuiltApp } from './builtApp.mjs';
+import { framesDuring, percentile, phoneContext, textPdf, touchPath, withBuiltApp } from './builtApp.mjs';
 
 const PORT = Number(process.env.BENCH_SHELL_PORT ?? 4475);
 const OUT_DIR = 'dist-bench-shell';
@@ -62,23 +62,14 @@ async function sheetDrag(page, cdp) {
   if (!box || !paper) throw new Error('no export sheet');
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const frames = await framesDuring(page, async () => {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from.x, y: from.y, id: 0 }],
-    });
-    const steps = 60;
-    for (let i = 1; i <= steps; i++) {
+  const frames = await framesDuring(page, () =>
+    touchPath(cdp, page, {
+      start: [{ x: from.x, y: from.y, id: 0 }],
+      steps: 60,
       // Down to 30 % of the sheet's height and back up: below a third, so it springs back.
-      const reach = Math.sin((i / steps) * Math.PI) * paper.height * 0.3;
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: from.x, y: from.y + reach, id: 0 }],
-      });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  });
+      at: (t) => [{ x: from.x, y: from.y + Math.sin(t * Math.PI) * paper.height * 0.3, id: 0 }],
+    }),
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.keyboard.press('Escape');
   await title.waitFor({ state: 'detached' });

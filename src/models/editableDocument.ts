@@ -1,5 +1,6 @@
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
+import { serialQueue } from '../toolkit/serialQueue';
 import { ImageTools, type EncodedImage } from '../services/imageTools';
 import { newId, type OverlayItem, type Size } from './overlayItem';
 import { pageRenderFailedMessage, renderLimits, renderWithin } from './timedRender';
@@ -65,16 +66,7 @@ function pushLimited(history: (readonly OverlayItem[])[], state: readonly Overla
  * The process-wide queue for renderer work: tasks run one at a time in call order, and a failing
  * task fails only its own caller.
  */
-export const PdfQueue = Object.freeze({
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = queueTail.then(task);
-    // The tail never fails and does not keep the result alive.
-    queueTail = result.then(ignore, ignore);
-    return result;
-  },
-});
-
-let queueTail: Promise<void> = Promise.resolve();
+export const PdfQueue = serialQueue();
 
 export interface RenderOptions {
   /** Gives the render up, queued or running (the document was closed). */

@@ -7,6 +7,7 @@ import {
 import type { Size } from '../models/overlayItem';
 import { ImageTools } from '../services/imageTools';
 import { drawReduced } from '../toolkit/drawReduced';
+import { serialQueue } from '../toolkit/serialQueue';
 import type { SharpRegion } from './pageCanvasGeometry';
 import { RenderCancelledError, releaseCanvas, renderPdfInto, type RenderCancel } from './pageRasters';
 
@@ -104,15 +105,8 @@ export function photoCrop(region: SharpRegion, photo: Size, pageSize: Size): Pho
   };
 }
 
-const ignore = (): void => undefined;
 // Full-size decodes one at a time: a 3000-pixel photo takes tens of megabytes while it is open.
-let decodeTail: Promise<void> = Promise.resolve();
-
-function oneDecodeAtATime<T>(task: () => Promise<T>): Promise<T> {
-  const result = decodeTail.then(task);
-  decodeTail = result.then(ignore, ignore);
-  return result;
-}
+const decodes = serialQueue();
 
 /**
  * The one full-size photo kept while its page is zoomed: a pan then costs a draw, not a decode
@@ -154,7 +148,7 @@ export function renderSharpPhoto(
   signal?: AbortSignal,
 ): Promise<SharpRender> {
   const gone = (): boolean => cancel.isCancelled() || signal?.aborted === true;
-  return oneDecodeAtATime(async () => {
+  return decodes.run(async () => {
     if (gone()) throw new RenderCancelledError();
     const photo = await fullSizePhoto(page);
     if (photo === null || gone()) throw new RenderCancelledError();

@@ -523,6 +523,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             selectedId={selectedId}
             onSelect={setSelectedId}
             coveredBottom={selected === null ? 0 : SELECTION_ROWS_HEIGHT}
+            withNeighbours={exporting === null}
           />
           {selected !== null && (
             <SelectionRows

@@ -2,6 +2,7 @@ import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '..
 import { appFileSystem, temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
+import { BlobBytes } from '../toolkit/blobBytes';
 import { drawReduced } from '../toolkit/drawReduced';
 import { ImageTools } from './imageTools';
 import { renderPageInto } from './exportPageRender';
@@ -35,12 +36,16 @@ function _roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** Page `index` drawn on white at its export size, with its items; the caller releases the canvas. */
-async function _composeCanvas(
+/**
+ * Draws page `index` on white at its export size, with its items, into `canvas`, which is sized to
+ * it. One canvas serves a whole export: a new one per page costs a fresh allocation of its pixels.
+ */
+async function _composeInto(
+  canvas: HTMLCanvasElement,
   document: EditableDocument,
   index: number,
   signal?: AbortSignal,
-): Promise<HTMLCanvasElement> {
+): Promise<void> {
   const page = document.pages[index];
   if (page?.kind !== 'pdf' && page?.kind !== 'image') throw new Error(unknownPageKindMessage);
   const { width: pw, height: ph } = document.pageSize(index);
@@ -48,9 +53,8 @@ async function _composeCanvas(
   const width = Math.max(1, _roundHalfAway(pw * scale));
   const height = Math.max(1, _roundHalfAway(ph * scale));
 
-  const canvas = window.document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
   let rendered: ImageBitmap | null = null;
   try {
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
@@ -61,18 +65,20 @@ async function _composeCanvas(
     // Chromium encodes an opaque canvas as an RGB PNG, which the PDF writer stores without re-compressing.
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('no 2d context');
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    if (!drawn) {
-      context.fillStyle = '#ffffff';
-      context.fillRect(0, 0, width, height);
-      if (rendered) drawReduced(context, rendered, 0, 0, width, height);
+    // The canvas's state is the last page's: this page's drawing is kept from leaving any behind.
+    context.save();
+    try {
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      if (!drawn) {
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, width, height);
+        if (rendered) drawReduced(context, rendered, 0, 0, width, height);
+      }
+      for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
+    } finally {
+      context.restore();
     }
-    for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
-    return canvas;
-  } catch (error) {
-    _releaseCanvas(canvas);
-    throw error;
   } finally {
     rendered?.close();
   }
@@ -84,21 +90,20 @@ function _releaseCanvas(canvas: HTMLCanvasElement): void {
 }
 
 /**
- * The canvas encoded; with `release`, its pixels are given up as soon as the encoder has its own
- * copy of them (toBlob takes one when called), so they are not held twice while it works.
+ * The canvas's pixels as they are now, encoded, read by `bytes`. The canvas may be drawn on again
+ * at once: the encoder works from its own copy, taken here.
  */
 async function _encode(
   canvas: HTMLCanvasElement,
+  bytes: BlobBytes,
   type: 'image/png' | 'image/jpeg',
-  { quality, release = false }: { quality?: number; release?: boolean } = {},
-) {
-  const encoding = new Promise<Blob | null>((resolve) => {
+  quality?: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const blob = await new Promise<Blob | null>((resolve) => {
     canvas.toBlob(resolve, type, quality);
   });
-  if (release) _releaseCanvas(canvas);
-  const blob = await encoding;
   if (!blob) throw new Error('encoding failed');
-  return new Uint8Array(await blob.arrayBuffer());
+  return bytes.read(blob);
 }
 
 function _isRgbPng(bytes: Uint8Array): boolean {
@@ -173,8 +178,9 @@ async function _inExportDirectory<T>(
 export const Exporter = {
   /** Page `index` with its items as an image of its export size; the caller closes it. */
   async composePage(document: EditableDocument, index: number): Promise<ImageBitmap> {
-    const canvas = await _composeCanvas(document, index);
+    const canvas = window.document.createElement('canvas');
     try {
+      await _composeInto(canvas, document, index);
       return await createImageBitmap(canvas);
     } finally {
       _releaseCanvas(canvas);
@@ -189,29 +195,39 @@ export const Exporter = {
   ): Promise<string> {
     // Whether this engine's PNG of an opaque canvas is RGB, learnt from the first page that makes one.
     let pngIsRgb: boolean | undefined;
-    /** The page's image; the canvas is released as soon as its pixels are taken. */
-    async function encodeAndRelease(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
-      let deflating: Promise<Uint8Array>;
-      try {
-        if (photo) {
-          const bytes = await _encode(canvas, 'image/jpeg', { quality: _photoJpegQuality, release: true });
-          return { kind: 'jpeg', bytes };
-        }
-        if (pngIsRgb !== false) {
-          // Until the first page has shown that this engine's PNG is RGB, the pixels may still be needed.
-          const bytes = await _encode(canvas, 'image/png', { release: pngIsRgb === true });
-          pngIsRgb = _isRgbPng(bytes);
-          if (pngIsRgb) return { kind: 'png', bytes };
-        }
-        // WebKit and Firefox give RGBA, which pdf-lib would decode and re-deflate: deflate the RGB rows instead.
-        const context = canvas.getContext('2d', { alpha: false });
-        if (!context) throw new Error('no 2d context');
-        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-        deflating = deflateRgbRows(data, canvas.width, canvas.height);
-      } finally {
-        _releaseCanvas(canvas);
+    const bytes = new BlobBytes();
+    /**
+     * The page's image. What it needs of the canvas is taken before its first wait, except while the
+     * first PNG is being looked at: the caller then waits for it before drawing the next page.
+     */
+    function encodePage(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
+      if (photo) {
+        return _encode(canvas, bytes, 'image/jpeg', _photoJpegQuality).then((data) => ({
+          kind: 'jpeg',
+          bytes: data,
+        }));
       }
-      return { kind: 'rgbRows', bytes: await deflating };
+      if (pngIsRgb === true) {
+        return _encode(canvas, bytes, 'image/png').then((data) => ({ kind: 'png', bytes: data }));
+      }
+      if (pngIsRgb === false) return rgbRows(canvas);
+      return (async (): Promise<PageImage> => {
+        const data = await _encode(canvas, bytes, 'image/png');
+        pngIsRgb = _isRgbPng(data);
+        if (pngIsRgb) return { kind: 'png', bytes: data };
+        bytes.release(data);
+        return rgbRows(canvas);
+      })();
+    }
+    // WebKit and Firefox give RGBA, which pdf-lib would decode and re-deflate: deflate the RGB rows instead.
+    function rgbRows(canvas: HTMLCanvasElement): Promise<PageImage> {
+      const context = canvas.getContext('2d', { alpha: false });
+      if (!context) return Promise.reject(new Error('no 2d context'));
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      return deflateRgbRows(data, canvas.width, canvas.height).then((deflated) => ({
+        kind: 'rgbRows',
+        bytes: deflated,
+      }));
     }
 
     await _sizesKnown(document, signal);
@@ -219,6 +235,7 @@ export const Exporter = {
       const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
       // Each page's bytes go into the file as they are made; the file appears only once complete.
       const sink = await openFileSink(fileSystem, path);
+      const canvas = window.document.createElement('canvas');
       try {
         const writer = new PdfStreamWriter((chunk) => sink.write(chunk));
         // The last page's encoding and writing, which go on while the next page renders: at most two
@@ -229,22 +246,28 @@ export const Exporter = {
           for (let index = 0; index < count; index++) {
             _stopIfAborted(signal);
             onProgress?.(index + 1, count);
-            const canvas = await _composeCanvas(document, index, signal);
+            await _composeInto(canvas, document, index, signal);
             const { width: widthPt, height: heightPt } = document.pageSize(index);
             const { width: pixelWidth, height: pixelHeight } = canvas;
-            const image = encodeAndRelease(canvas, document.pages[index]?.kind === 'image');
+            const photo = document.pages[index]?.kind === 'image';
+            const probing = !photo && pngIsRgb === undefined;
+            const image = encodePage(canvas, photo);
             const before = pending;
             pending = (async () => {
-              const spec = { widthPt, heightPt, pixelWidth, pixelHeight, image: await image };
+              const made = await image;
               await before;
-              await writer.addPage(spec);
+              try {
+                await writer.addPage({ widthPt, heightPt, pixelWidth, pixelHeight, image: made });
+              } finally {
+                if (made.kind !== 'rgbRows') bytes.release(made.bytes);
+              }
             })();
             // Awaited on the next round or below; a failure meanwhile is not unhandled.
             pending.catch(() => undefined);
             await before;
             // Decoding a photo is the export's largest allocation: the next one waits until this page's
             // pixels have been encoded, so two photos' pixels are never held at once.
-            if (document.pages[index + 1]?.kind === 'image') await image.catch(() => undefined);
+            if (probing || document.pages[index + 1]?.kind === 'image') await image.catch(() => undefined);
           }
           await pending;
         } catch (error) {
@@ -258,6 +281,8 @@ export const Exporter = {
       } catch (error) {
         await sink.abort().catch(() => undefined);
         throw error;
+      } finally {
+        _releaseCanvas(canvas);
       }
       return path;
     });
@@ -274,20 +299,24 @@ export const Exporter = {
       const name = _safeName(document.name);
       const count = document.pages.length;
       const files: string[] = [];
-      for (let index = 0; index < count; index++) {
-        _stopIfAborted(signal);
-        onProgress?.(index + 1, count);
-        const canvas = await _composeCanvas(document, index, signal);
-        let bytes: Uint8Array;
-        try {
-          bytes = await _encode(canvas, 'image/png', { release: true });
-        } finally {
-          _releaseCanvas(canvas);
+      const canvas = window.document.createElement('canvas');
+      try {
+        for (let index = 0; index < count; index++) {
+          _stopIfAborted(signal);
+          onProgress?.(index + 1, count);
+          await _composeInto(canvas, document, index, signal);
+          const png = await new Promise<Blob | null>((resolve) => {
+            canvas.toBlob(resolve, 'image/png');
+          });
+          if (!png) throw new Error('encoding failed');
+          const suffix = count < 2 ? '' : ` - ${index + 1}`;
+          const path = `${directory}/${name}${suffix}${_signedSuffix}.png`;
+          // The Blob itself: the file system reads it without a copy in the page.
+          await fileSystem.write(path, png);
+          files.push(path);
         }
-        const suffix = count < 2 ? '' : ` - ${index + 1}`;
-        const path = `${directory}/${name}${suffix}${_signedSuffix}.png`;
-        await fileSystem.write(path, bytes);
-        files.push(path);
+      } finally {
+        _releaseCanvas(canvas);
       }
       return files;
     });

@@ -53,7 +53,14 @@ import {
   type ViewTransform,
 } from './pageCanvasGeometry';
 import { NeighbourPrefetch } from './neighbourPrefetch';
-import { PageRasters, RenderCancel, releaseCanvas, type PageRaster, type RasterState } from './pageRasters';
+import {
+  PageRasters,
+  RASTER_REACH,
+  RenderCancel,
+  releaseCanvas,
+  type PageRaster,
+  type RasterState,
+} from './pageRasters';
 import { hasSharperPixels, releaseSharpPhoto, renderSharp } from './sharpPage';
 
 export const RESET_VIEW_LABEL = 'إعادة الصفحة لحجمها';
@@ -77,6 +84,11 @@ export interface PageCanvasProps {
   onSelect: (id: string | null) => void;
   /** Pixels of the canvas's lower edge that the owner's views cover; the reset button stays above them. */
   coveredBottom?: number;
+  /**
+   * False while the page only stands behind other work (an export): its neighbours' rasters are
+   * dropped and none rendered ahead, leaving that work the memory and the renderer.
+   */
+  withNeighbours?: boolean;
   ref?: Ref<PageCanvasHandle>;
 }
 
@@ -378,6 +390,7 @@ export function PageCanvas({
   selectedId,
   onSelect,
   coveredBottom = 0,
+  withNeighbours = true,
   ref,
 }: PageCanvasProps) {
   useListenable(document);
@@ -590,13 +603,13 @@ export function PageCanvas({
   const rasters = PageRasters.of(document);
   useEffect(() => rasters.use(), [rasters]);
   useLayoutEffect(() => {
-    rasters.focus(pageIndex);
-  }, [rasters, pageIndex]);
+    rasters.focus(pageIndex, withNeighbours ? RASTER_REACH : 0);
+  }, [rasters, pageIndex, withNeighbours]);
 
   // Once this page is drawn (or has failed), its neighbours are rendered ahead in idle time.
   const rasterSettled = raster.status !== 'pending';
   useEffect(() => {
-    if (!rasterSettled || document.disposed) return;
+    if (!rasterSettled || !withNeighbours || document.disposed) return;
     const prefetch = new NeighbourPrefetch(rasters, pageIndex, document.pages.length);
     const state = live.current;
     state.prefetch = prefetch;
@@ -605,7 +618,7 @@ export function PageCanvas({
       prefetch.stop();
       if (state.prefetch === prefetch) state.prefetch = null;
     };
-  }, [rasterSettled, rasters, document, pageIndex]);
+  }, [rasterSettled, withNeighbours, rasters, document, pageIndex]);
 
   // A new layout or screen density misplaces the sharp render: drop it and render anew.
   const { width: fitWidth, height: fitHeight } = layout.fitSize;

@@ -52,7 +52,7 @@ async function frames(count = 2): Promise<void> {
   });
 }
 
-function show(doc: EditableDocument, pageIndex: number): HTMLDivElement {
+function show(doc: EditableDocument, pageIndex: number, withNeighbours = true): HTMLDivElement {
   if (host === null) {
     host = document.createElement('div');
     host.style.cssText = 'position: fixed; left: 0; top: 0; width: 400px; height: 600px; display: flex;';
@@ -68,13 +68,32 @@ function show(doc: EditableDocument, pageIndex: number): HTMLDivElement {
         pageIndex={pageIndex}
         selectedId={null}
         onSelect={() => undefined}
+        withNeighbours={withNeighbours}
       />,
     );
   });
   return host;
 }
 
-const shownCanvas = (container: HTMLElement) => container.querySelector('canvas[data-page-image]');
+const shownCanvas = (container: HTMLElement) =>
+  container.querySelector<HTMLCanvasElement>('canvas[data-page-image]');
+
+/** What a canvas shows, whatever its kind of context. */
+function pixelsOf(canvas: HTMLCanvasElement): ImageData {
+  const copy = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d', {
+    willReadFrequently: true,
+  });
+  if (copy === null) throw new Error('no 2d context');
+  copy.drawImage(canvas, 0, 0);
+  return copy.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** The page a fake render drew that the canvas shows, by its colour, and the canvas's size. */
+function shownPage(container: HTMLElement): { page: number; width: number; height: number } | null {
+  const canvas = shownCanvas(container);
+  if (canvas === null || canvas.width === 0) return null;
+  return { page: (pixelsOf(canvas).data[0] ?? 0) / 20, width: canvas.width, height: canvas.height };
+}
 
 interface FakeRender {
   readonly pageNumber: number;
@@ -109,7 +128,8 @@ function fakePdf(
           }
           const context = canvas.getContext('2d');
           if (context === null) return false;
-          context.fillStyle = '#abc';
+          // Each page its own red, so that the page shown can be told.
+          context.fillStyle = `rgb(${pageNumber * 20}, 100, 200)`;
           context.fillRect(0, 0, canvas.width, canvas.height);
           renders.push({ pageNumber, canvas });
           return true;
@@ -140,15 +160,28 @@ describe('turning pages', () => {
     const container = show(doc, 3);
     // The shown page first, then the next and the previous one while idle.
     await until(() => renders.map((render) => render.pageNumber), [4, 5, 3]);
-    expect(shownCanvas(container)).toBe(renders[0]?.canvas);
-    expect(renders[0]?.canvas.width).toBe(1200);
-    expect(renders[0]?.canvas.height).toBe(1800);
+    expect(shownPage(container)).toEqual({ page: 4, width: 1200, height: 1800 });
 
     // The next page is there as soon as it is asked for, without being drawn again.
     show(doc, 4);
-    expect(shownCanvas(container)).toBe(renders[1]?.canvas);
+    expect(shownPage(container)).toEqual({ page: 5, width: 1200, height: 1800 });
     await until(() => renders.map((render) => render.pageNumber), [4, 5, 3, 6]);
     expect(PageRasters.of(doc).indices).toEqual([3, 4, 5]);
+  });
+
+  it('holds the shown page alone while it stands behind other work, and its neighbours again after', async () => {
+    const { doc, renders } = fakePdf(10);
+    const container = show(doc, 3);
+    await until(() => renders.length, 3);
+    show(doc, 3, false);
+    await until(() => PageRasters.of(doc).indices, [3]);
+    expect(shownPage(container)?.page).toBe(4);
+    await frames(4);
+    expect(renders.length).toBe(3);
+
+    show(doc, 3);
+    await until(() => PageRasters.of(doc).indices, [2, 3, 4]);
+    expect(renders.map((render) => render.pageNumber)).toEqual([4, 5, 3, 5, 3]);
   });
 
   it('drops the rasters and a neighbour still rendering when the page changes far away', async () => {
@@ -163,7 +196,7 @@ describe('turning pages', () => {
     expect(rasters.has(0)).toBe(false);
     await until(() => renders.map((render) => render.pageNumber), [1, 8, 9, 7]);
     expect(rasters.indices).toEqual([6, 7, 8]);
-    expect(shownCanvas(container)).toBe(renders[1]?.canvas);
+    expect(shownPage(container)?.page).toBe(8);
   });
 
   it('shows the failure text for a page that never finishes drawing, and goes on with its neighbours', async () => {
@@ -195,8 +228,7 @@ describe('turning pages', () => {
       readSizes();
     });
     await until(() => renders.length, 2);
-    expect([renders[1]?.canvas.width, renders[1]?.canvas.height]).toEqual([1800, 1200]);
-    await until(() => shownCanvas(container) === renders[1]?.canvas, true);
+    await until(() => shownPage(container), { page: 1, width: 1800, height: 1200 });
   });
 
   it('frees the rasters once no canvas shows the document', async () => {
@@ -351,8 +383,7 @@ async function checkerPhoto(): Promise<EditableDocument> {
 /** Photo pixels on a grid over what `canvas` shows, each as the canvas has it where the page shows it. */
 function readThroughPage(container: HTMLElement, canvas: HTMLCanvasElement) {
   const layer = container.querySelector('[data-page-layer]')?.getBoundingClientRect();
-  const context = canvas.getContext('2d');
-  if (layer === undefined || context === null) throw new Error('no page layer');
+  if (layer === undefined) throw new Error('no page layer');
   const placed = canvas.getBoundingClientRect();
   // Only what the canvas shows on the screen.
   const seen = container.getBoundingClientRect();
@@ -368,7 +399,7 @@ function readThroughPage(container: HTMLElement, canvas: HTMLCanvasElement) {
     Math.min(size, Math.floor((side - from) / perPixel)) - 1;
   const xLast = last(shown.right, layer.left, PHOTO.width);
   const yLast = last(shown.bottom, layer.top, PHOTO.height);
-  const { data: pixels } = context.getImageData(0, 0, canvas.width, canvas.height);
+  const { data: pixels } = pixelsOf(canvas);
   const read: { x: number; y: number; shown: number[] }[] = [];
   for (let y = first(shown.top, layer.top); y <= yLast; y += 13) {
     for (let x = first(shown.left, layer.left); x <= xLast; x += 11) {

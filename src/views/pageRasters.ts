@@ -49,10 +49,36 @@ export class RenderCancelledError extends Error {
   }
 }
 
+/** Canvases that show an ImageBitmap they were given. */
+const _bitmapCanvases = new WeakSet<HTMLCanvasElement>();
+
 /** Frees a canvas's pixels now rather than at garbage collection. */
 export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  // Such a canvas keeps its bitmap whatever its size; only a new one, or none, lets it go.
+  if (_bitmapCanvases.has(canvas)) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
+}
+
+/**
+ * A canvas that shows `bitmap` itself, which it takes. A 2D canvas on screen keeps, besides its own
+ * pixels, each copy it hands the compositor as it changes (three of them for a page, 26 MB more on
+ * a phone's screen); a canvas given a finished bitmap hands over that one alone.
+ */
+function _showing(bitmap: ImageBitmap): HTMLCanvasElement {
+  const canvas = window.document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('bitmaprenderer');
+  if (context === null) {
+    // No such context here: the pixels go into a 2D canvas as before.
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return canvas;
+  }
+  _bitmapCanvases.add(canvas);
+  context.transferFromImageBitmap(bitmap);
+  return canvas;
 }
 
 async function drawPage(
@@ -152,35 +178,33 @@ export class PageRaster {
       this.#pixelSize = size;
       canvas.width = size.width;
       canvas.height = size.height;
-      renderPdfInto(page, canvas, this.#cancel, { signal: document.lifetime }).then(
-        () => {
-          this.#settle({ status: 'ready', canvas });
-        },
-        () => {
+      renderPdfInto(page, canvas, this.#cancel, { signal: document.lifetime })
+        .then(() => createImageBitmap(canvas))
+        .finally(() => {
           releaseCanvas(canvas);
-          this.#settle(FAILED);
-        },
-      );
+        })
+        .then(
+          (bitmap) => {
+            this.#settle({ status: 'ready', canvas: _showing(bitmap) });
+          },
+          () => {
+            this.#settle(FAILED);
+          },
+        );
       return;
     }
     // Photos (and anything else) come from the document's own preview, drawn once at its size.
-    document.preview(index).then(
-      (image) => {
-        if (this.#cancel.isCancelled()) return;
-        const canvas = window.document.createElement('canvas');
-        canvas.width = Math.max(1, image.width);
-        canvas.height = Math.max(1, image.height);
-        const context = canvas.getContext('2d');
-        if (context !== null) {
-          context.imageSmoothingQuality = 'medium';
-          context.drawImage(image, 0, 0);
-        }
-        this.#settle({ status: 'ready', canvas });
-      },
-      () => {
-        this.#settle(FAILED);
-      },
-    );
+    document
+      .preview(index)
+      .then((image) => (this.#cancel.isCancelled() ? null : createImageBitmap(image)))
+      .then(
+        (bitmap) => {
+          if (bitmap !== null) this.#settle({ status: 'ready', canvas: _showing(bitmap) });
+        },
+        () => {
+          this.#settle(FAILED);
+        },
+      );
   }
 
   /** True when the page's size has changed since it was rendered (a stand-in size was replaced). */
@@ -277,10 +301,10 @@ export class PageRasters {
     this.#entries.delete(index);
   }
 
-  /** Drops every raster farther than `RASTER_REACH` pages from `index`. */
-  focus(index: number): void {
+  /** Drops every raster farther than `reach` pages from `index`. */
+  focus(index: number, reach = RASTER_REACH): void {
     for (const held of [...this.#entries.keys()]) {
-      if (Math.abs(held - index) > RASTER_REACH) this.drop(held);
+      if (Math.abs(held - index) > reach) this.drop(held);
     }
   }
 

@@ -20,6 +20,9 @@ const LONG_RUN_LIMIT_MS = 180_000;
 const FLAT = 'ملف PDF';
 const ORIGINAL = 'ملف PDF بجودة الأصل';
 const SIGNAL = '[export-bench]';
+// BENCH_EXPORT_ONLY=long runs only the 300-page export, BENCH_EXPORT_RUNS times (1 unless set).
+const LONG_ONLY = process.env.BENCH_EXPORT_ONLY === 'long';
+const LONG_RUNS = Math.max(1, Number(process.env.BENCH_EXPORT_RUNS ?? 1));
 
 /**
  * Runs in the page before the app: a share sheet that only records when it is reached (Chromium on
@@ -312,6 +315,18 @@ export async function benchExportFlow(executablePath) {
   const rows = [];
   try {
     await waitForServer(`http://localhost:${PORT}/`);
+    if (LONG_ONLY) {
+      for (let run = 1; run <= LONG_RUNS; run++) {
+        const long = await longExport(browser, 300);
+        rows.push([
+          `"${FLAT}" 300 pages, run ${run}: peak renderer memory (VmRSS; RssAnon); tap → file`,
+          `${long.peakMB.toFixed(0)} MB; ${long.anonymousMB.toFixed(0)} MB; ${ms(long.tapToReady)}`,
+          '≤ 300 MB',
+          long.peakMB <= 300,
+        ]);
+      }
+      return;
+    }
     const source = await textPdf(10);
     const { context, page, cdp } = await newPhonePage(browser);
     await routeFloor(context, source);

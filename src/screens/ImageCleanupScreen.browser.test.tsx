@@ -278,7 +278,8 @@ describe('the image cleanup screen', () => {
       if (index === 0) {
         // Dropped and released; the newer run decides what is shown and whether it is busy.
         expect(older.width).toBe(0);
-        expect(previewMiddle()).toEqual(finishing[0] === 0 ? 'board' : BLUE);
+        // The newer run's result may take a frame to be painted; the older one's never is.
+        await shows(finishing[0] === 0 ? 'board' : BLUE);
         expect(busyShown()).toBe(finishing[0] === 0);
       }
     }

@@ -45,9 +45,9 @@ export class BlobBytes {
   }
 
   /** Gives back bytes from `read`; they must not be used afterwards. */
-  release(bytes: Uint8Array<ArrayBuffer>): void {
+  release(bytes: Uint8Array): void {
     const { buffer } = bytes;
-    if (buffer.byteLength === 0 || this.#free.includes(buffer)) return;
+    if (!(buffer instanceof ArrayBuffer) || buffer.byteLength === 0 || this.#free.includes(buffer)) return;
     this.#free.push(buffer);
     if (this.#free.length > _keptBuffers) {
       // The smallest is the least likely to fit the next one.

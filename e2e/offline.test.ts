@@ -8,8 +8,11 @@ function inkOnFirstPage(page: Page): Promise<number> {
     .locator('canvas[data-page-image]')
     .first()
     .evaluate((canvas: HTMLCanvasElement) => {
-      const context = canvas.getContext('2d');
+      if (canvas.width === 0 || canvas.height === 0) return 0;
+      // Copied out: the page's canvas shows a bitmap and has no 2D context to read.
+      const context = new OffscreenCanvas(canvas.width, canvas.height).getContext('2d');
       if (context === null) return 0;
+      context.drawImage(canvas, 0, 0);
       const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
       let dark = 0;
       for (let i = 0; i < data.length; i += 4) {

@@ -99,11 +99,16 @@ async function _encode(
   type: 'image/png' | 'image/jpeg',
   quality?: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  return bytes.read(await _toBlob(canvas, type, quality));
+}
+
+/** The canvas's pixels as they are now, encoded as `type`. */
+async function _toBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
   const blob = await new Promise<Blob | null>((resolve) => {
     canvas.toBlob(resolve, type, quality);
   });
   if (!blob) throw new Error('encoding failed');
-  return bytes.read(blob);
+  return blob;
 }
 
 function _isRgbPng(bytes: Uint8Array): boolean {
@@ -305,10 +310,7 @@ export const Exporter = {
           _stopIfAborted(signal);
           onProgress?.(index + 1, count);
           await _composeInto(canvas, document, index, signal);
-          const png = await new Promise<Blob | null>((resolve) => {
-            canvas.toBlob(resolve, 'image/png');
-          });
-          if (!png) throw new Error('encoding failed');
+          const png = await _toBlob(canvas, 'image/png');
           const suffix = count < 2 ? '' : ` - ${index + 1}`;
           const path = `${directory}/${name}${suffix}${_signedSuffix}.png`;
           // The Blob itself: the file system reads it without a copy in the page.

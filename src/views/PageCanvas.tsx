@@ -195,7 +195,7 @@ function PageSheet({ raster }: { raster: RasterState }) {
 const FILL_STYLE = 'position: absolute; inset: 0; width: 100%; height: 100%;';
 
 /**
- * Puts the canvas the page was drawn into into `host` itself, or a copy of it while another view
+ * Puts the page's raster canvas into `host` itself, or a copy of it while another view
  * shows it; gives the canvas shown.
  */
 function showPageCanvas(host: HTMLElement, canvas: HTMLCanvasElement): HTMLCanvasElement {

@@ -155,7 +155,7 @@ function fakePdf(
 }
 
 describe('turning pages', () => {
-  it('draws a page once into the canvas that shows it and renders its neighbours ahead', async () => {
+  it('draws a page once, shows it, and renders its neighbours ahead', async () => {
     const { doc, renders } = fakePdf(10);
     const container = show(doc, 3);
     // The shown page first, then the next and the previous one while idle.

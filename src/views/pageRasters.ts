@@ -9,7 +9,7 @@ import {
 import { renderWithin } from '../models/timedRender';
 import type { PageClip, PdfRendererPage } from '../platform/pdfRenderer';
 
-/** A page's raster as the page canvas shows it: the very canvas the page was drawn into. */
+/** A page's raster as the page canvas shows it: a canvas holding the page's pixels, shown as it is. */
 export type RasterState =
   | { readonly status: 'pending' }
   | { readonly status: 'ready'; readonly canvas: HTMLCanvasElement }

@@ -51,8 +51,8 @@ import {
   type SharpRegion,
   type ViewAnchor,
   type ViewTransform,
-} from './pageCanvasGeometry';
-import { NeighbourPrefetch } from './neighbourPrefetch';
+} from './pageView/geometry';
+import { NeighbourPrefetch } from './pageView/prefetch';
 import {
   PageRasters,
   RASTER_REACH,
@@ -60,8 +60,8 @@ import {
   releaseCanvas,
   type PageRaster,
   type RasterState,
-} from './pageRasters';
-import { hasSharperPixels, releaseSharpPhoto, renderSharp } from './sharpPage';
+} from './pageView/rasters';
+import { hasSharperPixels, releaseSharpPhoto, renderSharp } from './pageView/sharpPage';
 
 export const RESET_VIEW_LABEL = 'إعادة الصفحة لحجمها';
 export const PAGE_FAILED_TEXT = 'تعذّر عرض الصفحة';

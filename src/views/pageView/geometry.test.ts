@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OverlayItem, OverlayKind, type Point, type Size } from '../models/overlayItem';
+import { OverlayItem, OverlayKind, type Point, type Size } from '../../models/overlayItem';
 import {
   MAX_BACKING_AREA,
   MAX_BACKING_SIDE,
@@ -24,7 +24,7 @@ import {
   type ItemGesture,
   type PageLayout,
   type SharpRegion,
-} from './pageCanvasGeometry';
+} from './geometry';
 
 const at = (x: number, y: number): Point => ({ x, y });
 const size = (width: number, height: number): Size => ({ width, height });

@@ -5,9 +5,9 @@ import {
   renderLimits,
   type EditableDocument,
   type PdfPageSource,
-} from '../models/editableDocument';
-import { renderWithin } from '../models/timedRender';
-import type { PageClip, PdfRendererPage } from '../platform/pdfRenderer';
+} from '../../models/editableDocument';
+import { renderWithin } from '../../models/timedRender';
+import type { PageClip, PdfRendererPage } from '../../platform/pdfRenderer';
 
 /** A page's raster as the page canvas shows it: a canvas holding the page's pixels, shown as it is. */
 export type RasterState =

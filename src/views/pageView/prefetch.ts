@@ -1,4 +1,4 @@
-import type { PageRasters } from './pageRasters';
+import type { PageRasters } from './rasters';
 
 /** Where there is no idle callback (Safari), a short wait stands in for it. */
 const IDLE_FALLBACK_MS = 50;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SharpRegion } from './pageCanvasGeometry';
+import type { SharpRegion } from './geometry';
 import { photoCrop } from './sharpPage';
 
 // A 3000 × 2000 photo on a 842 × 561.33 point page: about 3.56 photo pixels per point.

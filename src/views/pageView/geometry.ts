@@ -1,4 +1,4 @@
-import type { OverlayItem, Point, Size } from '../models/overlayItem';
+import type { OverlayItem, Point, Size } from '../../models/overlayItem';
 
 /** Space kept around the page at zoom 1, on every side. */
 export const PAGE_MARGIN = 16;

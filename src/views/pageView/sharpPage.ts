@@ -3,13 +3,13 @@ import {
   type ImagePage,
   type PageSource,
   type PdfPageSource,
-} from '../models/editableDocument';
-import type { Size } from '../models/overlayItem';
-import { ImageTools } from '../services/imageTools';
-import { drawReduced } from '../toolkit/drawReduced';
-import { serialQueue } from '../toolkit/serialQueue';
-import type { SharpRegion } from './pageCanvasGeometry';
-import { RenderCancelledError, releaseCanvas, renderPdfInto, type RenderCancel } from './pageRasters';
+} from '../../models/editableDocument';
+import type { Size } from '../../models/overlayItem';
+import { ImageTools } from '../../services/imageTools';
+import { drawReduced } from '../../toolkit/drawReduced';
+import { serialQueue } from '../../toolkit/serialQueue';
+import type { SharpRegion } from './geometry';
+import { RenderCancelledError, releaseCanvas, renderPdfInto, type RenderCancel } from './rasters';
 
 /** A sharp render and where it lies in the page layer, in page box pixels. */
 export interface SharpRender {

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RenderTimeoutError, renderLimits, type PdfPageSource } from '../models/editableDocument';
-import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
-import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
-import type { SharpRegion } from './pageCanvasGeometry';
-import { RenderCancel, RenderCancelledError } from './pageRasters';
+import { RenderTimeoutError, renderLimits, type PdfPageSource } from '../../models/editableDocument';
+import { makeEndlessPdf } from '../../platform/fixtures/endlessPdf';
+import { openPdf, type PdfRendererDocument } from '../../platform/pdfRenderer';
+import type { SharpRegion } from './geometry';
+import { RenderCancel, RenderCancelledError } from './rasters';
 import { renderSharpRegion } from './sharpPage';
 
 const defaults = { ...renderLimits };

@@ -4,7 +4,7 @@ import type { PageRasters } from './rasters';
 const IDLE_FALLBACK_MS = 50;
 
 /** Runs `callback` when the browser is next idle; the returned function calls it off. */
-export function whenIdle(callback: () => void): () => void {
+function whenIdle(callback: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(callback, { timeout: 1000 });
     return () => {

@@ -168,7 +168,7 @@ describe('zoom and pan', () => {
   it('re-anchors when a finger lands, so the page does not jump', () => {
     const view = setUp();
     view.pinch(2);
-    const before = view.controller.view;
+    expect(view.style.transform).toBe('translate(-168px, -252px) scale(2)');
     view.gestures.onScaleStart?.({ focalPoint: CENTRE, pointerCount: 1, source: 'pointer' });
     const move = (focalPoint: Point, pointerCount: number): void =>
       view.gestures.onScaleUpdate?.({
@@ -183,8 +183,8 @@ describe('zoom and pan', () => {
     // The second finger 100 pixels to the right moves the focal point by 50, not the page.
     move(at(260, 300), 2);
     move(at(270, 300), 2);
-    expect(view.controller.view.zoom).toBe(2);
-    expect(view.controller.view.pan.x).toBeCloseTo(before.pan.x + 20);
+    view.flushFrames();
+    expect(view.style.transform).toBe('translate(-148px, -252px) scale(2)');
   });
 
   it('goes back to the fitted page on reset, also in the middle of a gesture', () => {
@@ -202,8 +202,9 @@ describe('zoom and pan', () => {
       pointerCount: 1,
       source: 'pointer',
     });
-    // Clamped: the fitted page does not pan.
-    expect(view.controller.view.zoom).toBe(1);
+    view.flushFrames();
+    // The gesture goes on from the reset view, where the page cannot pan.
+    expect(view.style.transform).toBe('translate(16px, 24px) scale(1)');
   });
 });
 
@@ -248,7 +249,8 @@ describe('gestures on items', () => {
     expect(stored?.center.x).toBeCloseTo(0.5 + 30 / 368);
     expect(handle.preview).toHaveBeenLastCalledWith(stored);
     expect(handle.lift).toHaveBeenLastCalledWith(false);
-    expect(view.controller.view.zoom).toBe(1);
+    view.flushFrames();
+    expect(view.style.transform).toBe('translate(16px, 24px) scale(1)');
     expect(view.style.willChange).toBe('');
   });
 
@@ -261,7 +263,7 @@ describe('gestures on items', () => {
     view.pinch(2, CENTRE, 'wheel');
     expect(update).not.toHaveBeenCalled();
     expect(view.onSelect).not.toHaveBeenCalled();
-    expect(view.controller.view.zoom).toBe(2);
+    expect(view.style.transform).toBe('translate(-168px, -252px) scale(2)');
     vi.advanceTimersByTime(100);
     view.pinch(1.5, CENTRE, 'wheel');
     vi.advanceTimersByTime(149);

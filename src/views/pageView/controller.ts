@@ -145,10 +145,6 @@ export class PageViewController {
 
   readonly getState = (): PageViewState => this.#state;
 
-  get view(): ViewTransform {
-    return this.#view;
-  }
-
   /** Starts driving `dom`; the returned function stops it and lets go of all the view holds. */
   mount(dom: PageViewDom): () => void {
     this.#dom = dom;

@@ -18,7 +18,7 @@ import { useViewContext } from '../toolkit/NavigatorView';
 import { renderNavigator } from '../testing/renderNavigator';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
-import { PageRasters } from '../views/pageRasters';
+import { PageRasters } from '../views/pageView/rasters';
 import { openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
 

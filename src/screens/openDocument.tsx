@@ -7,7 +7,7 @@ import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { blockingIndicatorRoute } from '../views/BlockingIndicator';
 import { showMessage } from '../views/common';
-import { PageRasters } from '../views/pageRasters';
+import { PageRasters } from '../views/pageView/rasters';
 import { EditorScreen } from './EditorScreen';
 
 export const openFailedMessage = 'تعذّر فتح الملف.';

@@ -5,7 +5,7 @@ import { PDFDocument, rgb } from 'pdf-lib';
 import { EditableDocument, renderLimits, type PageSource } from '../models/editableDocument';
 import { openPdf, type PdfRendererDocument, type PdfRendererPage } from '../platform/pdfRenderer';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
-import { PageRasters } from './pageRasters';
+import { PageRasters } from './pageView/rasters';
 import { imagePage } from '../testing/imagePages';
 
 // A 400 × 600 canvas showing a 200 × 300 point page: the page box is 368 × 552 at (16, 24).

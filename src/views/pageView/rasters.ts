@@ -5,9 +5,9 @@ import {
   renderLimits,
   type EditableDocument,
   type PdfPageSource,
-} from '../models/editableDocument';
-import { renderWithin } from '../models/timedRender';
-import type { PageClip, PdfRendererPage } from '../platform/pdfRenderer';
+} from '../../models/editableDocument';
+import { renderWithin } from '../../models/timedRender';
+import type { PageClip, PdfRendererPage } from '../../platform/pdfRenderer';
 
 /** A page's raster as the page canvas shows it: a canvas holding the page's pixels, shown as it is. */
 export type RasterState =
@@ -142,7 +142,7 @@ export function renderPdfInto(
 }
 
 /** Pixel size of a PDF page's raster: the preview's size, 1800 pixels on its longer side. */
-export function pdfRasterSize(size: { width: number; height: number }): { width: number; height: number } {
+function pdfRasterSize(size: { width: number; height: number }): { width: number; height: number } {
   const scale = PDF_PREVIEW_LONG_SIDE / Math.max(size.width, size.height, 1);
   return {
     width: Math.max(1, Math.round(size.width * scale)),

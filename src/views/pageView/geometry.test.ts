@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { OverlayItem, OverlayKind, type Point, type Size } from '../models/overlayItem';
+import { OverlayItem, OverlayKind, type Point, type Size } from '../../models/overlayItem';
 import {
-  MAX_BACKING_AREA,
-  MAX_BACKING_SIDE,
   NO_ITEM_GESTURE,
   advanceItemGesture,
   anchorView,
   backingScale,
   backingSize,
-  clampPan,
   committedItem,
   effectiveItem,
   fitLayout,
@@ -24,7 +21,12 @@ import {
   type ItemGesture,
   type PageLayout,
   type SharpRegion,
-} from './pageCanvasGeometry';
+} from './geometry';
+import { clampPan } from './viewClamp';
+
+/** The largest side and area of an item's backing store. */
+const MAX_BACKING_SIDE = 4096;
+const MAX_BACKING_AREA = 4_000_000;
 
 const at = (x: number, y: number): Point => ({ x, y });
 const size = (width: number, height: number): Size => ({ width, height });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SharpRegion } from './pageCanvasGeometry';
-import { photoCrop } from './sharpPage';
+import type { SharpRegion } from './geometry';
+import { photoCrop } from './photoCrop';
 
 // A 3000 × 2000 photo on a 842 × 561.33 point page: about 3.56 photo pixels per point.
 const photo = { width: 3000, height: 2000 };

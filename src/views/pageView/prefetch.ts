@@ -1,10 +1,10 @@
-import type { PageRasters } from './pageRasters';
+import type { PageRasters } from './rasters';
 
 /** Where there is no idle callback (Safari), a short wait stands in for it. */
 const IDLE_FALLBACK_MS = 50;
 
 /** Runs `callback` when the browser is next idle; the returned function calls it off. */
-export function whenIdle(callback: () => void): () => void {
+function whenIdle(callback: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(callback, { timeout: 1000 });
     return () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RenderTimeoutError, renderLimits, type PdfPageSource } from '../models/editableDocument';
-import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
-import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
-import type { SharpRegion } from './pageCanvasGeometry';
-import { RenderCancel, RenderCancelledError } from './pageRasters';
-import { renderSharpRegion } from './sharpPage';
+import { RenderTimeoutError, renderLimits, type PdfPageSource } from '../../models/editableDocument';
+import { makeEndlessPdf } from '../../platform/fixtures/endlessPdf';
+import { openPdf, type PdfRendererDocument } from '../../platform/pdfRenderer';
+import type { SharpRegion } from './geometry';
+import { RenderCancel, RenderCancelledError } from './rasters';
+import { renderSharp } from './sharpPage';
 
 const defaults = { ...renderLimits };
 let pdf: PdfRendererDocument;
@@ -38,13 +38,18 @@ const region: SharpRegion = {
   scale: 6,
 };
 
-describe('renderSharpRegion', () => {
+describe('a sharp render of a PDF page', () => {
   it('gives up a part that does not finish within the render time limit, and the next one renders', async () => {
     renderLimits.renderMs = 300;
-    const endless = renderSharpRegion(page(1, 200, 200), region, new RenderCancel());
+    const endless = renderSharp(page(1, 200, 200), { width: 200, height: 200 }, region, new RenderCancel());
     await expect(endless).rejects.toBeInstanceOf(RenderTimeoutError);
     renderLimits.renderMs = defaults.renderMs;
-    const canvas = await renderSharpRegion(page(2, 300, 150), region, new RenderCancel());
+    const { canvas } = await renderSharp(
+      page(2, 300, 150),
+      { width: 300, height: 150 },
+      region,
+      new RenderCancel(),
+    );
     expect([canvas.width, canvas.height]).toEqual([120, 90]);
     const pixel = canvas.getContext('2d')?.getImageData(60, 45, 1, 1).data;
     expect([...(pixel ?? [])]).toEqual([255, 255, 255, 255]);
@@ -52,7 +57,13 @@ describe('renderSharpRegion', () => {
 
   it('stops at once when its document is given up while it draws', async () => {
     const stop = new AbortController();
-    const endless = renderSharpRegion(page(1, 200, 200), region, new RenderCancel(), stop.signal);
+    const endless = renderSharp(
+      page(1, 200, 200),
+      { width: 200, height: 200 },
+      region,
+      new RenderCancel(),
+      stop.signal,
+    );
     // Let it reach the renderer before it is stopped.
     await new Promise((resolve) => setTimeout(resolve, 100));
     stop.abort();

@@ -3,13 +3,14 @@ import {
   type ImagePage,
   type PageSource,
   type PdfPageSource,
-} from '../models/editableDocument';
-import type { Size } from '../models/overlayItem';
-import { ImageTools } from '../services/imageTools';
-import { drawReduced } from '../toolkit/drawReduced';
-import { serialQueue } from '../toolkit/serialQueue';
-import type { SharpRegion } from './pageCanvasGeometry';
-import { RenderCancelledError, releaseCanvas, renderPdfInto, type RenderCancel } from './pageRasters';
+} from '../../models/editableDocument';
+import type { Size } from '../../models/overlayItem';
+import { ImageTools } from '../../services/imageTools';
+import { drawReduced } from '../../toolkit/drawReduced';
+import { serialQueue } from '../../toolkit/serialQueue';
+import type { SharpRegion } from './geometry';
+import { photoCrop } from './photoCrop';
+import { RenderCancelledError, releaseCanvas, renderPdfInto, type RenderCancel } from './rasters';
 
 /** A sharp render and where it lies in the page layer, in page box pixels. */
 export interface SharpRender {
@@ -24,7 +25,7 @@ export interface SharpRender {
  * Renders only `region` of a PDF page, one canvas pixel per device pixel: a canvas the size of the
  * visible area, onto which the renderer draws just that part of the page.
  */
-export async function renderSharpRegion(
+async function renderSharpRegion(
   source: PdfPageSource,
   region: SharpRegion,
   cancel: RenderCancel,
@@ -47,62 +48,6 @@ export async function renderSharpRegion(
 export function hasSharperPixels(page: PageSource): boolean {
   // A photo no larger than its preview already shows all its pixels.
   return page.kind === 'pdf' || Math.max(page.width, page.height) > IMAGE_PREVIEW_LONG_SIDE;
-}
-
-/** Which photo pixels a sharp render of `region` draws, into what canvas, and where it lies. */
-export interface PhotoCrop {
-  /** The part of the full-size photo drawn, in its pixels. */
-  readonly source: {
-    readonly x: number;
-    readonly y: number;
-    readonly width: number;
-    readonly height: number;
-  };
-  readonly pixelWidth: number;
-  readonly pixelHeight: number;
-  /** In page box pixels. */
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/**
- * The visible part of a photo at device resolution, but never finer than the photo itself: once a
- * photo pixel covers more than one device pixel, the whole photo pixels under the region are copied
- * one to one and the canvas is stretched over them.
- */
-export function photoCrop(region: SharpRegion, photo: Size, pageSize: Size): PhotoCrop {
-  const perPoint = photo.width / pageSize.width;
-  const x = region.pageLeft * perPoint;
-  const y = region.pageTop * perPoint;
-  const width = (region.pixelWidth / region.scale) * perPoint;
-  const height = (region.pixelHeight / region.scale) * perPoint;
-  if (region.scale <= perPoint) {
-    return {
-      source: { x, y, width: Math.min(width, photo.width - x), height: Math.min(height, photo.height - y) },
-      pixelWidth: region.pixelWidth,
-      pixelHeight: region.pixelHeight,
-      left: region.left,
-      top: region.top,
-      width: region.width,
-      height: region.height,
-    };
-  }
-  const x0 = Math.max(0, Math.floor(x));
-  const y0 = Math.max(0, Math.floor(y));
-  const x1 = Math.max(x0 + 1, Math.min(photo.width, Math.ceil(x + width)));
-  const y1 = Math.max(y0 + 1, Math.min(photo.height, Math.ceil(y + height)));
-  const boxPerPixel = region.width / width;
-  return {
-    source: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
-    pixelWidth: x1 - x0,
-    pixelHeight: y1 - y0,
-    left: region.left + (x0 - x) * boxPerPixel,
-    top: region.top + (y0 - y) * boxPerPixel,
-    width: (x1 - x0) * boxPerPixel,
-    height: (y1 - y0) * boxPerPixel,
-  };
 }
 
 // Full-size decodes one at a time: a 3000-pixel photo takes tens of megabytes while it is open.
@@ -140,7 +85,7 @@ async function fullSizePhoto(page: ImagePage): Promise<ImageBitmap | null> {
  * Draws `region` of a photo page from its full-size pixels (decoded as the export decodes them),
  * kept until `releaseSharpPhoto`. One called off while it decodes leaves the photo for the next.
  */
-export function renderSharpPhoto(
+function renderSharpPhoto(
   page: ImagePage,
   pageSize: Size,
   region: SharpRegion,

@@ -1,23 +1,20 @@
-import type { OverlayItem, Point, Size } from '../models/overlayItem';
+import type { OverlayItem, Point, Size } from '../../models/overlayItem';
+import { clamp, clampPan, clampZoom } from './viewClamp';
 
 /** Space kept around the page at zoom 1, on every side. */
-export const PAGE_MARGIN = 16;
+const PAGE_MARGIN = 16;
 /** Margin of an item's box around its content, in page box pixels. */
-export const ITEM_BOX_MARGIN = 8;
+const ITEM_BOX_MARGIN = 8;
 /** How far outside an item's content a touch still hits it, in canvas pixels at every zoom. */
-export const HIT_SLOP = 14;
-/** Least part of the page, in canvas pixels, that stays in view on each axis. */
-export const PAN_KEEP_VISIBLE = 80;
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 5;
-export const FONT_RATIO_LIMITS = Object.freeze({ min: 0.008, max: 0.3 });
-export const WIDTH_RATIO_LIMITS = Object.freeze({ min: 0.03, max: 1.5 });
+const HIT_SLOP = 14;
+const FONT_RATIO_LIMITS = Object.freeze({ min: 0.008, max: 0.3 });
+const WIDTH_RATIO_LIMITS = Object.freeze({ min: 0.03, max: 1.5 });
 /** Width of the selection frame in canvas pixels, the same at every zoom. */
 export const FRAME_WIDTH = 1.5;
 export const FRAME_RADIUS = 6;
 /** Largest side and area of one item's backing store, so zooming cannot exhaust memory. */
-export const MAX_BACKING_SIDE = 4096;
-export const MAX_BACKING_AREA = 4_000_000;
+const MAX_BACKING_SIDE = 4096;
+const MAX_BACKING_AREA = 4_000_000;
 
 export const GestureMode = Object.freeze({ none: 'none', item: 'item', view: 'view' } as const);
 export type GestureMode = (typeof GestureMode)[keyof typeof GestureMode];
@@ -115,30 +112,6 @@ export function hitTest<T extends HitTarget>(
   return null;
 }
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
-}
-
-export function clampZoom(zoom: number): number {
-  return clamp(zoom, MIN_ZOOM, MAX_ZOOM);
-}
-
-function clampPanAxis(q: number, fit: number, base: number, viewport: number, zoom: number): number {
-  const a = PAN_KEEP_VISIBLE - fit * zoom - base;
-  const b = viewport - PAN_KEEP_VISIBLE - base;
-  // When the page is too small for both limits they swap roles.
-  return clamp(q, Math.min(a, b), Math.max(a, b));
-}
-
-/** The pan nearest to `candidate` that keeps `PAN_KEEP_VISIBLE` pixels of the page in view on each axis. */
-export function clampPan(candidate: Point, zoom: number, layout: PageLayout): Point {
-  const { fitSize, base, viewport } = layout;
-  return {
-    x: clampPanAxis(candidate.x, fitSize.width, base.x, viewport.width, zoom),
-    y: clampPanAxis(candidate.y, fitSize.height, base.y, viewport.height, zoom),
-  };
-}
-
 /** A view gesture's anchor at the given moment: the page point under `focalPoint` stays under it. */
 export function anchorView(
   focalPoint: Point,
@@ -208,7 +181,7 @@ export function effectiveItem(item: OverlayItem, gesture: ItemGesture, fitSize: 
   });
 }
 
-export function gestureChangedSomething(gesture: ItemGesture): boolean {
+function gestureChangedSomething(gesture: ItemGesture): boolean {
   return (
     gesture.dragDelta.x !== 0 || gesture.dragDelta.y !== 0 || gesture.scale !== 1 || gesture.rotation !== 0
   );
@@ -294,9 +267,9 @@ export function sameContent(a: OverlayItem, b: OverlayItem): boolean {
 }
 
 /** Above this zoom a settled view of a PDF page is rendered again at the screen's resolution. */
-export const SHARP_ZOOM = 1.5;
+const SHARP_ZOOM = 1.5;
 /** Largest sharp render, in device pixels; a visible area beyond it keeps the preview. */
-export const MAX_SHARP_PIXELS = 16_000_000;
+const MAX_SHARP_PIXELS = 16_000_000;
 
 /** The visible part of the page, as the sharp render covers it. */
 export interface SharpRegion {

@@ -1,0 +1,133 @@
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import type { OverlayItem, Size } from '../../models/overlayItem';
+import { FRAME_RADIUS, FRAME_WIDTH, backingScale, backingSize, itemPlacement, sameContent } from './geometry';
+import { FRAME_WIDTH_VAR } from './layers';
+import type { ItemHandle, OverlayLayer } from './overlayLayer';
+
+interface Painted {
+  readonly item: OverlayItem;
+  readonly fitSize: Size;
+  readonly backing: Size;
+}
+
+interface OverlayItemViewProps {
+  item: OverlayItem;
+  fitWidth: number;
+  fitHeight: number;
+  devicePixelRatio: number;
+  zoom: number;
+  selected: boolean;
+  frameColor: string;
+  layer: OverlayLayer;
+}
+
+/** One item: its own small canvas, placed and rotated by its own transform, repainted only when its content changes. */
+export const OverlayItemView = memo(function OverlayItemView({
+  item,
+  fitWidth,
+  fitHeight,
+  devicePixelRatio,
+  zoom,
+  selected,
+  frameColor,
+  layer,
+}: OverlayItemViewProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<Painted | null>(null);
+  const stored = useRef(item);
+  // The version a running gesture shows, until it ends or the stored item changes.
+  const override = useRef<OverlayItem | null>(null);
+
+  const show = useCallback(
+    (shown: OverlayItem) => {
+      const box = boxRef.current;
+      const canvas = canvasRef.current;
+      if (box === null || canvas === null) return;
+      const fitSize = { width: fitWidth, height: fitHeight };
+      const place = itemPlacement(shown, fitSize);
+      box.style.width = `${place.width}px`;
+      box.style.height = `${place.height}px`;
+      box.style.transform = `translate(${place.left}px, ${place.top}px) rotate(${place.rotation}rad)`;
+
+      const backing = backingSize(place, backingScale(place, devicePixelRatio, zoom));
+      const last = painted.current;
+      if (
+        last !== null &&
+        sameContent(last.item, shown) &&
+        last.fitSize.width === fitWidth &&
+        last.fitSize.height === fitHeight &&
+        last.backing.width === backing.width &&
+        last.backing.height === backing.height
+      ) {
+        return;
+      }
+      painted.current = { item: shown, fitSize, backing };
+      if (canvas.width !== backing.width) canvas.width = backing.width;
+      if (canvas.height !== backing.height) canvas.height = backing.height;
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, backing.width, backing.height);
+      if (place.width <= 0 || place.height <= 0) return;
+      // Box pixels to backing pixels, origin at the box's centre, where the content is centred.
+      ctx.setTransform(
+        backing.width / place.width,
+        0,
+        0,
+        backing.height / place.height,
+        backing.width / 2,
+        backing.height / 2,
+      );
+      shown.paintContent(ctx, fitSize);
+    },
+    [fitWidth, fitHeight, devicePixelRatio, zoom],
+  );
+
+  useLayoutEffect(() => {
+    if (stored.current !== item) {
+      stored.current = item;
+      override.current = null;
+    }
+    show(override.current ?? item);
+  }, [item, show]);
+
+  useLayoutEffect(() => {
+    const handle: ItemHandle = {
+      preview(shown) {
+        override.current = shown;
+        show(shown ?? stored.current);
+      },
+      lift(lifted) {
+        if (boxRef.current !== null) boxRef.current.style.willChange = lifted ? 'transform' : '';
+      },
+    };
+    layer.register(item.id, handle);
+    return () => {
+      layer.register(item.id, null);
+    };
+  }, [item.id, layer, show]);
+
+  return (
+    <div
+      ref={boxRef}
+      data-item-id={item.id}
+      data-selected={selected ? '' : undefined}
+      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+    >
+      {selected && (
+        <div
+          data-selection-frame=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            boxSizing: 'border-box',
+            border: `var(${FRAME_WIDTH_VAR}, ${FRAME_WIDTH}px) solid ${frameColor}`,
+            borderRadius: FRAME_RADIUS,
+          }}
+        />
+      )}
+      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    </div>
+  );
+});

@@ -16,13 +16,18 @@ import { pushFullscreenDialog, pushPage, showDialog, showModalBottomSheet } from
 
 let root: Root | null = null;
 
-function mount(): Navigator {
+/**
+ * `browserBack` only for the tests of the back action. Firefox runs the history.back() of a pop late; one
+ * still on its way when the next test's navigator stacks its own entries lands further back than meant,
+ * and in the end steps the runner's page itself back, which drops the test run.
+ */
+function mount({ browserBack = false }: { browserBack?: boolean } = {}): Navigator {
   const key = new NavigatorKey();
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
   act(() => {
-    root?.render(<NavigatorView navigatorKey={key} home={() => <p>home</p>} />);
+    root?.render(<NavigatorView navigatorKey={key} home={() => <p>home</p>} browserBack={browserBack} />);
   });
   if (!key.current) throw new Error('navigator not mounted');
   return key.current;
@@ -42,7 +47,7 @@ const historyOfItsOwn = engineName !== 'webkit';
 
 describe('the navigator on screen', () => {
   it.runIf(historyOfItsOwn)('pops only the top route on the browser back action', async () => {
-    const navigator = mount();
+    const navigator = mount({ browserBack: true });
     const context = { navigator, mounted: true };
     let page!: Promise<unknown>;
     let dialog!: Promise<unknown>;
@@ -64,7 +69,7 @@ describe('the navigator on screen', () => {
   });
 
   it.runIf(historyOfItsOwn)('runs the handler of a route that refuses back, and keeps it', async () => {
-    const navigator = mount();
+    const navigator = mount({ browserBack: true });
     const onBack = vi.fn();
     act(() => {
       void navigator.push({ kind: 'fullscreenDialog', build: () => <p>editor</p>, onBack });
@@ -141,6 +146,7 @@ describe('the navigator on screen', () => {
         <NavigatorView
           navigatorKey={key}
           home={() => <button style={{ width: 200, height: 200 }}>below</button>}
+          browserBack={false}
         />,
       );
     });
@@ -189,7 +195,6 @@ describe('the navigator on screen', () => {
   });
 
   it('builds a covered screen no more, yet keeps its own updates, its inertness and its popping', async () => {
-    // Not tied to the history, which earlier tests leave entries in.
     const key = new NavigatorKey();
     root = renderNavigator(key);
     const navigator = key.current;

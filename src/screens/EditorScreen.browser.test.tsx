@@ -639,9 +639,9 @@ describe('the export flow', () => {
 
   it('closes without a question once a save into My files took the items', async () => {
     vi.spyOn(Exporter, 'exportPdf').mockResolvedValue('/tmp/export-1/عقد الإيجار - موقّع.pdf');
-    const saveFile = vi.spyOn(services.fileStore, 'saveFile').mockResolvedValue('/documents/Files/x.pdf');
     vi.mocked(pickFolder).mockResolvedValue('/documents/Files/عقود');
     const { navigator, document, closed } = await mount();
+    const saveFile = vi.spyOn(services.fileStore, 'saveFile').mockResolvedValue('/documents/Files/x.pdf');
     place(document);
     await choose('حفظ PDF في ملفاتي');
     await until(() => expect(window.document.body.textContent).toContain('حُفظ المستند في «عقود».'));

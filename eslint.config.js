@@ -3,6 +3,62 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Imports run one way: screens → views → services → models → toolkit, platform and brand (which may
+// use each other). A layer never imports one above it, the root modules (the composition root),
+// prerender/ or testing/; tests may reach across to build their fixtures.
+const layersAbove = {
+  screens: [],
+  views: ['screens'],
+  services: ['views', 'screens'],
+  models: ['services', 'views', 'screens'],
+  toolkit: ['models', 'services', 'views', 'screens'],
+  platform: ['models', 'services', 'views', 'screens'],
+  brand: ['models', 'services', 'views', 'screens'],
+};
+const layerOrder = 'screens → views → services → models → toolkit, platform, brand';
+const devicePatterns = [{ group: ['pdfjs-dist', 'pdfjs-dist/*', 'node:*'], message: 'Use platform/.' }];
+const reactPatterns = [
+  {
+    group: ['react', 'react-dom', '@mui/*', 'pdfjs-dist', 'pdfjs-dist/*', 'node:*'],
+    message: 'No React or device access here.',
+  },
+];
+
+/**
+ * One `no-restricted-imports` per layer, folder depth and extension. In flat config a later setting of
+ * a rule replaces an earlier one, so each carries the patterns the blocks above give those files too.
+ * Imports are relative, so from a file `depth` folders below src/, `../` × depth reaches src/.
+ */
+function layerBoundaries(maxDepth = 3) {
+  const blocks = [];
+  for (const [layer, above] of Object.entries(layersAbove)) {
+    for (let depth = 1; depth <= maxDepth; depth++) {
+      const toSrc = String.raw`^(\.\./){${depth}}`;
+      const patterns = [
+        ...[...above, 'prerender', 'testing'].map((folder) => ({
+          regex: `${toSrc}${folder}(/|$)`,
+          message: `${layer}/ may not import ${folder}/: imports run ${layerOrder}.`,
+        })),
+        { regex: `${toSrc}[^/]+$`, message: `${layer}/ may not import the app's root modules.` },
+      ];
+      for (const extension of ['ts', 'tsx']) {
+        const base =
+          layer === 'platform'
+            ? []
+            : (layer === 'models' || layer === 'services') && extension === 'ts'
+              ? reactPatterns
+              : devicePatterns;
+        blocks.push({
+          files: [`src/${layer}/${'*/'.repeat(depth - 1)}*.${extension}`],
+          ignores: ['**/*.test.ts', '**/*.test.tsx'],
+          rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...patterns] }] },
+        });
+      }
+    }
+  }
+  return blocks;
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,29 +101,17 @@ export default tseslint.config(
         { object: 'navigator', property: 'storage', message: 'Use platform/.' },
         { object: 'navigator', property: 'share', message: 'Use platform/.' },
       ],
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['pdfjs-dist', 'pdfjs-dist/*', 'node:*'], message: 'Use platform/.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: devicePatterns }],
     },
   },
   {
     // Models and services stay free of React.
     files: ['src/models/**/*.ts', 'src/services/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', '@mui/*', 'pdfjs-dist', 'pdfjs-dist/*', 'node:*'],
-              message: 'No React or device access here.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: reactPatterns }],
     },
   },
+  ...layerBoundaries(),
   {
     files: ['**/*.{js,mjs}', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },

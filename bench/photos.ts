@@ -38,5 +38,5 @@ export async function photoDocument(
     sourceBytes += jpeg.length;
     pages.push({ kind: 'image', ...(await ImageTools.keepEncoded(jpeg, 3000)) });
   }
-  return { document: new EditableDocument('photos', pages, []), sourceBytes };
+  return { document: new EditableDocument('photos', pages, [], { codec: ImageTools }), sourceBytes };
 }

@@ -12,6 +12,7 @@ import { contextOfKey, NavigatorKey } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/NavigatorView';
 import { HomeScreen } from './screens/HomeScreen';
 import { warmUpAfterFirstFrame } from './services/warmUp';
+import { AppServicesProvider, type AppServices } from './views/appServices';
 import { showMessage } from './views/common';
 import { DARK_SCHEME_QUERY, type ColorScheme } from './colorScheme';
 import { createStyleCache } from './styleCache';
@@ -52,6 +53,8 @@ function themeFor(dark: boolean): Theme {
 }
 
 interface KalvanoAppProps {
+  /** Made once by the composition root; every screen reaches them through `useAppServices`. */
+  services: AppServices;
   /** Fixes the colour scheme instead of following the device: for prerendering at build time. */
   colorScheme?: ColorScheme;
   /** The style cache to render into: for prerendering at build time. */
@@ -61,7 +64,7 @@ interface KalvanoAppProps {
 }
 
 /** The root view: right-to-left Arabic, the theme following the device's light or dark setting. */
-export function KalvanoApp({ colorScheme, styleCache = rtlCache, onShown }: KalvanoAppProps = {}) {
+export function KalvanoApp({ services, colorScheme, styleCache = rtlCache, onShown }: KalvanoAppProps) {
   useEffect(warmUpAfterFirstFrame, []);
   useEffect(() => onShown?.(), [onShown]);
   const deviceDark = useMediaQuery(DARK_SCHEME_QUERY, { noSsr: true });
@@ -73,7 +76,9 @@ export function KalvanoApp({ colorScheme, styleCache = rtlCache, onShown }: Kalv
         <CssBaseline enableColorScheme />
         {/* No pull-to-refresh or edge swipe taking the page away from a gesture. */}
         <GlobalStyles styles={{ 'html, body': { overscrollBehavior: 'none' } }} />
-        <NavigatorView navigatorKey={appNavigatorKey} home={() => <HomeScreen />} />
+        <AppServicesProvider services={services}>
+          <NavigatorView navigatorKey={appNavigatorKey} home={() => <HomeScreen />} />
+        </AppServicesProvider>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -1,13 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { appNavigatorKey, KalvanoApp, warnWhenFilesAreNotKept } from './KalvanoApp';
-import { AssetLibrary } from './models/assetLibrary';
-import { FileStore } from './models/fileStore';
-import { appFileSystem } from './platform/directories';
+import { createAppServices } from './appServices';
 import { receiveLaunchedFiles } from './platform/launchQueue';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { openStoreChannel } from './platform/storeChannel';
 import { openDocumentPaths } from './screens/openDocument';
-import { IncomingFiles } from './services/incomingFiles';
 import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
 import { shareStoresAcrossWindows } from './services/windowSync';
 
@@ -16,20 +14,22 @@ export function main(earlyTap?: HTMLElement, prerendered: HTMLElement | null = n
   document.title = 'كالفانو';
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
+  const services = createAppServices();
+  const { fileSystem, fileStore, assetLibrary, incomingFiles } = services;
   // Nothing else ever clears the temporary directory here: old exports would fill the storage quota.
-  void removeStaleTemporaryEntries(appFileSystem());
+  void removeStaleTemporaryEntries(fileSystem);
   // A folder move cut off by a reload or a crash is finished before My files is listed.
-  void FileStore.instance.recover();
+  void fileStore.recover();
   // The library's counts differ from the prerendered ones once read: not before the home is hydrated.
   let loading = false;
   const loadLibrary = () => {
     if (loading) return;
     loading = true;
-    void AssetLibrary.instance.load();
+    void assetLibrary.load();
   };
   const app = (
     <StrictMode>
-      <KalvanoApp onShown={prerendered ? loadLibrary : undefined} />
+      <KalvanoApp services={services} onShown={prerendered ? loadLibrary : undefined} />
     </StrictMode>
   );
   if (prerendered) {
@@ -43,13 +43,13 @@ export function main(earlyTap?: HTMLElement, prerendered: HTMLElement | null = n
     createRoot(root).render(app);
   }
   void warnWhenFilesAreNotKept(appNavigatorKey);
-  IncomingFiles.instance.start(appNavigatorKey, openDocumentPaths);
+  incomingFiles.start(appNavigatorKey, openDocumentPaths);
   // Files opened with the installed app: into the inbox, then moved and opened like shared ones.
-  receiveLaunchedFiles(() => void IncomingFiles.instance.check().catch(() => undefined));
+  receiveLaunchedFiles(() => void incomingFiles.check().catch(() => undefined), fileSystem);
   registerServiceWorker();
 
   // The app's other windows (tabs, the installed app) hear of changes to My files and the library.
-  shareStoresAcrossWindows();
+  shareStoresAcrossWindows(openStoreChannel(), fileStore, assetLibrary);
 
   // Journeys drive the shell through these; a normal build leaves them out entirely.
   if (import.meta.env.VITE_E2E_HOOKS === '1')

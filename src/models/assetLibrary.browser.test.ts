@@ -1,12 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { declaredSize } from '../services/imageTools';
+import { declaredSize, ImageTools } from '../services/imageTools';
 import { AssetKind, AssetLibrary } from './assetLibrary';
 
 const fs = opfsTestFileSystem('asset-library-test');
 
 function freshLibrary(): AssetLibrary {
-  return new AssetLibrary({ fileSystem: fs, supportDirectory: '/support' });
+  return new AssetLibrary({
+    fileSystem: fs,
+    supportDirectory: '/support',
+    decode: ImageTools.decode,
+    encodePng: ImageTools.png,
+  });
 }
 
 /** Straight RGBA of an image. */

@@ -375,7 +375,6 @@ describe('AssetLibrary while loading', () => {
     const reached = deferred();
     let decoded: ImageBitmap | undefined;
     const realDecode = codec.decode;
-    if (!realDecode) throw new Error('no decoder');
     const decode: AssetLibraryOptions['decode'] = async (bytes, side) => {
       reached.resolve();
       await gate.promise;

@@ -1,8 +1,5 @@
 // The saved signatures and stamps: PNG files under application support, held decoded while the app runs.
-import { appFileSystem, applicationSupportDirectory } from '../platform/directories';
 import { basename, compareNames, joinPath, type FileSystem } from '../platform/fileSystem';
-import { requestPersistentStorage } from '../platform/storagePersistence';
-import { ImageTools } from '../services/imageTools';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 
 /** Each member's name is also its directory's name on disk. */
@@ -29,8 +26,8 @@ export interface AssetLibraryOptions {
   fileSystem: FileSystem;
   /** The application-support directory; assets go under its `Assets/<kind>`. */
   supportDirectory: string;
-  decode?: (bytes: Uint8Array, maxSide: number) => Promise<ImageBitmap>;
-  encodePng?: (image: ImageBitmap) => Promise<Uint8Array>;
+  decode: (bytes: Uint8Array, maxSide: number) => Promise<ImageBitmap>;
+  encodePng: (image: ImageBitmap) => Promise<Uint8Array>;
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** A whole number from 0 to below ASSET_RANDOM_LIMIT. */
@@ -54,18 +51,6 @@ function secureRandom(): number {
 }
 
 export class AssetLibrary extends ChangeNotifier {
-  private static _instance: AssetLibrary | undefined;
-
-  /** The process-wide library, made on first use. */
-  static get instance(): AssetLibrary {
-    AssetLibrary._instance ??= new AssetLibrary({
-      fileSystem: appFileSystem(),
-      supportDirectory: applicationSupportDirectory,
-      requestPersistence: requestPersistentStorage,
-    });
-    return AssetLibrary._instance;
-  }
-
   private readonly fs: FileSystem;
   private readonly supportDirectory: string;
   private readonly decode: (bytes: Uint8Array, maxSide: number) => Promise<ImageBitmap>;
@@ -85,8 +70,8 @@ export class AssetLibrary extends ChangeNotifier {
     super();
     this.fs = options.fileSystem;
     this.supportDirectory = options.supportDirectory;
-    this.decode = options.decode ?? ImageTools.decode;
-    this.encodePng = options.encodePng ?? ImageTools.png;
+    this.decode = options.decode;
+    this.encodePng = options.encodePng;
     this.now = options.now ?? (() => Date.now());
     this.random = options.random ?? secureRandom;
     this.requestPersistence = options.requestPersistence ?? (() => undefined);

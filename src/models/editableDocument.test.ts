@@ -398,7 +398,7 @@ describe('EditableDocument page sizes', () => {
     { pixels: [842, 842], points: [842, 842] },
     { pixels: [0, 0], points: [0, 0] },
   ])('an image page of $pixels pixels is $points points', ({ pixels: [w = 0, h = 0], points: [pw, ph] }) => {
-    const doc = new EditableDocument('صورة', [photoPage(w, h)], []);
+    const doc = new EditableDocument('صورة', [photoPage(w, h)], [], { codec: ImageTools });
     const size = doc.pageSize(0);
     expect(size.width).toBeCloseTo(pw ?? 0, 9);
     expect(size.height).toBeCloseTo(ph ?? 0, 9);
@@ -501,7 +501,9 @@ describe('EditableDocument previews', () => {
       const decoded = stubDecoder();
       const [w = 0, h = 0] = pixels;
       const pdf = new FakePdf(1);
-      const doc = new EditableDocument('صورة', [photoPage(w, h), ...pdfPages(pdf)], [pdf]);
+      const doc = new EditableDocument('صورة', [photoPage(w, h), ...pdfPages(pdf)], [pdf], {
+        codec: ImageTools,
+      });
       const image = await doc.preview(0);
       expect(`${image.width}x${image.height}`).toBe(preview);
       expect(decoded).toEqual([image]);
@@ -622,7 +624,9 @@ describe('EditableDocument.dispose', () => {
   it('releases the previews it decoded and rendered, never item images', async () => {
     const decoded = stubDecoder();
     const pdf = new FakePdf(1);
-    const doc = new EditableDocument('مختلط', [photoPage(300, 200), ...pdfPages(pdf)], [pdf]);
+    const doc = new EditableDocument('مختلط', [photoPage(300, 200), ...pdfPages(pdf)], [pdf], {
+      codec: ImageTools,
+    });
     const signature = fakeImage(50, 20);
     doc.add(new OverlayItem({ page: 0, kind: OverlayKind.signature, image: signature }));
     const photo = await doc.preview(0);
@@ -639,7 +643,9 @@ describe('EditableDocument.dispose', () => {
   it("closes an image page's decoded preview when it leaves the cache, and decodes it again next time", async () => {
     const decoded = stubDecoder();
     const pdf = new FakePdf(6);
-    const doc = new EditableDocument('مختلط', [photoPage(300, 200), ...pdfPages(pdf)], [pdf]);
+    const doc = new EditableDocument('مختلط', [photoPage(300, 200), ...pdfPages(pdf)], [pdf], {
+      codec: ImageTools,
+    });
     const first = await doc.preview(0);
     for (let index = 1; index <= 6; index++) await doc.preview(index);
     expect(doc.previewCache.has(0)).toBe(false);

@@ -1,7 +1,7 @@
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { serialQueue } from '../toolkit/serialQueue';
-import { ImageTools, type EncodedImage } from '../services/imageTools';
+import type { EncodedImage, ImageCodec } from './imageCodec';
 import { newId, type OverlayItem, type Size } from './overlayItem';
 import { pageRenderFailedMessage, renderLimits, renderWithin } from './timedRender';
 
@@ -47,6 +47,8 @@ export type PendingPageSizes = (
 
 export interface EditableDocumentOptions {
   pendingSizes?: PendingPageSizes;
+  /** Decodes the image pages' previews; a document of PDF pages only needs none. */
+  codec?: Pick<ImageCodec, 'decodeAt'>;
 }
 
 export const unknownPageKindMessage = 'نوع صفحة غير معروف';
@@ -132,14 +134,16 @@ export class EditableDocument extends ChangeNotifier {
   // Ends the background size reads and this document's renders.
   readonly #lifetime = new AbortController();
   readonly #sizesKnown: Promise<void>;
+  readonly #codec: Pick<ImageCodec, 'decodeAt'> | undefined;
 
   constructor(
     name: string,
     pages: readonly PageSource[],
     pdfDocuments: readonly PdfRendererDocument[],
-    { pendingSizes }: EditableDocumentOptions = {},
+    { pendingSizes, codec }: EditableDocumentOptions = {},
   ) {
     super();
+    this.#codec = codec;
     this.name = name;
     this.pages = Object.freeze([...pages]);
     this.pdfDocuments = Object.freeze([...pdfDocuments]);
@@ -381,7 +385,8 @@ export class EditableDocument extends ChangeNotifier {
         const scale = Math.min(1, IMAGE_PREVIEW_LONG_SIDE / Math.max(page.width, page.height, 1));
         const pixelWidth = Math.max(1, Math.round(page.width * scale));
         const pixelHeight = Math.max(1, Math.round(page.height * scale));
-        return ImageTools.decodeAt(page, pixelWidth, pixelHeight).then((image) => {
+        if (!this.#codec) return Promise.reject(new Error('No image codec for an image page'));
+        return this.#codec.decodeAt(page, pixelWidth, pixelHeight).then((image) => {
           if (this.disposed) {
             image.close();
             throw new Error('The document is disposed');

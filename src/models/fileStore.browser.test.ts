@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
+import { createAppServices } from '../appServices';
 import { type FileSystem } from '../platform/fileSystem';
 import { exclusiveLock } from '../platform/storeLock';
 import { plant, snapshot } from '../platform/fileSystemContract';
@@ -132,10 +133,10 @@ describe('FileStore on OPFS', () => {
     expect(await names()).toEqual(['b.pdf', 'a.pdf']);
   });
 
-  it('has one process-wide store on the app file system', async () => {
-    expect(FileStore.instance).toBe(FileStore.instance);
-    expect(await FileStore.instance.root()).toBe(ROOT);
-    expect(FileStore.instance.isRoot(ROOT)).toBe(true);
+  it('is made by the app over the app file system', async () => {
+    const { fileStore } = createAppServices();
+    expect(await fileStore.root()).toBe(ROOT);
+    expect(fileStore.isRoot(ROOT)).toBe(true);
   });
 });
 
@@ -243,9 +244,10 @@ describe('FileStore across windows', () => {
 
   it('holds the Web Lock named for the app’s documents in the app’s own store', async () => {
     const name = fileStoreLockName('/documents');
-    const root = await FileStore.instance.root();
+    const { fileStore } = createAppServices();
+    const root = await fileStore.root();
     const release = await holdLock(name);
-    const making = FileStore.instance.createFolder(root, `test-${crypto.randomUUID()}`, RED);
+    const making = fileStore.createFolder(root, `test-${crypto.randomUUID()}`, RED);
     try {
       await vi.waitFor(async () => {
         const { pending = [] } = await navigator.locks.query();
@@ -254,7 +256,7 @@ describe('FileStore across windows', () => {
     } finally {
       await release();
     }
-    await FileStore.instance.delete(await making);
+    await fileStore.delete(await making);
   });
 
   it('keeps one lock per name: a lock of another name does not wait', async () => {

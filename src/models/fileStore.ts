@@ -1,7 +1,5 @@
 // My files: the user's documents as a plain tree of folders and files under /documents/Files.
 // The disk is the only record: nothing is cached and every listing reads it afresh.
-import { appFileSystem, applicationSupportDirectory, documentsDirectory } from '../platform/directories';
-import { appMovesDirectories } from '../platform/directoryMoves';
 import {
   checkTransfer,
   compareNames,
@@ -11,8 +9,7 @@ import {
   type DirEntry,
   type FileSystem,
 } from '../platform/fileSystem';
-import { requestPersistentStorage } from '../platform/storagePersistence';
-import { exclusiveLock, inPageLock, type ExclusiveLock } from '../platform/storeLock';
+import { inPageLock, type ExclusiveLock } from '../platform/storeLock';
 import { imageExtensions } from './documentTypes';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { StoreJournal, type FolderMove, type JournalEntry } from './storeJournal';
@@ -150,21 +147,6 @@ export interface FileStoreOptions {
 }
 
 export class FileStore extends ChangeNotifier {
-  private static _instance: FileStore | undefined;
-
-  /** The process-wide store, made on first use. */
-  static get instance(): FileStore {
-    FileStore._instance ??= new FileStore({
-      fileSystem: appFileSystem(),
-      documentsDirectory,
-      requestPersistence: requestPersistentStorage,
-      lock: exclusiveLock(fileStoreLockName(documentsDirectory)),
-      supportDirectory: applicationSupportDirectory,
-      movesDirectories: appMovesDirectories,
-    });
-    return FileStore._instance;
-  }
-
   private readonly fs: FileSystem;
   private readonly documentsDirectory: string;
   private readonly requestPersistence: () => void;

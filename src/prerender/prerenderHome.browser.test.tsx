@@ -3,6 +3,7 @@ import { hydrateRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { ColorScheme } from '../colorScheme';
 import { KalvanoApp } from '../KalvanoApp';
+import { testAppServices } from '../testing/appServices';
 import { prerenderHome } from './prerenderHome';
 
 let root: Root | undefined;
@@ -28,7 +29,7 @@ async function hydrate(html: string, scheme: ColorScheme): Promise<unknown[]> {
     root = hydrateRoot(
       hydrating,
       <StrictMode>
-        <KalvanoApp colorScheme={scheme} />
+        <KalvanoApp services={testAppServices()} colorScheme={scheme} />
       </StrictMode>,
       { onRecoverableError: (error) => mismatches.push(error) },
     );

@@ -1,7 +1,9 @@
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 import type { ColorScheme } from '../colorScheme';
+import { createAppServices } from '../appServices';
 import { KalvanoApp } from '../KalvanoApp';
+import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import { createStyleCache, STYLE_CACHE_KEY } from '../styleCache';
 import { withPrerenderedHome } from './prerenderedPage';
 
@@ -23,7 +25,7 @@ export function prerenderHome(colorScheme: ColorScheme): PrerenderedHome {
   // The same tree as main(): useId's identifiers follow the tree's shape.
   const html = renderToString(
     <StrictMode>
-      <KalvanoApp colorScheme={colorScheme} styleCache={cache} />
+      <KalvanoApp services={prerenderServices()} colorScheme={colorScheme} styleCache={cache} />
     </StrictMode>,
   );
   const styles = new Map<string, string>();
@@ -31,6 +33,12 @@ export function prerenderHome(colorScheme: ColorScheme): PrerenderedHome {
     if (typeof rules === 'string') styles.set(name, rules);
   }
   return { html, styles };
+}
+
+// Nothing is read at build time: the home shows the library as not yet loaded, as the page's first
+// render does, and no device storage is asked for in Node.
+function prerenderServices() {
+  return createAppServices(new MemoryFileSystem());
 }
 
 /** The built page `page` with the home screen prerendered into it, for both colour schemes. */

@@ -15,6 +15,7 @@ import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
 import { button, click, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
+import { ImageTools } from '../services/imageTools';
 
 // The pad, the cleanup screen and the pickers have their own tests; here they hand over fixed results.
 vi.mock(import('./SignaturePadScreen'), () => ({ showSignaturePad: vi.fn() }));
@@ -43,6 +44,8 @@ function library(options: Partial<AssetLibraryOptions> = {}): AssetLibrary {
   return new AssetLibrary({
     fileSystem: fs,
     supportDirectory: applicationSupportDirectory,
+    decode: ImageTools.decode,
+    encodePng: ImageTools.png,
     now: () => clock++,
     ...options,
   });

@@ -17,8 +17,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import FolderOutlinedIcon from '@mui/icons-material/FolderOutlined';
 import GestureIcon from '@mui/icons-material/Gesture';
 import PhotoOutlinedIcon from '@mui/icons-material/PhotoOutlined';
-import { AssetKind, AssetLibrary, type SavedAsset } from '../models/assetLibrary';
-import { appFileSystem } from '../platform/directories';
+import { AssetKind, type AssetLibrary, type SavedAsset } from '../models/assetLibrary';
 import type { FileSystem } from '../platform/fileSystem';
 import { pickPhotos } from '../platform/photoPicker';
 import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
@@ -29,6 +28,7 @@ import { longPressStyle, useLongPress } from '../toolkit/longPress';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog, showDialog } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
+import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors } from '../views/common';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
 import { showImageCleanup } from './ImageCleanupScreen';
@@ -89,7 +89,7 @@ export function showAssetPicker(
       <AssetPickerScreen
         initialKind={options.kind}
         picking={options.picking}
-        library={options.library ?? AssetLibrary.instance}
+        library={options.library}
         fileSystem={options.fileSystem}
       />
     ),
@@ -119,11 +119,14 @@ async function _confirmDelete(context: ViewContext, danger: string): Promise<boo
 interface AssetPickerScreenProps {
   initialKind: AssetKind;
   picking: boolean;
-  library: AssetLibrary;
+  /** The app's own library when absent. */
+  library?: AssetLibrary | undefined;
   fileSystem?: FileSystem | undefined;
 }
 
-export function AssetPickerScreen({ initialKind, picking, library, fileSystem }: AssetPickerScreenProps) {
+export function AssetPickerScreen({ initialKind, picking, ...given }: AssetPickerScreenProps) {
+  const services = useAppServices();
+  const library = given.library ?? services.assetLibrary;
   useListenable(library);
   const route = useRoute<ImageBitmap>();
   const context = useViewContext();
@@ -139,7 +142,7 @@ export function AssetPickerScreen({ initialKind, picking, library, fileSystem }:
     kindRef.current = next;
     setKindState(next);
   };
-  const files = () => fileSystem ?? appFileSystem();
+  const files = () => given.fileSystem ?? services.fileSystem;
 
   const _finish = async (image: ImageBitmap, assetKind: AssetKind) => {
     let saved = true;

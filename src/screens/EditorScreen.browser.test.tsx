@@ -5,14 +5,16 @@ import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind, type OverlayItemInit } from '../models/overlayItem';
 import { shareFiles } from '../platform/share';
 import { Exporter } from '../services/exporter';
+import { ImageTools } from '../services/imageTools';
 import { browserBack, button, click, control, press, settle, until } from '../testing/dom';
+import { testAppServices } from '../testing/appServices';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
+import type { AppServices } from '../views/appServices';
 import type { PageCanvas } from '../views/PageCanvas';
 import type { Theme } from '@mui/material/styles';
 import { _theme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
-import { FileStore } from '../models/fileStore';
 import { pickFolder } from '../views/folderDialogs';
 import { EditorScreen, SELECTION_ROWS_HEIGHT } from './EditorScreen';
 import { imagePage } from '../testing/imagePages';
@@ -34,6 +36,7 @@ vi.mock('../platform/share', { spy: true });
 vi.mock('../views/folderDialogs', { spy: true });
 
 let root: Root | null = null;
+let services: AppServices;
 let opened: EditableDocument | null = null;
 
 interface Mounted {
@@ -57,14 +60,15 @@ async function pages(count: number): Promise<EditableDocument> {
   for (let index = 0; index < count; index++) {
     images.push(await imagePage(await bitmap(300, 400)));
   }
-  opened = new EditableDocument('عقد الإيجار', images, []);
+  opened = new EditableDocument('عقد الإيجار', images, [], { codec: ImageTools });
   return opened;
 }
 
 async function mount(pageCount = 3, theme?: Theme): Promise<Mounted> {
   const document = await pages(pageCount);
   const key = new NavigatorKey();
-  root = renderNavigator(key, { browserBack: true, ...(theme && { theme }) });
+  services = testAppServices();
+  root = renderNavigator(key, { browserBack: true, services, ...(theme && { theme }) });
   const navigator = key.current;
   if (!navigator) throw new Error('navigator not mounted');
   let closed!: Promise<unknown>;
@@ -635,9 +639,9 @@ describe('the export flow', () => {
 
   it('closes without a question once a save into My files took the items', async () => {
     vi.spyOn(Exporter, 'exportPdf').mockResolvedValue('/tmp/export-1/عقد الإيجار - موقّع.pdf');
-    const saveFile = vi.spyOn(FileStore.instance, 'saveFile').mockResolvedValue('/documents/Files/x.pdf');
     vi.mocked(pickFolder).mockResolvedValue('/documents/Files/عقود');
     const { navigator, document, closed } = await mount();
+    const saveFile = vi.spyOn(services.fileStore, 'saveFile').mockResolvedValue('/documents/Files/x.pdf');
     place(document);
     await choose('حفظ PDF في ملفاتي');
     await until(() => expect(window.document.body.textContent).toContain('حُفظ المستند في «عقود».'));

@@ -40,6 +40,7 @@ import { OverlayKind, type OverlayItem, type OverlayItemChanges } from '../model
 import { argbToCss } from '../toolkit/color';
 import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { useListenable } from '../toolkit/useListenable';
+import { useAppServices } from '../views/appServices';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
 import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
@@ -437,6 +438,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
     setSelectedId(null);
   };
 
+  const { fileStore } = useAppServices();
   const host: ExportHost = {
     context,
     document,
@@ -502,7 +504,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
               </IconButton>
             </span>
           </Tooltip>
-          <Button variant="text" startIcon={<ShareIcon />} onClick={() => void startExport(host)}>
+          <Button variant="text" startIcon={<ShareIcon />} onClick={() => void startExport(host, fileStore)}>
             تصدير
           </Button>
         </ScreenAppBar>

@@ -5,7 +5,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import { FileStore, type FileEntry, type FolderContent, type FolderEntry } from '../models/fileStore';
+import type { FileStore, FileEntry, FolderContent, FolderEntry } from '../models/fileStore';
 import type { FileSystem } from '../platform/fileSystem';
 import { pickPhotos } from '../platform/photoPicker';
 import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
@@ -16,6 +16,7 @@ import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/actionsSheets';
+import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors, withLoading, type ThemeColors } from '../views/common';
 import { FileList } from '../views/FileList';
 import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
@@ -42,7 +43,7 @@ export interface FilesScreenProps {
   /** The folder shown; the root of My files when absent. */
   folder?: string;
   title: string;
-  /** `FileStore.instance` when absent. */
+  /** The app's store when absent. */
   store?: FileStore;
   /** Where thumbnails, shares and picked files are read and written; the app's file system when absent. */
   fileSystem?: FileSystem;
@@ -135,8 +136,10 @@ function _coveredOrSettled(
   });
 }
 
-export function FilesScreen({ folder, title, store: givenStore, fileSystem }: FilesScreenProps) {
-  const [store] = useState(() => givenStore ?? FileStore.instance);
+export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
+  const services = useAppServices();
+  const [store] = useState(() => given.store ?? services.fileStore);
+  const fileSystem = given.fileSystem ?? services.fileSystem;
   const context = useViewContext();
   const route = useRoute();
   const colors = useThemeColors();

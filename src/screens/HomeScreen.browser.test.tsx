@@ -8,9 +8,11 @@ import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { DocumentLoader } from '../services/documentLoader';
+import { ImageTools } from '../services/imageTools';
 import { button, click, until } from '../testing/dom';
 import { engineName } from '../testing/engine';
 import { withExifOrientation6 } from '../testing/jpegExif';
+import { testAppServices } from '../testing/appServices';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { showAssetPicker } from './AssetPickerScreen';
@@ -47,7 +49,10 @@ let library: AssetLibrary;
 
 function mount(): void {
   const key = new NavigatorKey();
-  root = renderNavigator(key, { home: () => <HomeScreen /> });
+  root = renderNavigator(key, {
+    home: () => <HomeScreen />,
+    services: testAppServices({ fileSystem: fs, assetLibrary: library }),
+  });
   if (!key.current) throw new Error('navigator not mounted');
   navigator = key.current;
 }
@@ -126,9 +131,9 @@ beforeEach(async () => {
   library = new AssetLibrary({
     fileSystem: fs,
     supportDirectory: applicationSupportDirectory,
+    decode: ImageTools.decode,
     encodePng: () => Promise.resolve(new Uint8Array([1])),
   });
-  vi.spyOn(AssetLibrary, 'instance', 'get').mockReturnValue(library);
   await page.viewport(390, 844);
 });
 

@@ -6,7 +6,7 @@ import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined
 import DrawOutlined from '@mui/icons-material/DrawOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { AssetKind, AssetLibrary } from '../models/assetLibrary';
+import { AssetKind } from '../models/assetLibrary';
 import { pickPhotoFiles } from '../platform/photoPicker';
 import { discardTemporaryCopies } from '../platform/pickers';
 import { openExternal } from '../platform/urlOpener';
@@ -15,6 +15,7 @@ import { libraryCountsLine } from '../services/libraryCounts';
 import type { ViewContext } from '../toolkit/navigator';
 import { useViewContext } from '../toolkit/NavigatorView';
 import { useListenable } from '../toolkit/useListenable';
+import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors } from '../views/common';
 import { showAssetPicker } from './AssetPickerScreen';
 import { scanDocument } from './CameraScanScreen';
@@ -135,7 +136,7 @@ function useOneFlowAtATime(): OneFlow {
 
 /** The only part that follows the library: its counts change with every save and deletion. */
 const _LibraryCard = function LibraryCard({ context, once }: { context: ViewContext; once: OneFlow }) {
-  const library = useListenable(AssetLibrary.instance);
+  const library = useListenable(useAppServices().assetLibrary);
   return (
     <_ActionCard
       title="التواقيع والأختام"

@@ -8,7 +8,7 @@ import { appFileSystem } from '../platform/directories';
 import { dirname } from '../platform/fileSystem';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { pdfPages } from '../platform/fixtures/pdfPages';
+import { pdfPages } from '../testing/pdfPages';
 import { Exporter } from '../services/exporter';
 import { begin, click, control, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';

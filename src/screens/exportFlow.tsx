@@ -6,7 +6,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import type { EditableDocument } from '../models/editableDocument';
-import { FileStore } from '../models/fileStore';
+import type { FileStore } from '../models/fileStore';
 import { appFileSystem } from '../platform/directories';
 import { basename, dirname } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
@@ -215,7 +215,7 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
 }
 
 export interface SaveToFilesDependencies {
-  store?: FileStore;
+  store: FileStore;
   /** Asks for the folder; undefined when the user chose none. */
   chooseFolder?: (context: ViewContext) => Promise<string | undefined>;
 }
@@ -223,10 +223,7 @@ export interface SaveToFilesDependencies {
 /** "حفظ PDF في ملفاتي": asks for a folder, exports the PDF behind the overlay and copies it there. */
 export async function saveToFiles(
   host: ExportHost,
-  {
-    store = FileStore.instance,
-    chooseFolder = (context) => pickFolder(context, 'حفظ في'),
-  }: SaveToFilesDependencies = {},
+  { store, chooseFolder = (context) => pickFolder(context, 'حفظ في', { store }) }: SaveToFilesDependencies,
 ): Promise<void> {
   const { context, document } = host;
   const directory = await chooseFolder(context);
@@ -258,10 +255,10 @@ export async function saveToFiles(
 }
 
 /** The app bar's "تصدير": asks how, then exports or saves. */
-export async function startExport(host: ExportHost): Promise<void> {
+export async function startExport(host: ExportHost, store: FileStore): Promise<void> {
   const choice = await showExportOptions(host.context, hasPdfPages(host.document));
   if (choice === undefined || !host.context.mounted) return;
-  if (choice === 'files') await saveToFiles(host);
+  if (choice === 'files') await saveToFiles(host, { store });
   else await exportDocument(host, choice);
 }
 

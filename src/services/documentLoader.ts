@@ -191,7 +191,7 @@ async function _load(
       : async (changed, lifetime) => {
           for (const read of pending) await read(changed, lifetime);
         };
-  return new EditableDocument(title, pages, opened, { pendingSizes });
+  return new EditableDocument(title, pages, opened, { pendingSizes, codec: ImageTools });
 }
 
 export const DocumentLoader = {

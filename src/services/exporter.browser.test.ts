@@ -8,7 +8,7 @@ import {
 } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { pdfPages } from '../platform/fixtures/pdfPages';
+import { pdfPages } from '../testing/pdfPages';
 import { openPdf } from '../platform/pdfRenderer';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { makeTextPdf } from '../platform/fixtures/makePdf';

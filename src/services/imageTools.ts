@@ -1,4 +1,5 @@
 // Decoding, scaling, encoding and paper removal of images, all through the browser's own codecs.
+import type { EncodedImage } from '../models/imageCodec';
 import { decodeHeif, looksLikeHeif } from './heifDecoder';
 import { drawReduced } from '../toolkit/drawReduced';
 import { isCutJpeg } from '../toolkit/jpegCut';
@@ -53,16 +54,6 @@ async function decode(bytes: Uint8Array | Blob, maxSide: number): Promise<ImageB
   } finally {
     image.close();
   }
-}
-
-/**
- * A picture kept encoded: `encoded` decodes (orientation applied) to `width` × `height`, or to more
- * pixels of the same proportions, which `decodeAt` reduces.
- */
-export interface EncodedImage {
-  readonly encoded: Blob;
-  readonly width: number;
-  readonly height: number;
 }
 
 /**

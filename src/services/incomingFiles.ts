@@ -1,8 +1,7 @@
 // Files other apps hand over land in /documents/Inbox; at start and on every return to the
 // foreground they move into My files' "الواردة" and the supported ones open for signing.
-import { extensionOf, FileStore } from '../models/fileStore';
+import { extensionOf, type FileStore } from '../models/fileStore';
 import { afterFirstFrame, onResumed } from '../platform/appLifecycle';
-import { appFileSystem, documentsDirectory } from '../platform/directories';
 import { basename, joinPath, type FileSystem } from '../platform/fileSystem';
 import { withInboxLock } from '../platform/inbox';
 import { contextOfKey, type NavigatorKey, type ViewContext } from '../toolkit/navigator';
@@ -32,17 +31,6 @@ export interface IncomingFilesOptions {
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class IncomingFiles {
-  private static _instance: IncomingFiles | undefined;
-
-  static get instance(): IncomingFiles {
-    IncomingFiles._instance ??= new IncomingFiles({
-      fileSystem: appFileSystem(),
-      documentsDirectory,
-      store: FileStore.instance,
-    });
-    return IncomingFiles._instance;
-  }
-
   navigatorKey: NavigatorKey | null = null;
   private _busy = false;
   private _open: OpenDocuments | null = null;

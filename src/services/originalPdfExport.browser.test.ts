@@ -4,7 +4,7 @@ import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { pdfPages } from '../platform/fixtures/pdfPages';
+import { pdfPages } from '../testing/pdfPages';
 import { saveWithOwnerPassword } from '../platform/fixtures/ownerPasswordPdf';
 import { pdfPageContents } from '../platform/fixtures/pdfText';
 import { openPdf } from '../platform/pdfRenderer';

@@ -1,7 +1,7 @@
 // Links the app's two stores to its other windows, so a change made in one shows in all.
-import { AssetLibrary } from '../models/assetLibrary';
-import { FileStore } from '../models/fileStore';
-import { openStoreChannel, shareAcrossWindows, type StoreChannel } from '../platform/storeChannel';
+import type { AssetLibrary } from '../models/assetLibrary';
+import type { FileStore } from '../models/fileStore';
+import { shareAcrossWindows, type StoreChannel } from '../platform/storeChannel';
 
 /**
  * From now on My files and the library are announced to the app's other windows and follow theirs:
@@ -9,9 +9,9 @@ import { openStoreChannel, shareAcrossWindows, type StoreChannel } from '../plat
  * Gives the way to stop.
  */
 export function shareStoresAcrossWindows(
-  channel: StoreChannel = openStoreChannel(),
-  store: FileStore = FileStore.instance,
-  library: AssetLibrary = AssetLibrary.instance,
+  channel: StoreChannel,
+  store: FileStore,
+  library: AssetLibrary,
 ): () => void {
   const stops = [
     shareAcrossWindows(channel, { notifier: store, topic: 'files' }),

@@ -6,6 +6,8 @@ import { BrandTheme } from '../brand/theme';
 import type { Navigator, NavigatorKey } from '../toolkit/navigator';
 import { until } from './dom';
 import { NavigatorView } from '../toolkit/NavigatorView';
+import { AppServicesProvider, type AppServices } from '../views/appServices';
+import { testAppServices } from './appServices';
 
 const lightTheme = _theme(BrandTheme.light());
 
@@ -15,12 +17,19 @@ export interface RenderNavigatorOptions {
   /** Ties the browser's back action to the navigator; off unless a test goes back through history. */
   browserBack?: boolean;
   theme?: Theme;
+  /** What the screens reach through `useAppServices`; fresh ones over memory when absent. */
+  services?: AppServices;
 }
 
 /** For browser tests: a themed navigator under `key`; unmount the root after. */
 export function renderNavigator(
   key: NavigatorKey,
-  { home = () => <p>home</p>, browserBack = false, theme = lightTheme }: RenderNavigatorOptions = {},
+  {
+    home = () => <p>home</p>,
+    browserBack = false,
+    theme = lightTheme,
+    services = testAppServices(),
+  }: RenderNavigatorOptions = {},
 ): Root {
   const host = document.createElement('div');
   document.body.append(host);
@@ -28,7 +37,9 @@ export function renderNavigator(
   act(() => {
     root.render(
       <ThemeProvider theme={theme}>
-        <NavigatorView navigatorKey={key} home={home} browserBack={browserBack} />
+        <AppServicesProvider services={services}>
+          <NavigatorView navigatorKey={key} home={home} browserBack={browserBack} />
+        </AppServicesProvider>
       </ThemeProvider>,
     );
   });

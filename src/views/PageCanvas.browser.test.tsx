@@ -5,6 +5,7 @@ import { cdp } from 'vitest/browser';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind } from '../models/overlayItem';
+import { ImageTools } from '../services/imageTools';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
 import { until } from '../testing/dom';
 import { solidImagePage } from '../testing/imagePages';
@@ -38,7 +39,7 @@ function bitmap(width: number, height: number, color: string): ImageBitmap {
 }
 
 function pageDocument(): EditableDocument {
-  return new EditableDocument('x', [solidImagePage(200, 300, '#ddd')], []);
+  return new EditableDocument('x', [solidImagePage(200, 300, '#ddd')], [], { codec: ImageTools });
 }
 
 /** A 100 × 50 signature a quarter of the page wide: 92 × 46 in the page box. */

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { EditableDocument, renderLimits, type PageSource } from '../models/editableDocument';
+import { ImageTools } from '../services/imageTools';
 import { openPdf, type PdfRendererDocument, type PdfRendererPage } from '../platform/pdfRenderer';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
 import { PageRasters } from './pageView/rasters';
@@ -349,7 +350,7 @@ describe('sharp at every zoom', () => {
     const blank = new OffscreenCanvas(200, 300);
     blank.getContext('2d');
     const photo = blank.transferToImageBitmap();
-    const photoDoc = new EditableDocument('x', [await imagePage(photo)], []);
+    const photoDoc = new EditableDocument('x', [await imagePage(photo)], [], { codec: ImageTools });
     show(photoDoc, 0);
     await present(() => shownCanvas(container));
     pinch(container, 200, 300, 4);
@@ -377,7 +378,7 @@ async function checkerPhoto(): Promise<EditableDocument> {
   }
   const canvas = new OffscreenCanvas(PHOTO.width, PHOTO.height);
   canvas.getContext('2d')?.putImageData(pixels, 0, 0);
-  return new EditableDocument('x', [await imagePage(canvas)], []);
+  return new EditableDocument('x', [await imagePage(canvas)], [], { codec: ImageTools });
 }
 
 /** Photo pixels on a grid over what `canvas` shows, each as the canvas has it where the page shows it. */

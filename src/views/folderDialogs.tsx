@@ -20,7 +20,7 @@ import { useTheme } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import FolderIcon from '@mui/icons-material/Folder';
 import HomeIcon from '@mui/icons-material/Home';
-import { defaultFolderColor, FileStore, type FolderNode } from '../models/fileStore';
+import { defaultFolderColor, type FileStore, type FolderNode } from '../models/fileStore';
 import { argbToCss } from '../toolkit/color';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showDialog, showModalBottomSheet } from '../toolkit/routes';
@@ -264,7 +264,7 @@ function DeleteDialog({
 interface PickFolderOptions {
   /** The file or folder about to move: rows it cannot move into are disabled. */
   moving?: string;
-  store?: FileStore;
+  store: FileStore;
 }
 
 interface _PickerRow {
@@ -298,7 +298,7 @@ async function _readPicker(store: FileStore, moving: string | undefined): Promis
 export async function pickFolder(
   context: ViewContext,
   title: string,
-  { moving, store = FileStore.instance }: PickFolderOptions = {},
+  { moving, store }: PickFolderOptions,
 ): Promise<string | undefined> {
   if (!context.mounted) return undefined;
   const content = _readPicker(store, moving);

@@ -24,6 +24,7 @@ import { defaultFolderColor, FileStore, type FolderNode } from '../models/fileSt
 import { argbToCss } from '../toolkit/color';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showDialog, showModalBottomSheet } from '../toolkit/routes';
+import { attachResizableSheet, type SheetSizes } from '../toolkit/sheetDrag';
 import { useThemeColors } from './common';
 import { insetEnd, insetStart } from './safeArea';
 
@@ -323,6 +324,8 @@ interface FolderPickerProps {
   content: Promise<_PickerContent>;
 }
 
+const _pickerSizes: SheetSizes = { initial: 0.6, min: 0.25, max: 0.95 };
+
 const _rowIndent = (depth: number) => ({
   paddingInlineStart: `${16 + 24 * depth}px`,
   paddingInlineEnd: '16px',
@@ -351,7 +354,12 @@ function FolderPicker({ route, title, content }: FolderPickerProps) {
     // The navigator's sheet paper, its drag-handle strip included.
     const paper = scroller?.parentElement;
     if (!scroller || !paper) return;
-    return _attachDraggableSheet(paper, scroller, route);
+    return attachResizableSheet(paper, scroller, _pickerSizes, {
+      isOpen: () => route.open,
+      close: () => {
+        route.pop();
+      },
+    });
   }, [route]);
 
   return (
@@ -418,186 +426,4 @@ function FolderPicker({ route, title, content }: FolderPickerProps) {
       )}
     </Box>
   );
-}
-
-/** Fractions of the height below the top safe-area inset. */
-const _sheetInitial = 0.6;
-const _sheetMin = 0.25;
-const _sheetMax = 0.95;
-// Movement before a press becomes a drag; below it a press stays a tap on its row.
-const _dragSlop = 8;
-// Per millisecond, for the glide after a fling: about half a second of decay.
-const _flingFriction = 0.998;
-const _minFlingSpeed = 0.2;
-const _stopSpeed = 0.02;
-
-/**
- * Makes `paper` a draggable sheet whose list, `scroller`, scrolls with it: a drag up grows the
- * sheet to its largest size, then scrolls; a drag down scrolls back to the top, then shrinks it,
- * and reaching the smallest size closes the route. No snapping. The gesture is handled here
- * rather than by the browser (touch-action none), and every move writes the paper's height and
- * the list's scroll position directly, without rendering. Returns the detach.
- */
-function _attachDraggableSheet(
-  paper: HTMLElement,
-  scroller: HTMLElement,
-  route: RouteHandle<string>,
-): () => void {
-  let fraction = _sheetInitial;
-  const setFraction = (next: number) => {
-    fraction = next;
-    paper.style.height = `calc(${String(next)} * (100dvh - env(safe-area-inset-top)))`;
-  };
-  setFraction(_sheetInitial);
-  paper.style.touchAction = 'none';
-
-  // Pixels per unit of fraction, read once per gesture.
-  let available = 1;
-  // Kept apart from the element's, which may round each small step away.
-  let scrollTop = 0;
-  const measure = () => {
-    available = paper.getBoundingClientRect().height / fraction;
-    scrollTop = scroller.scrollTop;
-  };
-
-  /** Moves by `dy` pixels (down positive); false when nothing could move. */
-  const apply = (dy: number): boolean => {
-    if (!route.open) return false;
-    let moved = false;
-    if (dy < 0) {
-      let rest = -dy;
-      const grow = Math.min(rest, (_sheetMax - fraction) * available);
-      if (grow > 0) {
-        setFraction(fraction + grow / available);
-        rest -= grow;
-        moved = true;
-      }
-      if (rest > 0) {
-        const limit = scroller.scrollHeight - scroller.clientHeight;
-        const next = Math.min(limit, scrollTop + rest);
-        if (next > scrollTop) moved = true;
-        scrollTop = Math.max(scrollTop, next);
-        scroller.scrollTop = scrollTop;
-      }
-    } else if (dy > 0) {
-      let rest = dy;
-      const back = Math.min(rest, scrollTop);
-      if (back > 0) {
-        scrollTop -= back;
-        scroller.scrollTop = scrollTop;
-        rest -= back;
-        moved = true;
-      }
-      if (rest > 0) {
-        const next = fraction - rest / available;
-        moved = true;
-        if (next <= _sheetMin) {
-          setFraction(_sheetMin);
-          route.pop();
-        } else {
-          setFraction(next);
-        }
-      }
-    }
-    return moved;
-  };
-
-  let frame = 0;
-  const stopGlide = () => {
-    cancelAnimationFrame(frame);
-    frame = 0;
-  };
-  const glide = (startSpeed: number) => {
-    let speed = startSpeed;
-    let last = performance.now();
-    const step = (now: number) => {
-      const elapsed = Math.max(0, now - last);
-      last = now;
-      speed *= _flingFriction ** elapsed;
-      if (Math.abs(speed) < _stopSpeed || !apply(speed * elapsed)) {
-        frame = 0;
-        return;
-      }
-      frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-  };
-
-  interface Gesture {
-    readonly pointerId: number;
-    readonly startY: number;
-    lastY: number;
-    dragging: boolean;
-    samples: { t: number; y: number }[];
-  }
-  let gesture: Gesture | null = null;
-  let swallowClick = false;
-
-  const onDown = (event: PointerEvent) => {
-    if (gesture !== null || !route.open) return;
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    stopGlide();
-    swallowClick = false;
-    gesture = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
-      lastY: event.clientY,
-      dragging: false,
-      samples: [{ t: event.timeStamp, y: event.clientY }],
-    };
-  };
-  const onMove = (event: PointerEvent) => {
-    if (gesture?.pointerId !== event.pointerId) return;
-    if (!gesture.dragging) {
-      if (Math.abs(event.clientY - gesture.startY) < _dragSlop) return;
-      gesture.dragging = true;
-      measure();
-      try {
-        // Keeps the drag when the finger leaves the sheet, and takes it from the row under it.
-        paper.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer that is no longer down cannot be captured; its events still come here.
-      }
-    }
-    apply(event.clientY - gesture.lastY);
-    gesture.lastY = event.clientY;
-    gesture.samples.push({ t: event.timeStamp, y: event.clientY });
-    if (gesture.samples.length > 8) gesture.samples.shift();
-  };
-  const onUp = (event: PointerEvent) => {
-    if (gesture?.pointerId !== event.pointerId) return;
-    const ended = gesture;
-    gesture = null;
-    if (!ended.dragging) return;
-    swallowClick = true;
-    const recent = ended.samples.filter((sample) => event.timeStamp - sample.t <= 100);
-    const first = recent[0];
-    const elapsed = first ? event.timeStamp - first.t : 0;
-    const speed = first && elapsed > 0 ? (event.clientY - first.y) / elapsed : 0;
-    if (Math.abs(speed) >= _minFlingSpeed) glide(speed);
-  };
-  const onCancel = (event: PointerEvent) => {
-    if (gesture?.pointerId === event.pointerId) gesture = null;
-  };
-  // A drag that ends over a row must not also choose it.
-  const onClick = (event: MouseEvent) => {
-    if (!swallowClick) return;
-    swallowClick = false;
-    event.stopPropagation();
-    event.preventDefault();
-  };
-
-  paper.addEventListener('pointerdown', onDown);
-  paper.addEventListener('pointermove', onMove);
-  paper.addEventListener('pointerup', onUp);
-  paper.addEventListener('pointercancel', onCancel);
-  paper.addEventListener('click', onClick, true);
-  return () => {
-    stopGlide();
-    paper.removeEventListener('pointerdown', onDown);
-    paper.removeEventListener('pointermove', onMove);
-    paper.removeEventListener('pointerup', onUp);
-    paper.removeEventListener('pointercancel', onCancel);
-    paper.removeEventListener('click', onClick, true);
-  };
 }

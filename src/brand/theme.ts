@@ -63,10 +63,10 @@ export const SCHEME_ROLES = [
 
 export type SchemeRole = (typeof SCHEME_ROLES)[number];
 /** Every Material 3 colour role as a CSS colour string. */
-export type SchemeRoles = Readonly<Record<SchemeRole, string>>;
+type SchemeRoles = Readonly<Record<SchemeRole, string>>;
 
 /** The Material 3 type scale, added to MUI's own variants. */
-export interface M3TypeScale {
+interface M3TypeScale {
   displayLarge: TypographyStyle;
   displayMedium: TypographyStyle;
   displaySmall: TypographyStyle;
@@ -117,7 +117,7 @@ declare module '@mui/material/Typography' {
   }
 }
 
-export const FONT_FAMILY = '"Cairo", "Inter", sans-serif';
+const FONT_FAMILY = '"Cairo", "Inter", sans-serif';
 
 // Same conversion as MUI's pxToRem with its defaults, so text follows the browser's font size.
 const rem = (px: number): string => `${px / 16}rem`;

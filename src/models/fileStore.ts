@@ -20,11 +20,11 @@ import { StoreJournal, type FolderMove, type JournalEntry } from './storeJournal
 /** The colour of a folder without settings of its own. */
 export const defaultFolderColor = 0xff3b82f6;
 /** The settings file inside each folder the store made. */
-export const folderSettingsName = '.folder.json';
+const folderSettingsName = '.folder.json';
 /** What an unnamed new folder is called. */
-export const newFolderFallbackName = 'مجلد جديد';
+const newFolderFallbackName = 'مجلد جديد';
 /** What a file from outside is called when nothing of its name is left once cleaned. */
-export const unnamedFileName = 'ملف';
+const unnamedFileName = 'ملف';
 
 /** Controls, invisible format characters (bidi controls among them) and line or paragraph separators. */
 const invisibleCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
@@ -129,7 +129,7 @@ function _topLevelMemberText(json: string, member: string): string | undefined {
   return found;
 }
 
-export interface FileStoreOptions {
+interface FileStoreOptions {
   fileSystem: FileSystem;
   /** The documents directory; My files lives in its `Files`. */
   documentsDirectory: string;

@@ -28,7 +28,7 @@ interface RecentMove {
 }
 
 /** 'copying': the source is whole and the copy may be partial; 'deleting': the copy is whole. */
-export type MovePhase = 'copying' | 'deleting';
+type MovePhase = 'copying' | 'deleting';
 
 export interface FolderMove {
   /** The folder's path before the move. */

@@ -4,13 +4,13 @@
 export type OpenCamera = () => Promise<MediaStream>;
 
 /** JPEG quality of a captured page. */
-export const capturedPageQuality = 0.92;
+const capturedPageQuality = 0.92;
 
 /**
  * The rear camera where there is one (any camera otherwise), at a resolution fit to read a page;
  * the long side stays within the 3000 pixels the photo picker keeps photos to.
  */
-export const cameraConstraints: MediaStreamConstraints = {
+const cameraConstraints: MediaStreamConstraints = {
   audio: false,
   video: {
     facingMode: { ideal: 'environment' },
@@ -33,7 +33,7 @@ export function stopCamera(stream: MediaStream): void {
 }
 
 /** RGBA pixels as a canvas gives them: width × height × 4 bytes, not premultiplied. */
-export interface FramePixels {
+interface FramePixels {
   pixels: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;

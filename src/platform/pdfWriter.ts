@@ -30,7 +30,7 @@ export interface PdfPageSpec {
   pixelHeight: number;
 }
 
-export interface PngHeader {
+interface PngHeader {
   width: number;
   height: number;
   bitDepth: number;
@@ -127,7 +127,7 @@ function checkPageSize(spec: PdfPageSpec): void {
 }
 
 /** Where the PDF's bytes go, in order; the writer waits for each chunk before the next. */
-export type PdfSink = (chunk: Uint8Array<ArrayBuffer>) => Promise<void>;
+type PdfSink = (chunk: Uint8Array<ArrayBuffer>) => Promise<void>;
 
 const latin1 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

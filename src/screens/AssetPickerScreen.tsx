@@ -36,7 +36,7 @@ import { showSignaturePad } from './SignaturePadScreen';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 
-export const readFailedMessage = 'تعذّر قراءة الصورة.';
+const readFailedMessage = 'تعذّر قراءة الصورة.';
 export const saveFailedMessage = 'تعذّر حفظ العنصر في المكتبة.';
 
 /** Photos and image files are decoded to at most this many pixels on their longer side. */
@@ -64,7 +64,7 @@ function _title(picking: boolean, kind: AssetKind): string {
   return picking ? _texts[kind].pickTitle : 'التواقيع والأختام';
 }
 
-export interface AssetPickerOptions {
+interface AssetPickerOptions {
   /** The kind shown first; in picking mode the only one. */
   kind: AssetKind;
   /** True: the screen closes with the chosen image. False: the user only adds and deletes. */

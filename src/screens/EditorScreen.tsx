@@ -51,9 +51,9 @@ import { INK_COLORS, INK_NAMES, inkSwatchShadow } from '../views/inkColors';
 import { confirmCloseDocument } from '../views/closeDocumentDialog';
 import { insetEnd, insetStart } from '../views/safeArea';
 
-export const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
-export const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
-export const OPACITY_RANGE = { min: 0.3, max: 1.0 } as const;
+const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
+const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
+const OPACITY_RANGE = { min: 0.3, max: 1.0 } as const;
 
 function clamp(value: number, range: { min: number; max: number }): number {
   return Math.min(Math.max(value, range.min), range.max);
@@ -79,7 +79,7 @@ interface ToolButtonProps {
 }
 
 /** An icon above its caption; takes an equal share of its row. */
-export function ToolButton({ label, icon, onTap, color }: ToolButtonProps) {
+function ToolButton({ label, icon, onTap, color }: ToolButtonProps) {
   const theme = useTheme();
   return (
     <ButtonBase

@@ -24,8 +24,8 @@ import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { openDocumentPaths } from './openDocument';
 
-export const operationFailedMessage = 'تعذّر تنفيذ العملية.';
-export const folderGoneMessage = 'هذا المجلد لم يعد موجودًا.';
+const operationFailedMessage = 'تعذّر تنفيذ العملية.';
+const folderGoneMessage = 'هذا المجلد لم يعد موجودًا.';
 
 /** What the indicator says while a long change of the tree runs. */
 export const progressMessages = {
@@ -38,7 +38,7 @@ export const progressMessages = {
 /** JPEG quality of photos the gallery picker had to re-encode. */
 const _photoQuality = 0.95;
 
-export interface FilesScreenProps {
+interface FilesScreenProps {
   /** The folder shown; the root of My files when absent. */
   folder?: string;
   title: string;

@@ -19,10 +19,10 @@ import { useThemeColors } from '../views/common';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 
-export const STRENGTH_RANGE = { min: 0.4, max: 0.95 } as const;
-export const DEFAULT_STRENGTH = 0.72;
+const STRENGTH_RANGE = { min: 0.4, max: 0.95 } as const;
+const DEFAULT_STRENGTH = 0.72;
 /** Processing starts this long after the last slider change. */
-export const PROCESS_DELAY_MS = 150;
+const PROCESS_DELAY_MS = 150;
 /** Inset of the shown image from the preview's edges. */
 const _previewInset = 16;
 // The checkerboard is light in both themes, so the message keeps one dark colour.
@@ -31,12 +31,12 @@ const _emptyMessageColor = 0xff0f172a;
 export const EMPTY_MESSAGE = 'لم يتبقَّ شيء من الصورة. خفّف قوة الإزالة.';
 
 /** The paper level for a strength: a stronger removal is a lower level. */
-export function levelForStrength(strength: number): number {
+function levelForStrength(strength: number): number {
   return 1.4 - strength;
 }
 
 /** One removal run at a level; completes with the cleaned, cropped image or with null. */
-export interface PaperRemover {
+interface PaperRemover {
   (level: number): Promise<ImageBitmap | null>;
   /** Starts what the runs need, ahead of the first one. */
   prepare?(): void;

@@ -21,7 +21,7 @@ import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_NAMES, inkSwatchShadow, PEN_COLORS } from '../views/inkColors';
 import { insetEnd, insetStart } from '../views/safeArea';
 
-export const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
+const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
 const _initialWidth = 5.0;
 
 const _padHeight = 340;

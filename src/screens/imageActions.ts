@@ -12,7 +12,7 @@ const _defaultWidth: Readonly<Record<AssetKind, number>> = { signature: 0.32, st
 const _maxHeight = 0.3;
 
 /** The width (fraction of the page width) a new image item of `kind` starts with on a page of `page` size. */
-export function newImageWidthRatio(kind: AssetKind, image: Size, page: Size): number {
+function newImageWidthRatio(kind: AssetKind, image: Size, page: Size): number {
   const w0 = _defaultWidth[kind];
   const height = (w0 * page.width * (image.height / Math.max(image.width, 1))) / page.height;
   return height > _maxHeight ? w0 * (_maxHeight / height) : w0;

@@ -19,7 +19,7 @@ export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContex
 /** The saved image is rendered at this many image pixels per logical pixel, whatever the screen. */
 export const SAVE_SCALE = 3;
 /** Clear space kept around the ink, beyond half the widest pen, in logical pixels. */
-export const SAVE_MARGIN = 10;
+const SAVE_MARGIN = 10;
 // iOS Safari draws nothing on a canvas larger than this; only a mouse dragged far beyond the
 // pad on a large desktop screen gets near it.
 const _maxImagePixels = 4096 * 4096;
@@ -59,7 +59,7 @@ export function _paintStrokes(canvas: Canvas2D, strokes: readonly Stroke[]): voi
 }
 
 /** Where the saved image lies in the pad (logical pixels) and its size in image pixels. */
-export interface SignatureGeometry {
+interface SignatureGeometry {
   readonly left: number;
   readonly top: number;
   readonly width: number;

@@ -9,7 +9,7 @@ import { showTextInput } from '../views/textInputSheet';
 export type SelectItem = (id: string) => void;
 
 /** A new text item in the middle of the page, black, regular weight, fully opaque. */
-export function newTextItem(page: number, text: string): OverlayItem {
+function newTextItem(page: number, text: string): OverlayItem {
   return new OverlayItem({
     id: newId(),
     page,

@@ -1,8 +1,8 @@
 /** Arabic-Indic digits for the values 0 to 9 (U+0660 to U+0669). */
-export const ARABIC_DIGITS = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'] as const;
+const ARABIC_DIGITS = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'] as const;
 
 /** The app's Arabic names of the Hijri months, by month number (1 is the first). */
-export const HIJRI_MONTH_NAMES = [
+const HIJRI_MONTH_NAMES = [
   'محرم',
   'صفر',
   'ربيع الاول',
@@ -18,8 +18,8 @@ export const HIJRI_MONTH_NAMES = [
 ] as const;
 
 /** The Hijri years the conversion covers: 14 March 1937 to 16 November 2077. */
-export const HIJRI_FIRST_YEAR = 1356;
-export const HIJRI_LAST_YEAR = 1500;
+const HIJRI_FIRST_YEAR = 1356;
+const HIJRI_LAST_YEAR = 1500;
 
 const HIJRI_CALENDAR = 'islamic-umalqura';
 
@@ -34,7 +34,7 @@ function hijriFormatter(): Intl.DateTimeFormat {
   });
 }
 
-export interface HijriDate {
+interface HijriDate {
   readonly day: number;
   readonly month: number;
   readonly year: number;

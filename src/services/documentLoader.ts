@@ -145,7 +145,7 @@ function _release(opened: readonly PdfRendererDocument[]): void {
 /** A file to load: a path in the file system, or a file already in memory (a picked one). */
 export type DocumentInput = string | File;
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Gives the load up: what was opened is closed and the load fails with the signal's reason. */
   signal?: AbortSignal;
 }

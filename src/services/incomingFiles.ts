@@ -8,18 +8,18 @@ import { withInboxLock } from '../platform/inbox';
 import { contextOfKey, type NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { baseName, documentExtensions } from './documentLoader';
 
-export const inboxFolderName = 'Inbox';
+const inboxFolderName = 'Inbox';
 export const incomingFolderName = 'الواردة';
 export const incomingFolderColor = 0xff14b8a6;
 /** Lets the start-up screens settle before the editor slides in over them. */
-export const openDelayMs = 400;
+const openDelayMs = 400;
 
-export type AppLifecycleState = 'resumed' | 'paused';
+type AppLifecycleState = 'resumed' | 'paused';
 
 /** Opens paths as one document and completes once its editor has closed. */
-export type OpenDocuments = (context: ViewContext, paths: readonly string[], name: string) => Promise<void>;
+type OpenDocuments = (context: ViewContext, paths: readonly string[], name: string) => Promise<void>;
 
-export interface IncomingFilesOptions {
+interface IncomingFilesOptions {
   fileSystem: FileSystem;
   documentsDirectory: string;
   store: FileStore;

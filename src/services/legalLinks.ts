@@ -1,7 +1,7 @@
 // The maker's legal pages. The site's base address is a build setting (VITE_LEGAL_BASE_URL), so a
 // fork or a staging build can point elsewhere without touching code.
 
-export const defaultLegalBaseUrl = 'https://kalvano.app';
+const defaultLegalBaseUrl = 'https://kalvano.app';
 
 const _privacyPathTemplate = 'legal/kalvano/{lang}/privacy.html';
 const _language = 'ar';

@@ -15,14 +15,14 @@ export interface _BackgroundResult {
 }
 
 /** Half-width of the fading band around the paper level. */
-export const PAPER_BAND = 0.08;
+const PAPER_BAND = 0.08;
 /** A pixel counts as ink when its opacity after fading is above this. */
-export const INK_MIN_ALPHA = 24;
+const INK_MIN_ALPHA = 24;
 /** Margin kept around the ink when cropping. */
-export const CROP_MARGIN = 6;
+const CROP_MARGIN = 6;
 
 /** The ink's crop rectangle in the job's pixels. */
-export interface InkCrop {
+interface InkCrop {
   left: number;
   top: number;
   width: number;

@@ -10,7 +10,7 @@ export interface _RgbRowsJob {
 }
 
 /** The PNG filter type written before every row. */
-export const ROW_FILTER_PAETH = 4;
+const ROW_FILTER_PAETH = 4;
 
 /**
  * Rows of 1 + width × 3 bytes, each Paeth-filtered (flat paper and smooth photos both become runs of

@@ -52,8 +52,8 @@ export const TAP_SLOP: Readonly<Record<PointerKind, number>> = Object.freeze({
  * Zoom per pixel of Ctrl+wheel delta. A touchpad pinch sends small deltas and is followed exactly;
  * a wheel notch (about 100) is cut to `WHEEL_STEP_LIMIT`, so it zooms by about 1.28.
  */
-export const WHEEL_ZOOM_RATE = 0.01;
-export const WHEEL_STEP_LIMIT = 25;
+const WHEEL_ZOOM_RATE = 0.01;
+const WHEEL_STEP_LIMIT = 25;
 
 interface TrackedPointer {
   readonly down: GesturePoint;
@@ -62,7 +62,7 @@ interface TrackedPointer {
   current: GesturePoint;
 }
 
-export function meanPoint(points: readonly GesturePoint[]): GesturePoint {
+function meanPoint(points: readonly GesturePoint[]): GesturePoint {
   if (points.length === 0) return { x: 0, y: 0 };
   let x = 0;
   let y = 0;
@@ -74,7 +74,7 @@ export function meanPoint(points: readonly GesturePoint[]): GesturePoint {
 }
 
 /** Mean distance of the points from their mean. */
-export function meanSpread(points: readonly GesturePoint[]): number {
+function meanSpread(points: readonly GesturePoint[]): number {
   if (points.length < 2) return 0;
   const focal = meanPoint(points);
   let sum = 0;
@@ -83,12 +83,12 @@ export function meanSpread(points: readonly GesturePoint[]): number {
 }
 
 /** Angle of the line from a to b; with y pointing down a growing angle turns clockwise. */
-export function lineAngle(a: GesturePoint, b: GesturePoint): number {
+function lineAngle(a: GesturePoint, b: GesturePoint): number {
   return Math.atan2(b.y - a.y, b.x - a.x);
 }
 
 /** The same angle brought into −π … π, so a step across the ±π seam is small. */
-export function wrapAngle(angle: number): number {
+function wrapAngle(angle: number): number {
   const turn = 2 * Math.PI;
   const wrapped = angle - turn * Math.floor((angle + Math.PI) / turn);
   return wrapped === -Math.PI ? Math.PI : wrapped;

@@ -6,7 +6,7 @@ export const handleStripHeight = 48;
 // Movement before a press becomes a drag; below it a press stays a tap.
 const _dragSlop = 8;
 /** Pixels per millisecond downwards at the lift that close the sheet, however short the drag. */
-export const flingSpeed = 0.7;
+const flingSpeed = 0.7;
 // Only the last moments of a drag tell how fast it was let go.
 const _speedWindowMs = 100;
 // A finger that has not moved for this long before lifting was held still.
@@ -144,7 +144,7 @@ function _trackDrag(paper: HTMLElement, moves: DragMoves): () => void {
 }
 
 /** The drag of `useSheetDrag` on a given sheet `paper`; returns the detach. */
-export function attachSheetDrag(paper: HTMLElement, grip: HTMLElement, close: () => void): () => void {
+function attachSheetDrag(paper: HTMLElement, grip: HTMLElement, close: () => void): () => void {
   // Touches on the handle and the grip are this drag's, never a pan of the page.
   const touchAction = [paper.style.touchAction, grip.style.touchAction] as const;
   paper.style.touchAction = 'none';

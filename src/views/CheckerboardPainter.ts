@@ -2,9 +2,9 @@
 import { argbToCss, type Argb } from '../toolkit/color';
 
 /** Side of one square, in logical pixels. */
-export const CHECKER_SQUARE = 10;
-export const CHECKER_LIGHT: Argb = 0xffffffff;
-export const CHECKER_DARK: Argb = 0xffe6e6e6;
+const CHECKER_SQUARE = 10;
+const CHECKER_LIGHT: Argb = 0xffffffff;
+const CHECKER_DARK: Argb = 0xffe6e6e6;
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 

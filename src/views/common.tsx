@@ -36,9 +36,9 @@ export async function showMessage(context: ViewContext, message: string): Promis
 }
 
 /** A task shorter than this shows no indicator: the screen only stops taking taps meanwhile. */
-export const loadingMomentMs = 300;
+const loadingMomentMs = 300;
 
-export interface LoadingOptions {
+interface LoadingOptions {
   /**
    * What is happening, under the indicator. With it, the indicator shows only once the task has run
    * for a moment; taps are held back from the first instant all the same.
@@ -49,7 +49,7 @@ export interface LoadingOptions {
 }
 
 /** The indicator, as its task sees it. */
-export interface LoadingHandle {
+interface LoadingHandle {
   /** Drops the indicator at once, for a screen pushed in the same change to take its place. */
   handOver(): void;
 }

@@ -29,7 +29,7 @@ import { useThemeColors } from './common';
 import { insetEnd, insetStart } from './safeArea';
 
 /** What the folder dialog answers: the trimmed, non-empty name and the chosen colour. */
-export interface FolderSettings {
+interface FolderSettings {
   readonly name: string;
   readonly color: number;
 }

@@ -3,7 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import type { EmotionCache } from '@emotion/cache';
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { _theme } from './appTheme';
+import { appTheme } from './appTheme';
 import { BrandTheme } from './brand/theme';
 import { afterFirstFrame } from './platform/appLifecycle';
 import { appStorageKind } from './platform/directories';
@@ -47,8 +47,8 @@ const rtlCache = createStyleCache();
 // Each theme is built when first shown: a start pays for one of them only.
 const themes: { light?: Theme; dark?: Theme } = {};
 function themeFor(dark: boolean): Theme {
-  if (dark) return (themes.dark ??= _theme(BrandTheme.dark()));
-  return (themes.light ??= _theme(BrandTheme.light()));
+  if (dark) return (themes.dark ??= appTheme(BrandTheme.dark()));
+  return (themes.light ??= appTheme(BrandTheme.light()));
 }
 
 interface KalvanoAppProps {

@@ -8,7 +8,7 @@ import {
   type TypographyVariants,
 } from '@mui/material/styles';
 import { argbToCss, type Argb } from '../toolkit/color';
-import { _generatedRoles } from './generatedRoles';
+import { brandSchemeRoles } from './generatedRoles';
 import { darkColors, lightColors, type BrandColorSet } from './tokens';
 
 /** The Material 3 colour roles the theme carries on `palette.scheme`. */
@@ -130,7 +130,7 @@ function generatedRoles(seed: Argb, dark: boolean): Readonly<Record<SchemeRole, 
   if (seed !== (dark ? darkColors : lightColors).primary) {
     throw new Error(`No generated scheme for seed ${seed.toString(16)} (${mode})`);
   }
-  return _generatedRoles[mode];
+  return brandSchemeRoles[mode];
 }
 
 function brandRoles(set: BrandColorSet, dark: boolean): Partial<Record<SchemeRole, Argb>> {
@@ -402,7 +402,7 @@ function components(c: SchemeRoles, set: BrandColorSet): ThemeOptions['component
 }
 
 /** The theme for one token set: a generated Material 3 scheme with the brand's roles laid over it. */
-export function _build(set: BrandColorSet, mode: PaletteMode): Theme {
+function _build(set: BrandColorSet, mode: PaletteMode): Theme {
   const c = schemeRoles(set, mode === 'dark');
   const theme = createTheme({
     direction: 'rtl',
@@ -425,7 +425,7 @@ export function _build(set: BrandColorSet, mode: PaletteMode): Theme {
 }
 
 /** `typography` with letter spacing 0 on every variant, so the letters of Arabic words stay joined. */
-export function _joined(typography: TypographyVariants): TypographyVariants {
+function _joined(typography: TypographyVariants): TypographyVariants {
   const joined: Record<string, unknown> = { ...typography };
   for (const [key, value] of Object.entries(typography)) {
     if (typeof value === 'object' && value !== null) joined[key] = { ...value, letterSpacing: 0 };

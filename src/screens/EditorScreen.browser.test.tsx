@@ -10,7 +10,7 @@ import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import type { PageCanvas } from '../views/PageCanvas';
 import type { Theme } from '@mui/material/styles';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import { FileStore } from '../models/fileStore';
 import { pickFolder } from '../views/folderDialogs';
@@ -552,7 +552,7 @@ describe('the bottom panel', () => {
     ['light', BrandTheme.light()],
     ['dark', BrandTheme.dark()],
   ])('outlines the black ink swatch alone in the faint colour (%s)', async (_mode, base) => {
-    const theme = _theme(base);
+    const theme = appTheme(base);
     const { document } = await mount(1, theme);
     text(document);
     const probe = window.document.createElement('span');

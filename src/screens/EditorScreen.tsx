@@ -43,9 +43,8 @@ import { useListenable } from '../toolkit/useListenable';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
 import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
-import { DateText } from '../services/dateText';
-import { _pickAsset } from './imageActions';
-import { _addText, _editText, _newText } from './textActions';
+import { pickAsset } from './imageActions';
+import { addDate, editText, newText } from './textActions';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_COLORS, INK_NAMES, inkSwatchShadow } from '../views/inkColors';
 import { confirmCloseDocument } from '../views/closeDocumentDialog';
@@ -547,11 +546,11 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
         >
           {selected === null ? (
             <ToolsBar
-              onSignature={() => void _pickAsset(context, document, page, AssetKind.signature, setSelectedId)}
-              onStamp={() => void _pickAsset(context, document, page, AssetKind.stamp, setSelectedId)}
-              onText={() => void _newText(context, document, page, setSelectedId)}
+              onSignature={() => void pickAsset(context, document, page, AssetKind.signature, setSelectedId)}
+              onStamp={() => void pickAsset(context, document, page, AssetKind.stamp, setSelectedId)}
+              onText={() => void newText(context, document, page, setSelectedId)}
               onDate={() => {
-                _addText(document, page, setSelectedId, DateText.gregorian());
+                addDate(document, page, setSelectedId);
               }}
             />
           ) : (
@@ -560,7 +559,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
               item={selected}
               colors={colors}
               onModify={(changes) => modify(selected.id, changes)}
-              onEdit={() => void _editText(context, document, selected.id)}
+              onEdit={() => void editText(context, document, selected.id)}
               onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
               onCopyToAllPages={pageCount >= 2 ? () => void document.copyToAllPages(selected.id) : undefined}
               onDelete={() => remove(selected.id)}

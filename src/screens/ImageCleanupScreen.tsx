@@ -48,7 +48,7 @@ interface PaperRemover {
  * Paper removal on one photo whose working copy stays in the removal worker from `prepare` (or the
  * first run) to `close`; a run not yet started when a newer level comes is dropped.
  */
-export function _photoRemover(image: ImageBitmap): PaperRemover {
+function _photoRemover(image: ImageBitmap): PaperRemover {
   let copy: Promise<RemovalWorkingCopy | null> | null = null;
   const open = () => (copy ??= ImageTools.prepareRemoval(image));
   // Not kept after a failure: the next run tries again rather than failing for good.

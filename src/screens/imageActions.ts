@@ -22,7 +22,7 @@ function newImageWidthRatio(kind: AssetKind, image: Size, page: Size): number {
  * Places `image` (shared with the asset library, never released here) in the middle of the page, or
  * clear of an item already there, as a new item (one undo step) and selects it.
  */
-export function _addImage(
+function _addImage(
   document: EditableDocument,
   pageIndex: number,
   kind: AssetKind,
@@ -51,7 +51,7 @@ export function _addImage(
 }
 
 /** Opens the library to pick a `kind` and places the picked image; nothing happens when none is picked. */
-export async function _pickAsset(
+export async function pickAsset(
   context: ViewContext,
   document: EditableDocument,
   pageIndex: number,

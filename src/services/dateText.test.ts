@@ -84,7 +84,7 @@ describe('today', () => {
   });
 });
 
-describe('DateText.arabicDigits and _two', () => {
+describe('DateText.arabicDigits', () => {
   it.each([
     ['0123456789', '٠١٢٣٤٥٦٧٨٩'],
     ['صفحة 12 من 30', 'صفحة ١٢ من ٣٠'],
@@ -94,14 +94,5 @@ describe('DateText.arabicDigits and _two', () => {
     ['', ''],
   ])('converts %j to %j', (text, expected) => {
     expect(DateText.arabicDigits(text)).toBe(expected);
-  });
-
-  it.each([
-    [0, '00'],
-    [7, '07'],
-    [12, '12'],
-    [123, '123'],
-  ])('pads %i to %j', (n, expected) => {
-    expect(DateText._two(n)).toBe(expected);
   });
 });

@@ -63,11 +63,16 @@ export function hijriDate(date: Date): HijriDate | null {
   return { day, month, year };
 }
 
+/** The number in decimal, padded on the left with "0" to at least two characters. */
+function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 /** Date texts in Arabic form; free-standing operations, no state. */
 export const DateText = Object.freeze({
   /** The local date as year/month/day in Arabic-Indic digits, then " م": ٢٠٢٥/٠١/٠٩ م. */
   gregorian(now: Date = new Date()): string {
-    const text = `${now.getFullYear()}/${DateText._two(now.getMonth() + 1)}/${DateText._two(now.getDate())}`;
+    const text = `${now.getFullYear()}/${_two(now.getMonth() + 1)}/${_two(now.getDate())}`;
     return `${DateText.arabicDigits(text)} م`;
   },
 
@@ -82,10 +87,5 @@ export const DateText = Object.freeze({
   /** The text with each ASCII digit replaced by the Arabic-Indic digit of the same value. */
   arabicDigits(text: string): string {
     return text.replace(/[0-9]/g, (digit) => ARABIC_DIGITS[Number(digit)] ?? digit);
-  },
-
-  /** The number in decimal, padded on the left with "0" to at least two characters. */
-  _two(n: number): string {
-    return String(n).padStart(2, '0');
   },
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import heicUrl from './fixtures/quadrants.heic?url';
-import { _endHeifWorker, decodeHeif, looksLikeHeif } from './heifDecoder';
+import { endHeifWorker, decodeHeif, looksLikeHeif } from './heifDecoder';
 import { ImageTools, MAX_PIXELS, declaredSize } from './imageTools';
 import { pngChunk } from '../testing/pngChunks';
 import { withExifOrientation6 } from '../testing/jpegExif';
@@ -230,7 +230,7 @@ describe('HEIF', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    _endHeifWorker();
+    endHeifWorker();
     RecordingWorker.started = [];
   });
 
@@ -239,7 +239,7 @@ describe('HEIF', () => {
     ['on this thread where there are no workers', undefined],
     ['on this thread where a worker cannot run', UnrunnableWorker],
   ])('decodes a HEIC photo that the browser cannot, %s, within the limits', async (_where, worker) => {
-    _endHeifWorker();
+    endHeifWorker();
     vi.stubGlobal('Worker', worker);
     const heic = await heicFixture();
     expect(looksLikeHeif(heic)).toBe(true);

@@ -6,8 +6,8 @@ import type { JobReply, JobRequest } from './removeBackground.worker';
 import {
   premultipliedRgba,
   straightRgba,
-  type _BackgroundJob,
-  type _BackgroundResult,
+  type BackgroundJob,
+  type BackgroundResult,
 } from './removeBackgroundJob';
 
 /** A canvas or bitmap over this many pixels silently draws nothing in Chromium, so none is ever made. */
@@ -396,8 +396,8 @@ function request(make: (id: number) => [JobRequest, Transferable[]]): Promise<Jo
 }
 
 async function runJob(
-  job: _BackgroundJob & { pixels: Uint8Array<ArrayBuffer> },
-): Promise<_BackgroundResult | null> {
+  job: BackgroundJob & { pixels: Uint8Array<ArrayBuffer> },
+): Promise<BackgroundResult | null> {
   const reply = await request((id) => [{ type: 'job', id, job }, [job.pixels.buffer]]);
   return 'result' in reply ? reply.result : null;
 }

@@ -133,13 +133,13 @@ export class IncomingFiles {
   }
 
   /** "الواردة" in the root of My files, made again with its colour when the user deleted it. */
-  async _incomingFolder(): Promise<string> {
+  private async _incomingFolder(): Promise<string> {
     // Found by name among folders only: a file of that name is left alone, and the same folder
     // beside it is found every time.
     return this.store.ensureFolder(await this.store.root(), incomingFolderName, incomingFolderColor);
   }
 
-  static _baseName(path: string): string {
+  private static _baseName(path: string): string {
     return baseName(path);
   }
 }

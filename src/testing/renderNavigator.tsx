@@ -1,13 +1,13 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import type { Navigator, NavigatorKey } from '../toolkit/navigator';
 import { until } from './dom';
 import { NavigatorView } from '../toolkit/NavigatorView';
 
-const lightTheme = _theme(BrandTheme.light());
+const lightTheme = appTheme(BrandTheme.light());
 
 export interface RenderNavigatorOptions {
   /** The first route's content; a bare "home" paragraph when absent. */

@@ -175,7 +175,7 @@ export class ThemeColors {
     return this._theme.palette.scheme;
   }
 
-  get _dark(): boolean {
+  private get _dark(): boolean {
     return this._theme.palette.mode === 'dark';
   }
 

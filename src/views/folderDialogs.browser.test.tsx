@@ -4,7 +4,7 @@ import { hasDevToolsProtocol } from '../testing/engine';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { FileStore } from '../models/fileStore';
 import { documentsDirectory } from '../platform/directories';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -13,7 +13,7 @@ import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
 import { confirmDelete, folderColors, pickFolder, showFolderDialog, showRenameDialog } from './folderDialogs';
 
-const theme = _theme(BrandTheme.light());
+const theme = appTheme(BrandTheme.light());
 const fs = opfsTestFileSystem('folder-dialogs-test');
 const colorNames = ['أزرق', 'أخضر', 'برتقالي', 'أحمر', 'بنفسجي', 'فيروزي', 'أصفر', 'رمادي'];
 const noFolders = 'لا توجد مجلدات بعد. أنشئ مجلدًا من قسم «ملفاتي».';

@@ -120,17 +120,3 @@ export async function encodeJpeg(
   if (blob === null || blob.size === 0) throw new Error('The JPEG encoder gave no data');
   return blob;
 }
-
-/** The frame `video` shows now, at the video's own size, as a JPEG; rejects before the first frame. */
-export async function captureFrame(
-  video: HTMLVideoElement,
-  quality: number = capturedPageQuality,
-): Promise<Blob> {
-  const canvas = captureCanvas(video);
-  try {
-    return await encodeJpeg(canvas, quality);
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
-}

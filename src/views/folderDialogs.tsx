@@ -45,9 +45,6 @@ const _colorNames: readonly (readonly [number, string])[] = [
   [0xff64748b, 'رمادي'],
 ];
 
-/** The eight folder colours, in the order they are offered. */
-export const folderColors: readonly number[] = _colorNames.map(([color]) => color);
-
 interface FolderDialogOptions {
   initialName?: string;
   initialColor?: number;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { declaredSize } from '../services/imageTools';
+import { declaredSize } from '../services/declaredSize';
 import { AssetKind, AssetLibrary } from './assetLibrary';
 
 const fs = opfsTestFileSystem('asset-library-test');

@@ -6,7 +6,8 @@ import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { withExifOrientation6 } from '../testing/jpegExif';
 import { Exporter } from './exporter';
-import { declaredSize, KEEP_ORIGINAL_PIXELS } from './imageTools';
+import { declaredSize } from './declaredSize';
+import { KEEP_ORIGINAL_PIXELS } from './imageTools';
 import heicUrl from './fixtures/quadrants.heic?url';
 import passwordProtectedUrl from '../platform/fixtures/passwordProtected.pdf?url';
 import {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import heicUrl from './fixtures/quadrants.heic?url';
 import { endHeifWorker, decodeHeif, looksLikeHeif } from './heifDecoder';
-import { ImageTools, MAX_PIXELS, declaredSize } from './imageTools';
+import { declaredSize } from './declaredSize';
+import { ImageTools, MAX_PIXELS } from './imageTools';
 import { pngChunk } from '../testing/pngChunks';
 import { withExifOrientation6 } from '../testing/jpegExif';
 

@@ -13,7 +13,7 @@ import type { Theme } from '@mui/material/styles';
 import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import { FileStore } from '../models/fileStore';
-import { pickFolder } from '../views/folderDialogs';
+import { pickFolder } from '../views/folderPicker';
 import { EditorScreen, SELECTION_ROWS_HEIGHT } from './EditorScreen';
 import { imagePage } from '../testing/imagePages';
 
@@ -31,7 +31,7 @@ vi.mock('../views/PageCanvas', () => ({
   },
 }));
 vi.mock('../platform/share', { spy: true });
-vi.mock('../views/folderDialogs', { spy: true });
+vi.mock('../views/folderPicker', { spy: true });
 
 let root: Root | null = null;
 let opened: EditableDocument | null = null;

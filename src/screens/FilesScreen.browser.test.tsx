@@ -11,7 +11,8 @@ import { hasDevToolsProtocol } from '../testing/engine';
 import { middleOf, pause, standingStill, touch } from '../testing/touch';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { pickFolder } from '../views/folderPicker';
 import { progressMessages, showFilesScreen } from './FilesScreen';
 import { openDocumentPaths } from './openDocument';
 
@@ -20,8 +21,8 @@ vi.mock(import('../views/folderDialogs'), () => ({
   showFolderDialog: vi.fn(),
   showRenameDialog: vi.fn(),
   confirmDelete: vi.fn(),
-  pickFolder: vi.fn(),
 }));
+vi.mock(import('../views/folderPicker'), () => ({ pickFolder: vi.fn() }));
 vi.mock(import('../platform/share'), async (importOriginal) => ({
   ...(await importOriginal()),
   shareFiles: vi.fn(),

@@ -19,7 +19,7 @@ import { showModalBottomSheet } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { showMessage } from '../views/common';
 import { showFileReady } from '../views/fileReadySheet';
-import { pickFolder } from '../views/folderDialogs';
+import { pickFolder } from '../views/folderPicker';
 import { SheetList, SheetRow } from '../views/sheetRow';
 
 type ExportChoice = 'pdf' | 'originalPdf' | 'images' | 'files';

@@ -11,7 +11,8 @@ import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { click, control, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
-import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from './folderDialogs';
+import { confirmDelete, showFolderDialog, showRenameDialog } from './folderDialogs';
+import { pickFolder } from './folderPicker';
 
 const theme = appTheme(BrandTheme.light());
 const fs = opfsTestFileSystem('folder-dialogs-test');

@@ -1,3 +1,5 @@
+// The brand's Material 3 theme: colour roles, the type scale and the component styles, built for
+// light and dark. One module, as the component styles read every role and type style defined here.
 import {
   createTheme,
   type PaletteMode,

@@ -1,3 +1,6 @@
+// The document being signed: its pages, the placed items with their undo history, and the page
+// renders they are shown over. One module, since undo, page previews and disposal all reach the same
+// page list and must release the same bitmaps and PDF.
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { serialQueue } from '../toolkit/serialQueue';

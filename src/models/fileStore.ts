@@ -1,5 +1,7 @@
 // My files: the user's documents as a plain tree of folders and files under /documents/Files.
-// The disk is the only record: nothing is cached and every listing reads it afresh.
+// The disk is the only record: nothing is cached and every listing reads it afresh. One module for
+// the tree's changes, since each runs under the same lock and the folder moves share the journal;
+// the name rules are in storePaths.ts and the folder colour file in folderSettings.ts.
 import { appFileSystem, applicationSupportDirectory, documentsDirectory } from '../platform/directories';
 import { appMovesDirectories } from '../platform/directoryMoves';
 import {

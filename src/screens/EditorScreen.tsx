@@ -1,5 +1,7 @@
 // The signing screen: one page at a time in the page canvas, the page switcher, and at the bottom
-// the tools bar or the selection bar of the selected item.
+// the tools bar or the selection bar of the selected item. One module, as the bars, the switcher and
+// the page canvas share the selection and the current page; the actions live in textActions.ts,
+// imageActions.ts and exportFlow.tsx.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   Box,

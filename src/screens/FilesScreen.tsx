@@ -1,4 +1,6 @@
 // My files: one folder's sub-folders as coloured cards and its files as a list, newest first.
+// One module: the actions on a file or folder (open, share, rename, move, delete) all work on the
+// listing this screen holds and refresh it; the cards and rows are in views/.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';

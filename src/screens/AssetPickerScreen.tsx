@@ -1,5 +1,6 @@
 // The library of saved signatures and stamps: managed from the first screen, picked from in the editor.
-// One module, as both uses share the tabs, the grid and the add and delete flows over one library.
+// One module, as both uses share the kind switch, the grid and the add and delete flows over one
+// library.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,

@@ -1,7 +1,7 @@
 // The PDF export that keeps a PDF's own pages: text, vectors and fonts are copied as they are, and
 // only the placed items are drawn on top as images; photo pages are as in the flattened export.
-// One module: the page copy, the item images and the fallbacks for pages pdf-lib cannot copy share
-// one open source document and one output, page by page.
+// One module: the copied sources, the item rasters and the photo pages are all written into one
+// output PDF, page by page, and the rasters are shared between the pages.
 import {
   concatTransformationMatrix,
   drawObject,

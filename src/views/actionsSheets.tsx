@@ -60,7 +60,7 @@ function ActionsSheet<T extends string>({
 }
 
 /** The title, the actions and "إلغاء"; the chosen action's id, or undefined for "إلغاء" and a dismissed sheet. */
-export function showActionsSheet<T extends string>(
+function showActionsSheet<T extends string>(
   context: ViewContext,
   title: string,
   actions: readonly SheetAction<T>[],

@@ -19,7 +19,7 @@ import { createStyleCache } from './styleCache';
 /** The root navigator's handle, for code that runs outside any screen. */
 export const appNavigatorKey = new NavigatorKey();
 
-export const filesNotKeptMessage =
+const filesNotKeptMessage =
   'لا يمكن حفظ الملفات في هذا الوضع من المتصفح. يمكنك التوقيع والمشاركة، لكن لن يبقى شيء بعد إغلاق التطبيق.';
 
 /** Says once, over the first screen, when the app runs without storage and keeps nothing. */

@@ -7,7 +7,8 @@ import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
 import { fileStoreLockName, FileStore } from './fileStore';
-import { journalDirectoryName } from './storeJournal';
+
+const journalDirectoryName = 'FileStoreJournal';
 
 const DIRECTORY = 'file-store-test';
 const ROOT = '/documents/Files';

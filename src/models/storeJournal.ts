@@ -9,7 +9,7 @@ import {
 } from '../platform/fileSystem';
 
 /** The directory of journals inside the application-support directory. */
-export const journalDirectoryName = 'FileStoreJournal';
+const journalDirectoryName = 'FileStoreJournal';
 
 const journalFormat = 'kalvano-folder-move';
 const journalVersion = 1;

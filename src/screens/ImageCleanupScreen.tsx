@@ -28,7 +28,7 @@ const _previewInset = 16;
 // The checkerboard is light in both themes, so the message keeps one dark colour.
 const _emptyMessageColor = 0xff0f172a;
 
-export const EMPTY_MESSAGE = 'لم يتبقَّ شيء من الصورة. خفّف قوة الإزالة.';
+const EMPTY_MESSAGE = 'لم يتبقَّ شيء من الصورة. خفّف قوة الإزالة.';
 
 /** The paper level for a strength: a stronger removal is a lower level. */
 function levelForStrength(strength: number): number {

@@ -24,7 +24,7 @@ import { SheetList, SheetRow } from '../views/sheetRow';
 
 type ExportChoice = 'pdf' | 'originalPdf' | 'images' | 'files';
 
-export const exportFailedMessage = 'تعذّر تصدير المستند.';
+const exportFailedMessage = 'تعذّر تصدير المستند.';
 const _sheetTitle = 'حفظ ومشاركة المستند';
 export const saveFailedMessage = 'تعذّر حفظ المستند.';
 /** How long the note that the document was saved stays. */

@@ -9,7 +9,7 @@ import { showMessage, withLoading } from '../views/common';
 import { PageRasters } from '../views/pageRasters';
 import { EditorScreen } from './EditorScreen';
 
-export const openFailedMessage = 'تعذّر فتح الملف.';
+const openFailedMessage = 'تعذّر فتح الملف.';
 
 /**
  * Loads `paths` as one document and shows it in the editor; completes when the editor has closed,

@@ -20,9 +20,9 @@ export class DocumentLoadException extends Error {
   }
 }
 
-export const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تالفًا أو محميًا بكلمة مرور.';
-export const imageReadFailedMessage = 'تعذّر قراءة الصورة.';
-export const noPagesMessage = 'الملف لا يحتوي على صفحات.';
+const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تالفًا أو محميًا بكلمة مرور.';
+const imageReadFailedMessage = 'تعذّر قراءة الصورة.';
+const noPagesMessage = 'الملف لا يحتوي على صفحات.';
 const _defaultName = 'مستند';
 const _imageMaxSide = 3000;
 

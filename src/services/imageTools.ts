@@ -72,7 +72,7 @@ export interface EncodedImage {
  * Up to this many pixels a picture is kept as it came and reduced at every decode; above, the reduced
  * picture is encoded once, so no decode ever has to unpack a huge one again.
  */
-export const KEEP_ORIGINAL_PIXELS = 4096 * 4096;
+const KEEP_ORIGINAL_PIXELS = 4096 * 4096;
 /** Quality of a picture encoded again: the exporter's own, so the export loses nothing visible more. */
 const KEPT_JPEG_QUALITY = 0.92;
 

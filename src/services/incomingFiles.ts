@@ -9,8 +9,8 @@ import { contextOfKey, type NavigatorKey, type ViewContext } from '../toolkit/na
 import { baseName, documentExtensions } from './documentLoader';
 
 const inboxFolderName = 'Inbox';
-export const incomingFolderName = 'الواردة';
-export const incomingFolderColor = 0xff14b8a6;
+const incomingFolderName = 'الواردة';
+const incomingFolderColor = 0xff14b8a6;
 /** Lets the start-up screens settle before the editor slides in over them. */
 const openDelayMs = 400;
 

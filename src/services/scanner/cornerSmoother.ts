@@ -5,7 +5,7 @@ const followRate = 0.5;
 /** A corner jumping farther than this share of the frame's diagonal is a new sheet, drawn at once. */
 const jumpShare = 0.08;
 /** Frames in a row without a sheet before the drawn one goes. */
-export const missesBeforeGone = 3;
+const missesBeforeGone = 3;
 
 /** Steadies the corners found frame after frame, so the quadrilateral drawn over the preview does not jitter. */
 export class CornerSmoother {

@@ -14,8 +14,11 @@ import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import { FileStore } from '../models/fileStore';
 import { pickFolder } from '../views/folderPicker';
-import { EditorScreen, SELECTION_ROWS_HEIGHT } from './EditorScreen';
+import { EditorScreen } from './EditorScreen';
 import { imagePage } from '../testing/imagePages';
+
+// The selection's two 48-pixel rows (size, and colour or opacity) with their 1 + 4 pixels of edge.
+const SELECTION_ROWS_HEIGHT = 1 + 4 + 48 * 2;
 
 type CanvasProps = Parameters<typeof PageCanvas>[0];
 

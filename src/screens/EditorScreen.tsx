@@ -68,7 +68,7 @@ const _toolRowHeight = 64;
 // selecting an item never moves it under the finger.
 const _panelHeight = 8 + _toolRowHeight;
 /** The selection's size and colour or opacity rows, above the panel. */
-export const SELECTION_ROWS_HEIGHT = 1 + 4 + _rowHeight * 2;
+const SELECTION_ROWS_HEIGHT = 1 + 4 + _rowHeight * 2;
 
 interface ToolButtonProps {
   label: string;

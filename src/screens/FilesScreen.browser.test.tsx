@@ -13,8 +13,15 @@ import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
 import { pickFolder } from '../views/folderPicker';
-import { progressMessages, showFilesScreen } from './FilesScreen';
+import { showFilesScreen } from './FilesScreen';
 import { openDocumentPaths } from './openDocument';
+
+const progressMessages = {
+  move: 'جارٍ نقل المجلد…',
+  rename: 'جارٍ إعادة التسمية…',
+  delete: 'جارٍ الحذف…',
+  import: 'جارٍ إضافة الملفات…',
+} as const;
 
 // The dialogs, the editor and the share sheet have their own tests; here they hand over fixed answers.
 vi.mock(import('../views/folderDialogs'), () => ({

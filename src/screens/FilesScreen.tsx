@@ -31,7 +31,7 @@ const operationFailedMessage = 'تعذّر تنفيذ العملية.';
 const folderGoneMessage = 'هذا المجلد لم يعد موجودًا.';
 
 /** What the indicator says while a long change of the tree runs. */
-export const progressMessages = {
+const progressMessages = {
   move: 'جارٍ نقل المجلد…',
   rename: 'جارٍ إعادة التسمية…',
   delete: 'جارٍ الحذف…',

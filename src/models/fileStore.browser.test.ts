@@ -6,7 +6,7 @@ import { plant, snapshot } from '../platform/fileSystemContract';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
-import { fileStoreLockName, FileStore } from './fileStore';
+import { FileStore } from './fileStore';
 
 const journalDirectoryName = 'FileStoreJournal';
 
@@ -243,7 +243,8 @@ describe('FileStore across windows', () => {
   });
 
   it('holds the Web Lock named for the app’s documents in the app’s own store', async () => {
-    const name = fileStoreLockName('/documents');
+    // Shared by every window of the app, so the name is fixed.
+    const name = 'kalvano-file-store:/documents';
     const root = await FileStore.instance.root();
     const release = await holdLock(name);
     const making = FileStore.instance.createFolder(root, `test-${crypto.randomUUID()}`, RED);

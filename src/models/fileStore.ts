@@ -73,7 +73,7 @@ export interface FolderNode {
 }
 
 /** The name of the lock every change to the store in `documentsDirectory` holds. */
-export function fileStoreLockName(documentsDirectory: string): string {
+function fileStoreLockName(documentsDirectory: string): string {
   return `kalvano-file-store:${documentsDirectory}`;
 }
 

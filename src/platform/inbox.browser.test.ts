@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from './fileSystem';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
-import { inboxDirectory, writeIntoInbox } from './inbox';
+import { documentsDirectory } from './directories';
+import { writeIntoInbox } from './inbox';
+
+const inboxDirectory = `${documentsDirectory}/Inbox`;
 import { engineName } from '../testing/engine';
 
 let directory: string;

@@ -3,9 +3,9 @@ import type { FileSystem } from './fileSystem';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
 import { documentsDirectory } from './directories';
 import { writeIntoInbox } from './inbox';
+import { engineName } from '../testing/engine';
 
 const inboxDirectory = `${documentsDirectory}/Inbox`;
-import { engineName } from '../testing/engine';
 
 let directory: string;
 let fileSystem: FileSystem;

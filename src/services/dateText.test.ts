@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateText, hijriDate } from './dateText';
+import { DateText } from './dateText';
 
 /** Noon of a local calendar day, clear of any midnight shift. */
 const day = (year: number, month: number, date: number): Date => new Date(year, month - 1, date, 12);
@@ -67,7 +67,7 @@ describe('DateText.hijri', () => {
       calendar: 'gregory',
     });
     try {
-      expect(hijriDate(day(2025, 1, 9))).toBeNull();
+      expect(DateText.hijri(day(2025, 1, 9))).toBeNull();
     } finally {
       spy.mockRestore();
     }

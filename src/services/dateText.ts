@@ -44,7 +44,7 @@ interface HijriDate {
  * The Umm al-Qura day, month and year of `date`'s local day, or null outside the covered
  * years: there the browser quietly switches to an arithmetic calendar, which is not Umm al-Qura.
  */
-export function hijriDate(date: Date): HijriDate | null {
+function hijriDate(date: Date): HijriDate | null {
   if (Number.isNaN(date.getTime())) return null;
   const format = hijriFormatter();
   // A browser without the calendar resolves to another one (usually Gregorian).

@@ -7,7 +7,7 @@ const _privacyPathTemplate = 'legal/kalvano/{lang}/privacy.html';
 const _language = 'ar';
 
 /** The Arabic privacy policy's address under `base`; one trailing "/" of `base` is dropped. */
-export function privacyPolicyUriFor(base: string): string {
+function privacyPolicyUriFor(base: string): string {
   const root = base.endsWith('/') ? base.slice(0, -1) : base;
   return `${root}/${_privacyPathTemplate.replace('{lang}', _language)}`;
 }

@@ -12,7 +12,7 @@ const _maxImagePixels = 4096 * 4096;
 const _maxImageSide = 16384;
 
 /** Where the saved image lies in the pad (logical pixels) and its size in image pixels. */
-export interface SignatureGeometry {
+interface SignatureGeometry {
   readonly left: number;
   readonly top: number;
   readonly width: number;

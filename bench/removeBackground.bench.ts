@@ -5,7 +5,7 @@ import { bench, describe } from 'vitest';
 import { server } from 'vitest/browser';
 import { showImageCleanup } from '../src/screens/ImageCleanupScreen';
 import { ImageTools } from '../src/services/imageTools';
-import { _removeBackgroundJob } from '../src/services/removeBackgroundJob';
+import { removeBackgroundJob } from '../src/services/removeBackgroundJob';
 import { renderNavigator } from '../src/testing/renderNavigator';
 import { contextOfKey, NavigatorKey } from '../src/toolkit/navigator';
 
@@ -116,7 +116,7 @@ describe('paper removal', () => {
         work.set(original);
         const start = performance.now();
         if (which === 'job') {
-          _removeBackgroundJob({ pixels: work, width: 1600, height: 1200, level: LEVEL });
+          removeBackgroundJob({ pixels: work, width: 1600, height: 1200, level: LEVEL });
           jobTimes.push(performance.now() - start);
         } else {
           minimalLoop(work, 1600, 1200, LEVEL);
@@ -281,7 +281,7 @@ describe('clean-up screen slider', () => {
         work.set(original);
         let start = performance.now();
         // At the levels the slider's runs had (1.4 − strength).
-        _removeBackgroundJob({ pixels: work, width: 1600, height: 1200, level: n % 2 ? 0.6 : 0.74 });
+        removeBackgroundJob({ pixels: work, width: 1600, height: 1200, level: n % 2 ? 0.6 : 0.74 });
         const job = performance.now() - start;
         start = performance.now();
         plainPass(original, work);

@@ -1,11 +1,14 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { filesNotKeptMessage, warnWhenFilesAreNotKept } from './KalvanoApp';
+import { warnWhenFilesAreNotKept } from './KalvanoApp';
 import type { StorageKind } from './platform/storageChoice';
 import { click, control, until } from './testing/dom';
 import { renderNavigator } from './testing/renderNavigator';
 import { NavigatorKey } from './toolkit/navigator';
+
+const filesNotKeptMessage =
+  'لا يمكن حفظ الملفات في هذا الوضع من المتصفح. يمكنك التوقيع والمشاركة، لكن لن يبقى شيء بعد إغلاق التطبيق.';
 
 let root: Root | undefined;
 

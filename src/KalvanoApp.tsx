@@ -3,7 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import type { EmotionCache } from '@emotion/cache';
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { _theme } from './appTheme';
+import { appTheme } from './appTheme';
 import { BrandTheme } from './brand/theme';
 import { afterFirstFrame } from './platform/appLifecycle';
 import { appStorageKind } from './platform/directories';
@@ -20,7 +20,7 @@ import { createStyleCache } from './styleCache';
 /** The root navigator's handle, for code that runs outside any screen. */
 export const appNavigatorKey = new NavigatorKey();
 
-export const filesNotKeptMessage =
+const filesNotKeptMessage =
   'لا يمكن حفظ الملفات في هذا الوضع من المتصفح. يمكنك التوقيع والمشاركة، لكن لن يبقى شيء بعد إغلاق التطبيق.';
 
 /** Says once, over the first screen, when the app runs without storage and keeps nothing. */
@@ -48,8 +48,8 @@ const rtlCache = createStyleCache();
 // Each theme is built when first shown: a start pays for one of them only.
 const themes: { light?: Theme; dark?: Theme } = {};
 function themeFor(dark: boolean): Theme {
-  if (dark) return (themes.dark ??= _theme(BrandTheme.dark()));
-  return (themes.light ??= _theme(BrandTheme.light()));
+  if (dark) return (themes.dark ??= appTheme(BrandTheme.dark()));
+  return (themes.light ??= appTheme(BrandTheme.light()));
 }
 
 interface KalvanoAppProps {

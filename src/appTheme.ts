@@ -2,7 +2,7 @@ import { arSA } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 /** The brand theme with the app's own touches: centred app-bar titles, 1-px dividers, button text. */
-export function _theme(base: Theme): Theme {
+export function appTheme(base: Theme): Theme {
   const filled = base.components?.MuiButton;
   const titleMedium = base.typography.titleMedium;
   return createTheme(base, arSA, {

@@ -3,7 +3,7 @@
 import type { Argb } from '../toolkit/color';
 import type { SchemeRole } from './theme';
 
-export const _generatedRoles: Readonly<Record<'light' | 'dark', Readonly<Record<SchemeRole, Argb>>>> = {
+export const brandSchemeRoles: Readonly<Record<'light' | 'dark', Readonly<Record<SchemeRole, Argb>>>> = {
   light: {
     primary: 0xff0048ae,
     onPrimary: 0xffffffff,

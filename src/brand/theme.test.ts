@@ -2,8 +2,8 @@ import { Hct, MaterialDynamicColors, SchemeFidelity } from '@material/material-c
 import type { Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { argbToCss } from '../toolkit/color';
-import { _generatedRoles } from './generatedRoles';
-import { BrandTheme, _joined, SCHEME_ROLES, type SchemeRole } from './theme';
+import { brandSchemeRoles } from './generatedRoles';
+import { BrandTheme, SCHEME_ROLES, type SchemeRole } from './theme';
 import { darkColors, lightColors, type BrandColorSet } from './tokens';
 
 const themes = [
@@ -126,16 +126,11 @@ describe('BrandTheme typography', () => {
     for (const [name, style] of variants) expect([name, style.letterSpacing]).toEqual([name, 0]);
   });
 
-  it('_joined zeroes the spacing of every variant and leaves the rest alone', () => {
-    const joined = _joined({
-      ...BrandTheme.light().typography,
-      h1: { fontSize: '6rem', letterSpacing: '-0.01562em' },
-      custom: { letterSpacing: 2 },
-    } as Theme['typography']);
-    expect(joined.h1).toEqual({ fontSize: '6rem', letterSpacing: 0 });
-    expect((joined as unknown as Record<string, unknown>).custom).toEqual({ letterSpacing: 0 });
-    expect(joined.pxToRem(16)).toBe('1rem');
-    expect(joined.fontSize).toBe(14);
+  // The variants' sizes are checked against the type scale below.
+  it('keeps the typography helpers while zeroing the spacing', () => {
+    const typography = BrandTheme.light().typography;
+    expect(typography.pxToRem(16)).toBe('1rem');
+    expect(typography.fontSize).toBe(14);
   });
 
   // variant, px, weight
@@ -185,7 +180,7 @@ describe('the generated roles', () => {
     const scheme = new SchemeFidelity(Hct.fromInt(set.primary), dark, 0);
     const colors = new MaterialDynamicColors();
     for (const role of SCHEME_ROLES) {
-      expect([role, _generatedRoles[mode][role]]).toEqual([role, colors[role]().getArgb(scheme) >>> 0]);
+      expect([role, brandSchemeRoles[mode][role]]).toEqual([role, colors[role]().getArgb(scheme) >>> 0]);
     }
   });
 });

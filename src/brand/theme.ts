@@ -1,3 +1,5 @@
+// The brand's Material 3 theme: colour roles, the type scale and the component styles, built for
+// light and dark. One module, as the component styles read every role and type style defined here.
 import {
   createTheme,
   type PaletteMode,
@@ -8,7 +10,7 @@ import {
   type TypographyVariants,
 } from '@mui/material/styles';
 import { argbToCss, type Argb } from '../toolkit/color';
-import { _generatedRoles } from './generatedRoles';
+import { brandSchemeRoles } from './generatedRoles';
 import { darkColors, lightColors, type BrandColorSet } from './tokens';
 
 /** The Material 3 colour roles the theme carries on `palette.scheme`. */
@@ -63,10 +65,10 @@ export const SCHEME_ROLES = [
 
 export type SchemeRole = (typeof SCHEME_ROLES)[number];
 /** Every Material 3 colour role as a CSS colour string. */
-export type SchemeRoles = Readonly<Record<SchemeRole, string>>;
+type SchemeRoles = Readonly<Record<SchemeRole, string>>;
 
 /** The Material 3 type scale, added to MUI's own variants. */
-export interface M3TypeScale {
+interface M3TypeScale {
   displayLarge: TypographyStyle;
   displayMedium: TypographyStyle;
   displaySmall: TypographyStyle;
@@ -117,7 +119,7 @@ declare module '@mui/material/Typography' {
   }
 }
 
-export const FONT_FAMILY = '"Cairo", "Inter", sans-serif';
+const FONT_FAMILY = '"Cairo", "Inter", sans-serif';
 
 // Same conversion as MUI's pxToRem with its defaults, so text follows the browser's font size.
 const rem = (px: number): string => `${px / 16}rem`;
@@ -130,7 +132,7 @@ function generatedRoles(seed: Argb, dark: boolean): Readonly<Record<SchemeRole, 
   if (seed !== (dark ? darkColors : lightColors).primary) {
     throw new Error(`No generated scheme for seed ${seed.toString(16)} (${mode})`);
   }
-  return _generatedRoles[mode];
+  return brandSchemeRoles[mode];
 }
 
 function brandRoles(set: BrandColorSet, dark: boolean): Partial<Record<SchemeRole, Argb>> {
@@ -402,7 +404,7 @@ function components(c: SchemeRoles, set: BrandColorSet): ThemeOptions['component
 }
 
 /** The theme for one token set: a generated Material 3 scheme with the brand's roles laid over it. */
-export function _build(set: BrandColorSet, mode: PaletteMode): Theme {
+function _build(set: BrandColorSet, mode: PaletteMode): Theme {
   const c = schemeRoles(set, mode === 'dark');
   const theme = createTheme({
     direction: 'rtl',
@@ -425,7 +427,7 @@ export function _build(set: BrandColorSet, mode: PaletteMode): Theme {
 }
 
 /** `typography` with letter spacing 0 on every variant, so the letters of Arabic words stay joined. */
-export function _joined(typography: TypographyVariants): TypographyVariants {
+function _joined(typography: TypographyVariants): TypographyVariants {
   const joined: Record<string, unknown> = { ...typography };
   for (const [key, value] of Object.entries(typography)) {
     if (typeof value === 'object' && value !== null) joined[key] = { ...value, letterSpacing: 0 };

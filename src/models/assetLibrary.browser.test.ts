@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { declaredSize, ImageTools } from '../services/imageTools';
+import { declaredSize } from '../services/declaredSize';
+import { ImageTools } from '../services/imageTools';
 import { AssetKind, AssetLibrary } from './assetLibrary';
 
 const fs = opfsTestFileSystem('asset-library-test');

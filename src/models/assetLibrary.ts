@@ -5,12 +5,12 @@ import { ChangeNotifier } from '../toolkit/changeNotifier';
 /** Each member's name is also its directory's name on disk. */
 export const AssetKind = Object.freeze({ signature: 'signature', stamp: 'stamp' } as const);
 export type AssetKind = (typeof AssetKind)[keyof typeof AssetKind];
-export const ASSET_KINDS: readonly AssetKind[] = Object.freeze([AssetKind.signature, AssetKind.stamp]);
+const ASSET_KINDS: readonly AssetKind[] = Object.freeze([AssetKind.signature, AssetKind.stamp]);
 
 /** Longer side, in pixels, that loaded assets are held at. */
-export const ASSET_DECODE_MAX_SIDE = 2400;
+const ASSET_DECODE_MAX_SIDE = 2400;
 /** The random part of a file name is below this. */
-export const ASSET_RANDOM_LIMIT = 0x7fffffff;
+const ASSET_RANDOM_LIMIT = 0x7fffffff;
 
 export interface SavedAsset {
   /** The file name, ".png" included. */

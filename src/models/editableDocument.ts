@@ -1,3 +1,6 @@
+// The document being signed: its pages, the placed items with their undo history, and the page
+// renders they are shown over. One module, since undo, page previews and disposal all reach the same
+// page list and must release the same bitmaps and PDF.
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { serialQueue } from '../toolkit/serialQueue';
@@ -26,14 +29,14 @@ export interface PdfPageSource {
 
 export type PageSource = ImagePage | PdfPageSource;
 
-export const UNDO_LIMIT = 60;
-export const PREVIEW_CACHE_LIMIT = 6;
+const UNDO_LIMIT = 60;
+const PREVIEW_CACHE_LIMIT = 6;
 /** Longer side of a PDF page's preview, in pixels. */
 export const PDF_PREVIEW_LONG_SIDE = 1800;
 /** Longer side of an image page's preview, in pixels, for a picture larger than that. */
 export const IMAGE_PREVIEW_LONG_SIDE = 1800;
 /** Longer side of an image page in points: the long side of an A4 sheet. */
-export const IMAGE_PAGE_LONG_SIDE = 842;
+const IMAGE_PAGE_LONG_SIDE = 842;
 
 /**
  * Reads the page sizes that were not yet known when the document was built, in the background: it
@@ -45,7 +48,7 @@ export type PendingPageSizes = (
   signal: AbortSignal,
 ) => Promise<void>;
 
-export interface EditableDocumentOptions {
+interface EditableDocumentOptions {
   pendingSizes?: PendingPageSizes;
   /** Decodes the image pages' previews; a document of PDF pages only needs none. */
   codec?: Pick<ImageCodec, 'decodeAt'>;
@@ -70,7 +73,7 @@ function pushLimited(history: (readonly OverlayItem[])[], state: readonly Overla
  */
 export const PdfQueue = serialQueue();
 
-export interface RenderOptions {
+interface RenderOptions {
   /** Gives the render up, queued or running (the document was closed). */
   signal?: AbortSignal;
 }

@@ -7,8 +7,9 @@ import { plant, snapshot } from '../platform/fileSystemContract';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
-import { fileStoreLockName, FileStore } from './fileStore';
-import { journalDirectoryName } from './storeJournal';
+import { FileStore } from './fileStore';
+
+const journalDirectoryName = 'FileStoreJournal';
 
 const DIRECTORY = 'file-store-test';
 const ROOT = '/documents/Files';
@@ -243,7 +244,8 @@ describe('FileStore across windows', () => {
   });
 
   it('holds the Web Lock named for the app’s documents in the app’s own store', async () => {
-    const name = fileStoreLockName('/documents');
+    // Shared by every window of the app, so the name is fixed.
+    const name = 'kalvano-file-store:/documents';
     const { fileStore } = createAppServices();
     const root = await fileStore.root();
     const release = await holdLock(name);

@@ -8,6 +8,8 @@ import {
 import { NodeFileSystem } from '../platform/nodeFileSystem';
 import { baseName } from '../services/documentLoader';
 import { defaultFolderColor, FileStore } from './fileStore';
+import { readFolderColor } from './folderSettings';
+import { cleanName, outsideName, uniquePath } from './storePaths';
 
 const ROOT = '/documents/Files';
 const RED = 0xffe5484d;
@@ -83,7 +85,7 @@ describe('root', () => {
   });
 });
 
-describe('_clean', () => {
+describe('cleanName', () => {
   it.each([
     ['  a/b:c\\d  ', 'a-b-c-d'],
     ['', 'fallback'],
@@ -105,7 +107,7 @@ describe('_clean', () => {
     ['\u200F', 'fallback'],
     [' \u202E ', 'fallback'],
   ])('%j gives %j', (name, expected) => {
-    expect(FileStore._clean(name, 'fallback')).toBe(expected);
+    expect(cleanName(name, 'fallback')).toBe(expected);
   });
 });
 
@@ -119,7 +121,7 @@ describe('names from outside', () => {
     ['\u200F.pdf', 'ملف.pdf'],
     ['.hidden.pdf', '.hidden.pdf'],
   ])('%j is kept as %j', (name, expected) => {
-    expect(FileStore._outsideName(name)).toBe(expected);
+    expect(outsideName(name)).toBe(expected);
   });
 
   it('saves and imports a shared file under its cleaned name, which then lists as it reads', async () => {
@@ -175,8 +177,8 @@ describe('names ending in .crswap, which the file system hides', () => {
 
   it('numbers such a name before the "_"-suffix like any other', async () => {
     await plant(fs, { [`${ROOT}/x.crswap_`]: 'x' });
-    expect(await store._uniquePath(ROOT, 'x.crswap')).toBe(`${ROOT}/x (2).crswap_`);
-    expect(await store._uniquePath(ROOT, 'x.crswap', { isFolder: true })).toBe(`${ROOT}/x.crswap_ (2)`);
+    expect(await uniquePath(fs, ROOT, 'x.crswap')).toBe(`${ROOT}/x (2).crswap_`);
+    expect(await uniquePath(fs, ROOT, 'x.crswap', { isFolder: true })).toBe(`${ROOT}/x.crswap_ (2)`);
   });
 });
 
@@ -217,7 +219,7 @@ describe('ensureFolder', () => {
   });
 });
 
-describe('_uniquePath', () => {
+describe('uniquePath', () => {
   // A trailing "/" in `taken` makes a folder.
   it.each<{ taken: string[]; name: string; isFolder?: boolean; expected: string }>([
     { taken: [], name: 'a.pdf', expected: 'a.pdf' },
@@ -238,12 +240,12 @@ describe('_uniquePath', () => {
         taken.map((t) => (t.endsWith('/') ? [`${ROOT}/${t.slice(0, -1)}`, null] : [`${ROOT}/${t}`, 'x'])),
       ),
     );
-    expect(await store._uniquePath(ROOT, name, { isFolder })).toBe(`${ROOT}/${expected}`);
+    expect(await uniquePath(fs, ROOT, name, { isFolder })).toBe(`${ROOT}/${expected}`);
   });
 
   it('puts one "/" after a directory that already ends with one', async () => {
     await plant(fs, { [`${ROOT}/a.pdf`]: 'x' });
-    expect(await store._uniquePath(`${ROOT}/`, 'a.pdf')).toBe(`${ROOT}/a (2).pdf`);
+    expect(await uniquePath(fs, `${ROOT}/`, 'a.pdf')).toBe(`${ROOT}/a (2).pdf`);
   });
 });
 
@@ -392,7 +394,7 @@ describe('folder colour', () => {
     ['broken text', '{"color":42932', defaultFolderColor],
   ])('from .folder.json holding %s', async (_, content, expected) => {
     await plant(fs, { [`${ROOT}/f/.folder.json`]: content });
-    expect(await store._readColor(`${ROOT}/f`)).toBe(expected);
+    expect(await readFolderColor(fs, `${ROOT}/f`)).toBe(expected);
     expect((await store.folderEntry(`${ROOT}/f`)).color).toBe(expected);
   });
 
@@ -401,7 +403,7 @@ describe('folder colour', () => {
     await fs.mkdir(`${ROOT}/bytes`);
     await fs.write(`${ROOT}/bytes/.folder.json`, new Uint8Array([0x7b, 0xff, 0x7d]));
     for (const name of ['none', 'folder', 'bytes', 'missing']) {
-      expect(await store._readColor(`${ROOT}/${name}`)).toBe(defaultFolderColor);
+      expect(await readFolderColor(fs, `${ROOT}/${name}`)).toBe(defaultFolderColor);
     }
   });
 

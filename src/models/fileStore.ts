@@ -1,11 +1,12 @@
 // My files: the user's documents as a plain tree of folders and files under /documents/Files.
-// The disk is the only record: nothing is cached and every listing reads it afresh.
+// The disk is the only record: nothing is cached and every listing reads it afresh. One module for
+// the tree's changes, since each runs under the same lock and the folder moves share the journal;
+// the name rules are in storePaths.ts and the folder colour file in folderSettings.ts.
 import {
   checkTransfer,
   compareNames,
   isFileSystemError,
   isSameOrInside,
-  swapFileSuffix,
   type DirEntry,
   type FileSystem,
 } from '../platform/fileSystem';
@@ -13,18 +14,24 @@ import { inPageLock, type ExclusiveLock } from '../platform/storeLock';
 import { imageExtensions } from './documentTypes';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { StoreJournal, type FolderMove, type JournalEntry } from './storeJournal';
+import { readFolderColor, writeFolderColor } from './folderSettings';
+import {
+  cleanName,
+  isHidden,
+  joinPath,
+  nameOf,
+  onDisk,
+  outsideName,
+  parentOf,
+  samePath,
+  uniquePath,
+  unswapped,
+} from './storePaths';
 
-/** The colour of a folder without settings of its own. */
-export const defaultFolderColor = 0xff3b82f6;
-/** The settings file inside each folder the store made. */
-export const folderSettingsName = '.folder.json';
+export { defaultFolderColor } from './folderSettings';
+
 /** What an unnamed new folder is called. */
-export const newFolderFallbackName = 'مجلد جديد';
-/** What a file from outside is called when nothing of its name is left once cleaned. */
-export const unnamedFileName = 'ملف';
-
-/** Controls, invisible format characters (bidi controls among them) and line or paragraph separators. */
-const invisibleCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+const newFolderFallbackName = 'مجلد جديد';
 
 export interface FileEntry {
   readonly file: string;
@@ -94,39 +101,7 @@ function _folderContent(folders: FolderEntry[], files: FileEntry[]): FolderConte
   });
 }
 
-/** The file system refuses a trailing "/", which callers may hold (see `_nameOf`). */
-function _onDisk(path: string): string {
-  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
-}
-
-function _isHidden(name: string): boolean {
-  return name.startsWith('.');
-}
-
-/** The file system hides names ending in ".crswap" (the browser's swap files): no entry of ours may have one. */
-function _unswapped(name: string): string {
-  return name.endsWith(swapFileSuffix) ? `${name}_` : name;
-}
-
-/**
- * The source text of a member of the outermost object of `json`, text JSON.parse has accepted;
- * the last one wins, as in JSON.parse. An object or array value shows as "{" or "[".
- */
-function _topLevelMemberText(json: string, member: string): string | undefined {
-  const tokens = json.match(/"(?:[^"\\]|\\.)*"|[{}[\]:,]|[^\s"{}[\]:,]+/g) ?? [];
-  let depth = 0;
-  let found: string | undefined;
-  for (const [index, token] of tokens.entries()) {
-    if (token === '{' || token === '[') depth += 1;
-    else if (token === '}' || token === ']') depth -= 1;
-    else if (depth === 1 && tokens[index + 1] === ':' && JSON.parse(token) === member) {
-      found = tokens[index + 2];
-    }
-  }
-  return found;
-}
-
-export interface FileStoreOptions {
+interface FileStoreOptions {
   fileSystem: FileSystem;
   /** The documents directory; My files lives in its `Files`. */
   documentsDirectory: string;
@@ -200,12 +175,12 @@ export class FileStore extends ChangeNotifier {
 
   /** False until `root` has completed once. */
   isRoot(directory: string): boolean {
-    return this._root !== undefined && FileStore._samePath(directory, this._root);
+    return this._root !== undefined && samePath(directory, this._root);
   }
 
   /** Whether a directory is there now; screens tell a deleted folder from an empty one by it. */
   async directoryExists(directory: string): Promise<boolean> {
-    return (await this.fs.stat(_onDisk(directory)))?.kind === 'directory';
+    return (await this.fs.stat(onDisk(directory)))?.kind === 'directory';
   }
 
   /** A fresh listing: a missing directory is empty. */
@@ -220,11 +195,11 @@ export class FileStore extends ChangeNotifier {
         entries
           .filter((entry) => entry.kind !== 'directory')
           .map(async ({ name }) => {
-            const path = FileStore._join(directory, name);
+            const path = joinPath(directory, name);
             const stat = await this.fs.stat(path);
             // Gone between listing and measuring: it is no longer there to show.
             if (stat?.kind !== 'file') return null;
-            return _fileEntry(path, FileStore._outsideName(name), stat.size, new Date(stat.modified));
+            return _fileEntry(path, outsideName(name), stat.size, new Date(stat.modified));
           }),
       ),
     ]);
@@ -236,11 +211,11 @@ export class FileStore extends ChangeNotifier {
 
   /** The entries of `directory` whose names do not begin with "."; null when it is no directory. */
   private async _visibleEntries(directory: string): Promise<DirEntry[] | null> {
-    const stat = await this.fs.stat(_onDisk(directory));
+    const stat = await this.fs.stat(onDisk(directory));
     if (stat?.kind !== 'directory') return null;
-    return (await this.fs.list(_onDisk(directory)))
-      .map((entry) => ({ name: FileStore._nameOf(entry.name), kind: entry.kind }))
-      .filter((entry) => !_isHidden(entry.name));
+    return (await this.fs.list(onDisk(directory)))
+      .map((entry) => ({ name: nameOf(entry.name), kind: entry.kind }))
+      .filter((entry) => !isHidden(entry.name));
   }
 
   /** The folders among `entries`, by name. */
@@ -248,7 +223,7 @@ export class FileStore extends ChangeNotifier {
     const folders = await Promise.all(
       entries
         .filter((entry) => entry.kind === 'directory')
-        .map((entry) => this.folderEntry(FileStore._join(directory, entry.name))),
+        .map((entry) => this.folderEntry(joinPath(directory, entry.name))),
     );
     return folders.sort((a, b) => compareNames(a.name, b.name));
   }
@@ -256,15 +231,15 @@ export class FileStore extends ChangeNotifier {
   async folderEntry(directory: string): Promise<FolderEntry> {
     let itemCount: number;
     try {
-      itemCount = (await this.fs.list(_onDisk(directory))).filter((entry) => !_isHidden(entry.name)).length;
+      itemCount = (await this.fs.list(onDisk(directory))).filter((entry) => !isHidden(entry.name)).length;
     } catch {
       itemCount = 0;
     }
     return Object.freeze({
       directory,
       // Shown without invisible characters, also for names saved before they were taken out.
-      name: FileStore._outsideName(FileStore._nameOf(directory)),
-      color: await this._readColor(directory),
+      name: outsideName(nameOf(directory)),
+      color: await readFolderColor(this.fs, directory),
       itemCount,
     });
   }
@@ -285,12 +260,12 @@ export class FileStore extends ChangeNotifier {
 
   async createFolder(parent: string, name: string, color: number): Promise<string> {
     return this._change(async (changed) => {
-      const cleaned = FileStore._clean(name, newFolderFallbackName);
+      const cleaned = cleanName(name, newFolderFallbackName);
       const into = await this._whereFolderIs(parent);
-      const directory = await this._uniquePath(into, cleaned, { isFolder: true });
+      const directory = await uniquePath(this.fs, into, cleaned, { isFolder: true });
       await this.fs.mkdir(directory);
       changed();
-      await this._writeColor(directory, color);
+      await writeFolderColor(this.fs, directory, color);
       return directory;
     });
   }
@@ -302,15 +277,15 @@ export class FileStore extends ChangeNotifier {
    */
   async ensureFolder(parent: string, name: string, color: number): Promise<string> {
     return this._change(async (changed) => {
-      const cleaned = _unswapped(FileStore._clean(name, newFolderFallbackName));
+      const cleaned = unswapped(cleanName(name, newFolderFallbackName));
       for (let n = 1; ; n++) {
-        const candidate = FileStore._join(parent, n === 1 ? cleaned : `${cleaned} (${String(n)})`);
+        const candidate = joinPath(parent, n === 1 ? cleaned : `${cleaned} (${String(n)})`);
         const stat = await this.fs.stat(candidate);
         if (stat?.kind === 'directory') return candidate;
         if (stat !== null) continue;
         await this.fs.mkdir(candidate);
         changed();
-        await this._writeColor(candidate, color);
+        await writeFolderColor(this.fs, candidate, color);
         return candidate;
       }
     });
@@ -318,7 +293,7 @@ export class FileStore extends ChangeNotifier {
 
   async setColor(directory: string, color: number): Promise<void> {
     await this._change(async (changed) => {
-      await this._writeColor(directory, color);
+      await writeFolderColor(this.fs, directory, color);
       changed();
     });
   }
@@ -328,11 +303,11 @@ export class FileStore extends ChangeNotifier {
     return this._change(async (changed) => {
       // Chosen and written under the lock, so no other window can take the name in between.
       const into = await this._whereFolderIs(target);
-      const copy = await this._uniquePath(into, FileStore._outsideName(FileStore._nameOf(source)));
-      await this.fs.copy(_onDisk(source), copy);
+      const copy = await uniquePath(this.fs, into, outsideName(nameOf(source)));
+      await this.fs.copy(onDisk(source), copy);
       changed();
       // What other apps hand over moves in from the inbox, unasked: only the user's own saves ask.
-      if (!isSameOrInside(_onDisk(source), this.documentsDirectory)) this.requestPersistence();
+      if (!isSameOrInside(onDisk(source), this.documentsDirectory)) this.requestPersistence();
       return copy;
     });
   }
@@ -348,10 +323,10 @@ export class FileStore extends ChangeNotifier {
       await this._write(async () => {
         const into = await this._whereFolderIs(target);
         for (const path of paths) {
-          const stat = await this.fs.stat(_onDisk(path));
+          const stat = await this.fs.stat(onDisk(path));
           if (stat?.kind !== 'file') continue;
-          const name = FileStore._outsideName(FileStore._nameOf(path));
-          await this.fs.copy(_onDisk(path), await this._uniquePath(into, name));
+          const name = outsideName(nameOf(path));
+          await this.fs.copy(onDisk(path), await uniquePath(this.fs, into, name));
           progress.imported = true;
         }
       });
@@ -370,7 +345,7 @@ export class FileStore extends ChangeNotifier {
   async rename(entry: string, newName: string): Promise<void> {
     await this._change(async (changed) => {
       const { parent, name, isDirectory } = await this._describe(entry);
-      let cleaned = FileStore._clean(newName, name);
+      let cleaned = cleanName(newName, name);
       if (!isDirectory) {
         const dot = name.lastIndexOf('.');
         const oldExtension = dot >= 1 ? name.slice(dot) : '';
@@ -379,7 +354,7 @@ export class FileStore extends ChangeNotifier {
         }
       }
       if (cleaned === name) return;
-      const destination = await this._uniquePath(parent, cleaned, { isFolder: isDirectory });
+      const destination = await uniquePath(this.fs, parent, cleaned, { isFolder: isDirectory });
       await this._moveEntry(entry, destination, isDirectory, changed);
     });
   }
@@ -394,13 +369,13 @@ export class FileStore extends ChangeNotifier {
     await this._change(async (changed) => {
       const isFolder = await this.directoryExists(entry);
       if (!FileStore._allowsMove(entry, target, isFolder)) return;
-      const destination = await this._uniquePath(target, FileStore._nameOf(entry), { isFolder });
+      const destination = await uniquePath(this.fs, target, nameOf(entry), { isFolder });
       await this._moveEntry(entry, destination, isFolder, changed);
     });
   }
 
   private static _allowsMove(entry: string, target: string, isDirectory: boolean): boolean {
-    if (FileStore._samePath(FileStore._parentOf(entry), target)) return false;
+    if (samePath(parentOf(entry), target)) return false;
     if (!isDirectory) return true;
     const withSlash = (path: string) => (path.endsWith('/') ? path : `${path}/`);
     return !withSlash(target).startsWith(withSlash(entry));
@@ -410,7 +385,7 @@ export class FileStore extends ChangeNotifier {
   async delete(entry: string): Promise<void> {
     await this._change(async (changed) => {
       try {
-        await this.fs.remove(_onDisk(entry));
+        await this.fs.remove(onDisk(entry));
       } catch (error) {
         // A folder's delete may stop part-way: what went is gone, and listings must say so.
         if (!isFileSystemError(error, 'not-found')) changed();
@@ -456,10 +431,10 @@ export class FileStore extends ChangeNotifier {
     changed: () => void,
   ): Promise<void> {
     if (isDirectory && !(await this._directoryMoves())) {
-      await this._moveFolderByCopy(_onDisk(entry), destination, changed);
+      await this._moveFolderByCopy(onDisk(entry), destination, changed);
     } else {
       try {
-        await this.fs.rename(_onDisk(entry), destination);
+        await this.fs.rename(onDisk(entry), destination);
       } catch (error) {
         // Where a file is moved by copying, the copy may be there already.
         if (await this._exists(destination).catch(() => true)) changed();
@@ -467,7 +442,7 @@ export class FileStore extends ChangeNotifier {
       }
       changed();
     }
-    if (isDirectory) await this.journal.recordMove(_onDisk(entry), destination);
+    if (isDirectory) await this.journal.recordMove(onDisk(entry), destination);
   }
 
   /**
@@ -476,8 +451,8 @@ export class FileStore extends ChangeNotifier {
    */
   private async _whereFolderIs(folder: string): Promise<string> {
     if (await this.directoryExists(folder)) return folder;
-    const followed = await this.journal.followMoves(_onDisk(folder));
-    return followed !== _onDisk(folder) && (await this.directoryExists(followed)) ? followed : folder;
+    const followed = await this.journal.followMoves(onDisk(folder));
+    return followed !== onDisk(folder) && (await this.directoryExists(followed)) ? followed : folder;
   }
 
   private _directoryMoves(): Promise<boolean> {
@@ -543,124 +518,34 @@ export class FileStore extends ChangeNotifier {
    */
   private async _mergeInto(from: string, to: string): Promise<void> {
     for (const entry of await this.fs.list(from)) {
-      const source = FileStore._join(from, entry.name);
-      const target = FileStore._join(to, entry.name);
+      const source = joinPath(from, entry.name);
+      const target = joinPath(to, entry.name);
       const there = await this.fs.stat(target);
       if (entry.kind === 'directory') {
         if (there?.kind === 'directory') {
           await this._mergeInto(source, target);
           continue;
         }
-        const into = there === null ? target : await this._uniquePath(to, entry.name, { isFolder: true });
+        const into = there === null ? target : await uniquePath(this.fs, to, entry.name, { isFolder: true });
         await this.fs.mkdir(into);
         await this._mergeInto(source, into);
       } else if (there === null) {
         await this.fs.copy(source, target);
       } else if (there.kind !== 'file') {
-        await this.fs.copy(source, await this._uniquePath(to, entry.name));
+        await this.fs.copy(source, await uniquePath(this.fs, to, entry.name));
       }
     }
   }
 
-  /**
-   * A typed name made safe: invisible characters go, "/", "\" and ":" become "-"; empty or dot names
-   * give the fallback.
-   */
-  static _clean(name: string, fallback: string): string {
-    const cleaned = name
-      .replace(invisibleCharacters, '')
-      .replace(/[/\\:]/g, '-')
-      .trim();
-    return cleaned === '' || cleaned.startsWith('.') ? fallback : cleaned;
-  }
-
-  /**
-   * A name from outside (a picked, shared or saved file) without invisible characters, which could
-   * make it read as another name; one that had a visible first character keeps one.
-   */
-  static _outsideName(name: string): string {
-    const cleaned = name.replace(invisibleCharacters, '');
-    if (cleaned === '') return unnamedFileName;
-    return cleaned.startsWith('.') && !name.startsWith('.') ? `${unnamedFileName}${cleaned}` : cleaned;
-  }
-
-  /**
-   * The first free path for `name` in `directory`: name, then "base (2)suffix", "base (3)suffix"…
-   * A name ending in ".crswap" gets "_" first, or the file system would hide the entry.
-   */
-  async _uniquePath(directory: string, givenName: string, { isFolder = false } = {}): Promise<string> {
-    const name = _unswapped(givenName);
-    const first = FileStore._join(directory, name);
-    if (!(await this._exists(first))) return first;
-    const dot = isFolder ? -1 : name.lastIndexOf('.');
-    const base = dot >= 1 ? name.slice(0, dot) : name;
-    const suffix = dot >= 1 ? name.slice(dot) : '';
-    for (let n = 2; ; n++) {
-      const candidate = FileStore._join(directory, `${base} (${String(n)})${suffix}`);
-      if (!(await this._exists(candidate))) return candidate;
-    }
-  }
-
-  async _exists(path: string): Promise<boolean> {
+  private async _exists(path: string): Promise<boolean> {
     return (await this.fs.stat(path)) !== null;
-  }
-
-  static _nameOf(path: string): string {
-    const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
-    return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-  }
-
-  static _samePath(a: string, b: string): boolean {
-    const drop = (path: string) => (path.endsWith('/') ? path.slice(0, -1) : path);
-    return drop(a) === drop(b);
-  }
-
-  /** Never fails: anything but an object with an integer "color" gives the default colour. */
-  async _readColor(directory: string): Promise<number> {
-    try {
-      const bytes = await this.fs.read(FileStore._join(directory, folderSettingsName));
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        return defaultFolderColor;
-      }
-      // JSON.parse takes 4282090230.0 for an integer and rounds beyond 2^53, so the literal decides.
-      const literal = _topLevelMemberText(text, 'color');
-      if (literal === undefined || !/^-?\d+$/.test(literal)) return defaultFolderColor;
-      return Number(BigInt.asUintN(32, BigInt(literal)));
-    } catch {
-      return defaultFolderColor;
-    }
-  }
-
-  /** {"color":N}, written whole and durably. */
-  async _writeColor(directory: string, color: number): Promise<void> {
-    const text = JSON.stringify({ color: FileStore._low32(color) });
-    await this.fs.write(FileStore._join(directory, folderSettingsName), new TextEncoder().encode(text));
   }
 
   private async _describe(entry: string): Promise<{ parent: string; name: string; isDirectory: boolean }> {
     return {
-      parent: FileStore._parentOf(entry),
-      name: FileStore._nameOf(entry),
+      parent: parentOf(entry),
+      name: nameOf(entry),
       isDirectory: await this.directoryExists(entry),
     };
-  }
-
-  private static _parentOf(path: string): string {
-    const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
-    const slash = trimmed.lastIndexOf('/');
-    return slash <= 0 ? '/' : trimmed.slice(0, slash);
-  }
-
-  /** One "/" between a directory and a name, however the directory ends. */
-  private static _join(directory: string, name: string): string {
-    return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
-  }
-
-  /** The low 32 bits as an unsigned number, even for integers beyond 2^53's exact bit operations. */
-  private static _low32(value: number): number {
-    const modulus = 2 ** 32;
-    return ((value % modulus) + modulus) % modulus;
   }
 }

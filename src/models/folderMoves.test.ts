@@ -9,7 +9,8 @@ import {
 import { inPageLock, type ExclusiveLock } from '../platform/storeLock';
 import { CrashingFileSystem, FullFileSystem } from '../testing/faultyFileSystems';
 import { FileStore } from './fileStore';
-import { journalDirectoryName } from './storeJournal';
+
+const journalDirectoryName = 'FileStoreJournal';
 
 const ROOT = '/documents/Files';
 const JOURNALS = `/support/${journalDirectoryName}`;

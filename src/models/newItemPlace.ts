@@ -11,7 +11,7 @@ export interface PageRect {
 }
 
 /** More than this share of an item hidden under a new one counts as covering it. */
-export const COVER_SHARE = 0.5;
+const COVER_SHARE = 0.5;
 
 function overlapArea(a: PageRect, b: PageRect): number {
   const width = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);

@@ -18,7 +18,7 @@ export interface Size {
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** Text laid out at one font size; `paint` draws it with the layout's top-left corner at (x, y). */
-export interface TextLayout {
+interface TextLayout {
   readonly width: number;
   readonly height: number;
   readonly lines: readonly string[];

@@ -9,7 +9,7 @@ import {
 } from '../platform/fileSystem';
 
 /** The directory of journals inside the application-support directory. */
-export const journalDirectoryName = 'FileStoreJournal';
+const journalDirectoryName = 'FileStoreJournal';
 
 const journalFormat = 'kalvano-folder-move';
 const journalVersion = 1;
@@ -28,7 +28,7 @@ interface RecentMove {
 }
 
 /** 'copying': the source is whole and the copy may be partial; 'deleting': the copy is whole. */
-export type MovePhase = 'copying' | 'deleting';
+type MovePhase = 'copying' | 'deleting';
 
 export interface FolderMove {
   /** The folder's path before the move. */

@@ -19,7 +19,7 @@ export class RenderTimeoutError extends Error {
   }
 }
 
-export interface TimedRenderOptions<T> {
+interface TimedRenderOptions<T> {
   /** Gives the render up, running or not yet started. */
   signal?: AbortSignal;
   /** The failure of a render given up by `signal`; its reason by default. */

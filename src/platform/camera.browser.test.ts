@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureFrame, openCamera, stopCamera } from './camera';
+import { captureCanvas, encodeJpeg, openCamera, stopCamera } from './camera';
 
 /** A "camera": a canvas painted in one colour, streamed. */
 function canvasCamera(width: number, height: number, color: string) {
@@ -44,12 +44,12 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe('captureFrame', () => {
+describe('a captured frame', () => {
   it('gives a JPEG of the frame shown, at the video’s own size', async () => {
     const camera = canvasCamera(320, 240, '#1e6fd9');
     try {
       const video = await playing(camera.stream);
-      const jpeg = await captureFrame(video);
+      const jpeg = await encodeJpeg(captureCanvas(video));
       expect(jpeg.type).toBe('image/jpeg');
       const image = await createImageBitmap(jpeg);
       expect([image.width, image.height]).toEqual([320, 240]);
@@ -68,8 +68,8 @@ describe('captureFrame', () => {
     }
   });
 
-  it('refuses a video that has shown no frame yet', async () => {
-    await expect(captureFrame(document.createElement('video'))).rejects.toThrow();
+  it('refuses a video that has shown no frame yet', () => {
+    expect(() => captureCanvas(document.createElement('video'))).toThrow();
   });
 });
 

@@ -4,13 +4,13 @@
 export type OpenCamera = () => Promise<MediaStream>;
 
 /** JPEG quality of a captured page. */
-export const capturedPageQuality = 0.92;
+const capturedPageQuality = 0.92;
 
 /**
  * The rear camera where there is one (any camera otherwise), at a resolution fit to read a page;
  * the long side stays within the 3000 pixels the photo picker keeps photos to.
  */
-export const cameraConstraints: MediaStreamConstraints = {
+const cameraConstraints: MediaStreamConstraints = {
   audio: false,
   video: {
     facingMode: { ideal: 'environment' },
@@ -33,7 +33,7 @@ export function stopCamera(stream: MediaStream): void {
 }
 
 /** RGBA pixels as a canvas gives them: width × height × 4 bytes, not premultiplied. */
-export interface FramePixels {
+interface FramePixels {
   pixels: Uint8ClampedArray<ArrayBuffer>;
   width: number;
   height: number;
@@ -119,18 +119,4 @@ export async function encodeJpeg(
   }
   if (blob === null || blob.size === 0) throw new Error('The JPEG encoder gave no data');
   return blob;
-}
-
-/** The frame `video` shows now, at the video's own size, as a JPEG; rejects before the first frame. */
-export async function captureFrame(
-  video: HTMLVideoElement,
-  quality: number = capturedPageQuality,
-): Promise<Blob> {
-  const canvas = captureCanvas(video);
-  try {
-    return await encodeJpeg(canvas, quality);
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
 }

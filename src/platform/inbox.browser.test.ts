@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from './fileSystem';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
-import { inboxDirectory, writeIntoInbox } from './inbox';
+import { documentsDirectory } from './directories';
+import { writeIntoInbox } from './inbox';
 import { engineName } from '../testing/engine';
+
+const inboxDirectory = `${documentsDirectory}/Inbox`;
 
 let directory: string;
 let fileSystem: FileSystem;

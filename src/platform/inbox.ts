@@ -4,7 +4,7 @@ import { documentsDirectory } from './directories';
 import { isSwapFileName, joinPath, type FileSystem } from './fileSystem';
 import { fallbackFileStem, numberedFileName, safeFileName } from './pickers';
 
-export const inboxDirectory = `${documentsDirectory}/Inbox`;
+const inboxDirectory = `${documentsDirectory}/Inbox`;
 
 // A file handed over without a usable extension still has to be recognised when it is opened.
 const _extensionOfType: Readonly<Record<string, string>> = {

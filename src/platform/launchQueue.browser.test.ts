@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from './fileSystem';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
-import { inboxDirectory } from './inbox';
+import { documentsDirectory } from './directories';
 import { receiveLaunchedFiles, type LaunchParams } from './launchQueue';
+
+const inboxDirectory = `${documentsDirectory}/Inbox`;
 
 let directory: string;
 let fileSystem: FileSystem;

@@ -7,7 +7,7 @@ import { writeIntoInbox } from './inbox';
 export interface LaunchParams {
   readonly files: readonly FileSystemHandle[];
 }
-export interface LaunchQueue {
+interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => unknown): void;
 }
 declare global {

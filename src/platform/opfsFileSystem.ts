@@ -1,3 +1,6 @@
+// The app's FileSystem on the Origin Private File System. One module: every operation walks the
+// same directory handles and maps the same DOM errors, and the write paths (createWritable, the
+// worker's access handle) and the moves fall back on one another by what the engine offers.
 import {
   basename,
   checkTransfer,

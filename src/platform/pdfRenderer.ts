@@ -13,7 +13,7 @@ type RenderParameters = Parameters<PDFPageProxy['render']>[0];
 let _library: Promise<PdfJs> | null = null;
 
 /** pdf.js, loaded when a PDF is first opened (or fetched ahead in idle time), not with the home screen. */
-export function loadPdfJs(): Promise<PdfJs> {
+function loadPdfJs(): Promise<PdfJs> {
   _library ??= import('pdfjs-dist/legacy/build/pdf.mjs').catch((error: unknown) => {
     // A failed download is tried again on the next open.
     _library = null;
@@ -70,9 +70,9 @@ export interface PdfRendererDocument {
 }
 
 /** Browsers draw nothing at all on a larger canvas. */
-export const MAX_CANVAS_PIXELS = 2 ** 28;
+const MAX_CANVAS_PIXELS = 2 ** 28;
 /** The longest canvas side Chromium and Firefox allow. */
-export const MAX_CANVAS_SIDE = 32767;
+const MAX_CANVAS_SIDE = 32767;
 
 // Served by vitePdfjsAssets.ts in dev and copied into the build, so no network is needed.
 function assetUrl(folder: string): string {

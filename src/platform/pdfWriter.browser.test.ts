@@ -3,14 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { engineName } from '../testing/engine';
 import { pngChunk } from '../testing/pngChunks';
 import { openPdf, type PdfRendererDocument } from './pdfRenderer';
-import {
-  PdfStreamWriter,
-  PdfWriter,
-  readPngHeader,
-  writePdf,
-  type PageImage,
-  type PdfPageSpec,
-} from './pdfWriter';
+import { PdfWriter, writePdf } from '../testing/pdfBytes';
+import { PdfStreamWriter, readPngHeader, type PageImage, type PdfPageSpec } from './pdfWriter';
 
 type Rgb = readonly [number, number, number];
 const RED: Rgb = [220, 20, 30];

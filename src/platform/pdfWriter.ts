@@ -30,7 +30,7 @@ export interface PdfPageSpec {
   pixelHeight: number;
 }
 
-export interface PngHeader {
+interface PngHeader {
   width: number;
   height: number;
   bitDepth: number;
@@ -127,7 +127,7 @@ function checkPageSize(spec: PdfPageSpec): void {
 }
 
 /** Where the PDF's bytes go, in order; the writer waits for each chunk before the next. */
-export type PdfSink = (chunk: Uint8Array<ArrayBuffer>) => Promise<void>;
+type PdfSink = (chunk: Uint8Array<ArrayBuffer>) => Promise<void>;
 
 const latin1 = (text: string): Uint8Array<ArrayBuffer> => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -328,46 +328,4 @@ export class PdfStreamWriter {
   private assertUsable(): void {
     if (this.state !== 'open') throw new Error(`PdfWriter is ${this.state}`);
   }
-}
-
-/**
- * Builds a PDF page by page in memory: `const w = await PdfWriter.create(); await w.addPage(spec); …;
- * const bytes = await w.finish();`. For files, PdfStreamWriter sends each page on at once instead.
- */
-export class PdfWriter {
-  private readonly chunks: Uint8Array<ArrayBuffer>[] = [];
-  private readonly stream = new PdfStreamWriter((chunk) => {
-    this.chunks.push(chunk);
-    return Promise.resolve();
-  });
-
-  private constructor() {}
-
-  static create(): Promise<PdfWriter> {
-    return Promise.resolve(new PdfWriter());
-  }
-
-  get pageCount(): number {
-    return this.stream.pageCount;
-  }
-
-  /** As PdfStreamWriter.addPage. */
-  addPage(spec: PdfPageSpec): Promise<void> {
-    return this.stream.addPage(spec);
-  }
-
-  /** The whole document's bytes; the writer cannot be used afterwards. Fails when no page was added. */
-  async finish(): Promise<Uint8Array> {
-    await this.stream.finish();
-    return new Uint8Array(await new Blob(this.chunks).arrayBuffer());
-  }
-}
-
-/** Writes one page per spec, in order; pages may come one at a time from an async iterable. */
-export async function writePdf(
-  pages: readonly PdfPageSpec[] | AsyncIterable<PdfPageSpec>,
-): Promise<Uint8Array> {
-  const writer = await PdfWriter.create();
-  for await (const page of pages) await writer.addPage(page);
-  return writer.finish();
 }

@@ -12,7 +12,7 @@ export interface PickFilesOptions {
 }
 
 /** Shows the picking step and gives the chosen files in the picked order; [] when cancelled. */
-export type ChooseFiles = (options: PickFilesOptions) => Promise<File[]>;
+type ChooseFiles = (options: PickFilesOptions) => Promise<File[]>;
 
 export interface PickFilesDependencies {
   chooseFiles?: ChooseFiles;
@@ -31,7 +31,7 @@ const _mimeTypes: Readonly<Record<string, string>> = {
 };
 
 /** The `accept` attribute: every extension with its dot, then the known MIME types, each once. */
-export function acceptAttribute(accept: readonly string[]): string {
+function acceptAttribute(accept: readonly string[]): string {
   const extensions: string[] = [];
   const types: string[] = [];
   for (const entry of accept) {

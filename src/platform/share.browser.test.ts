@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { opfsTestFileSystem } from './fixtures/opfsTestFileSystem';
-import { downloadUrlLifetimeMs, mimeTypeOf, shareFiles, type PreparedShare } from './share';
+import { mimeTypeOf, shareFiles, type PreparedShare } from './share';
+
+const downloadUrlLifetimeMs = 30_000;
 
 const fileSystem = opfsTestFileSystem('share-test');
 const pdfPath = '/tmp/export-1/عقد - موقّع.pdf';

@@ -17,7 +17,7 @@ const _mimeTypes: Readonly<Record<string, string>> = {
 export const shareFailedMessage = 'تعذّر فتح نافذة المشاركة.';
 
 /** How long a download's object URL outlives its click: some browsers fetch it only later. */
-export const downloadUrlLifetimeMs = 30_000;
+const downloadUrlLifetimeMs = 30_000;
 
 /** The MIME type for a file name, by its extension; empty when unknown. */
 export function mimeTypeOf(name: string): string {

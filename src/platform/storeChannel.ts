@@ -6,7 +6,7 @@ import type { ChangeNotifier } from '../toolkit/changeNotifier';
 /** What changed: My files, or the signatures and stamps library. */
 export type StoreTopic = 'files' | 'assets';
 
-export const storeChannelName = 'kalvano-stores';
+const storeChannelName = 'kalvano-stores';
 
 export interface StoreChannel {
   /** Tells the other windows that `topic` changed here. */
@@ -21,7 +21,7 @@ function isTopic(value: unknown): value is StoreTopic {
 }
 
 /** Does nothing: for browsers without BroadcastChannel, and for tests that need no other window. */
-export const silentStoreChannel: StoreChannel = Object.freeze({
+const silentStoreChannel: StoreChannel = Object.freeze({
   announce: () => undefined,
   listen: () => () => undefined,
   close: () => undefined,
@@ -62,7 +62,7 @@ export function openStoreChannel(name: string = storeChannelName): StoreChannel 
   };
 }
 
-export interface SharedModel {
+interface SharedModel {
   notifier: ChangeNotifier;
   topic: StoreTopic;
   /**

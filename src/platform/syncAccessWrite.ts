@@ -24,7 +24,7 @@ export type SyncWriteReply =
   { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
 
 /** Replaces the file's content with `data` and flushes it to disk before closing. */
-export async function writeWithSyncAccess(
+async function writeWithSyncAccess(
   handle: FileSystemFileHandle,
   data: Blob | Uint8Array<ArrayBuffer>,
 ): Promise<void> {

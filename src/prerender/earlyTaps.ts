@@ -1,5 +1,5 @@
 /** The first tap on the prerendered home before the app took it, kept to be tapped again. */
-export interface EarlyTaps {
+interface EarlyTaps {
   /** Stops recording and returns the control first tapped, if any. */
   take(): HTMLElement | undefined;
 }

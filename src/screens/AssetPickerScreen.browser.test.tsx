@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { AssetKind, AssetLibrary, type AssetLibraryOptions } from '../models/assetLibrary';
 import { applicationSupportDirectory, temporaryDirectory } from '../platform/directories';
 import { joinPath } from '../platform/fileSystem';
@@ -26,7 +26,7 @@ vi.mock(import('../platform/pickers'), async (importOriginal) => ({
   pickFiles: vi.fn(),
 }));
 
-const theme = _theme(BrandTheme.light());
+const theme = appTheme(BrandTheme.light());
 const fs = opfsTestFileSystem('asset-picker-test');
 const signatureDirectory = `${applicationSupportDirectory}/Assets/signature`;
 

@@ -1,4 +1,6 @@
 // The library of saved signatures and stamps: managed from the first screen, picked from in the editor.
+// One module, as both uses share the kind switch, the grid and the add and delete flows over one
+// library.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -36,7 +38,7 @@ import { showSignaturePad } from './SignaturePadScreen';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 
-export const readFailedMessage = 'تعذّر قراءة الصورة.';
+const readFailedMessage = 'تعذّر قراءة الصورة.';
 export const saveFailedMessage = 'تعذّر حفظ العنصر في المكتبة.';
 
 /** Photos and image files are decoded to at most this many pixels on their longer side. */
@@ -64,7 +66,7 @@ function _title(picking: boolean, kind: AssetKind): string {
   return picking ? _texts[kind].pickTitle : 'التواقيع والأختام';
 }
 
-export interface AssetPickerOptions {
+interface AssetPickerOptions {
   /** The kind shown first; in picking mode the only one. */
   kind: AssetKind;
   /** True: the screen closes with the chosen image. False: the user only adds and deletes. */

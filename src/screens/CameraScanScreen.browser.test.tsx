@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import { NavigatorView } from '../toolkit/NavigatorView';
 import type { Root } from 'react-dom/client';
@@ -468,7 +468,7 @@ describe('scanDocument with a sheet in view', () => {
     act(() => {
       root?.render(
         <StrictMode>
-          <ThemeProvider theme={_theme(BrandTheme.light())}>
+          <ThemeProvider theme={appTheme(BrandTheme.light())}>
             <NavigatorView navigatorKey={key} home={() => <p>home</p>} browserBack={false} />
           </ThemeProvider>
         </StrictMode>,

@@ -2,6 +2,8 @@
 // are found in reduced frames in a worker and drawn over it; each shutter tap shows the frame taken with
 // its corners to adjust, then the page is straightened (and, with "تحسين", whitened) in a worker and kept
 // as JPEGs in memory; "تم" writes the pages into a fresh temporary directory.
+// One module: the preview, the review step and the strip of pages share the camera stream and the
+// pages taken; the corner step is in ScanCornerStep.tsx and the image work in services/scanner/.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Box,

@@ -13,11 +13,14 @@ import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import type { AppServices } from '../views/appServices';
 import type { PageCanvas } from '../views/PageCanvas';
 import type { Theme } from '@mui/material/styles';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
-import { pickFolder } from '../views/folderDialogs';
-import { EditorScreen, SELECTION_ROWS_HEIGHT } from './EditorScreen';
+import { pickFolder } from '../views/folderPicker';
+import { EditorScreen } from './EditorScreen';
 import { imagePage } from '../testing/imagePages';
+
+// The selection's two 48-pixel rows (size, and colour or opacity) with their 1 + 4 pixels of edge.
+const SELECTION_ROWS_HEIGHT = 1 + 4 + 48 * 2;
 
 type CanvasProps = Parameters<typeof PageCanvas>[0];
 
@@ -33,7 +36,7 @@ vi.mock('../views/PageCanvas', () => ({
   },
 }));
 vi.mock('../platform/share', { spy: true });
-vi.mock('../views/folderDialogs', { spy: true });
+vi.mock('../views/folderPicker', { spy: true });
 
 let root: Root | null = null;
 let services: AppServices;
@@ -556,7 +559,7 @@ describe('the bottom panel', () => {
     ['light', BrandTheme.light()],
     ['dark', BrandTheme.dark()],
   ])('outlines the black ink swatch alone in the faint colour (%s)', async (_mode, base) => {
-    const theme = _theme(base);
+    const theme = appTheme(base);
     const { document } = await mount(1, theme);
     text(document);
     const probe = window.document.createElement('span');

@@ -1,5 +1,7 @@
 // The signing screen: one page at a time in the page canvas, the page switcher, and at the bottom
-// the tools bar or the selection bar of the selected item.
+// the tools bar or the selection bar of the selected item. One module, as the bars, the switcher and
+// the page canvas share the selection and the current page; the actions live in textActions.ts,
+// imageActions.ts and exportFlow.tsx.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
@@ -44,17 +46,16 @@ import { useAppServices } from '../views/appServices';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
 import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
-import { DateText } from '../services/dateText';
-import { _pickAsset } from './imageActions';
-import { _addText, _editText, _newText } from './textActions';
+import { pickAsset } from './imageActions';
+import { addDate, editText, newText } from './textActions';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_COLORS, INK_NAMES, inkSwatchShadow } from '../views/inkColors';
 import { confirmCloseDocument } from '../views/closeDocumentDialog';
 import { insetEnd, insetStart } from '../views/safeArea';
 
-export const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
-export const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
-export const OPACITY_RANGE = { min: 0.3, max: 1.0 } as const;
+const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
+const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
+const OPACITY_RANGE = { min: 0.3, max: 1.0 } as const;
 
 function clamp(value: number, range: { min: number; max: number }): number {
   return Math.min(Math.max(value, range.min), range.max);
@@ -68,7 +69,7 @@ const _toolRowHeight = 64;
 // selecting an item never moves it under the finger.
 const _panelHeight = 8 + _toolRowHeight;
 /** The selection's size and colour or opacity rows, above the panel. */
-export const SELECTION_ROWS_HEIGHT = 1 + 4 + _rowHeight * 2;
+const SELECTION_ROWS_HEIGHT = 1 + 4 + _rowHeight * 2;
 
 interface ToolButtonProps {
   label: string;
@@ -80,7 +81,7 @@ interface ToolButtonProps {
 }
 
 /** An icon above its caption; takes an equal share of its row. */
-export function ToolButton({ label, icon, onTap, color }: ToolButtonProps) {
+function ToolButton({ label, icon, onTap, color }: ToolButtonProps) {
   const theme = useTheme();
   return (
     <ButtonBase
@@ -549,11 +550,11 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
         >
           {selected === null ? (
             <ToolsBar
-              onSignature={() => void _pickAsset(context, document, page, AssetKind.signature, setSelectedId)}
-              onStamp={() => void _pickAsset(context, document, page, AssetKind.stamp, setSelectedId)}
-              onText={() => void _newText(context, document, page, setSelectedId)}
+              onSignature={() => void pickAsset(context, document, page, AssetKind.signature, setSelectedId)}
+              onStamp={() => void pickAsset(context, document, page, AssetKind.stamp, setSelectedId)}
+              onText={() => void newText(context, document, page, setSelectedId)}
               onDate={() => {
-                _addText(document, page, setSelectedId, DateText.gregorian());
+                addDate(document, page, setSelectedId);
               }}
             />
           ) : (
@@ -562,7 +563,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
               item={selected}
               colors={colors}
               onModify={(changes) => modify(selected.id, changes)}
-              onEdit={() => void _editText(context, document, selected.id)}
+              onEdit={() => void editText(context, document, selected.id)}
               onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
               onCopyToAllPages={pageCount >= 2 ? () => void document.copyToAllPages(selected.id) : undefined}
               onDelete={() => remove(selected.id)}

@@ -11,17 +11,25 @@ import { hasDevToolsProtocol } from '../testing/engine';
 import { middleOf, pause, standingStill, touch } from '../testing/touch';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
-import { progressMessages, showFilesScreen } from './FilesScreen';
+import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { pickFolder } from '../views/folderPicker';
+import { showFilesScreen } from './FilesScreen';
 import { openDocumentPaths } from './openDocument';
+
+const progressMessages = {
+  move: 'جارٍ نقل المجلد…',
+  rename: 'جارٍ إعادة التسمية…',
+  delete: 'جارٍ الحذف…',
+  import: 'جارٍ إضافة الملفات…',
+} as const;
 
 // The dialogs, the editor and the share sheet have their own tests; here they hand over fixed answers.
 vi.mock(import('../views/folderDialogs'), () => ({
   showFolderDialog: vi.fn(),
   showRenameDialog: vi.fn(),
   confirmDelete: vi.fn(),
-  pickFolder: vi.fn(),
 }));
+vi.mock(import('../views/folderPicker'), () => ({ pickFolder: vi.fn() }));
 vi.mock(import('../platform/share'), async (importOriginal) => ({
   ...(await importOriginal()),
   shareFiles: vi.fn(),

@@ -1,4 +1,6 @@
 // My files: one folder's sub-folders as coloured cards and its files as a list, newest first.
+// One module: the actions on a file or folder (open, share, rename, move, delete) all work on the
+// listing this screen holds and refresh it; the cards and rows are in views/.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -19,17 +21,18 @@ import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/ac
 import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors, withLoading, type ThemeColors } from '../views/common';
 import { FileList } from '../views/FileList';
-import { confirmDelete, pickFolder, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { pickFolder } from '../views/folderPicker';
 import { FolderGrid } from '../views/FolderGrid';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { openDocumentPaths } from './openDocument';
 
-export const operationFailedMessage = 'تعذّر تنفيذ العملية.';
-export const folderGoneMessage = 'هذا المجلد لم يعد موجودًا.';
+const operationFailedMessage = 'تعذّر تنفيذ العملية.';
+const folderGoneMessage = 'هذا المجلد لم يعد موجودًا.';
 
 /** What the indicator says while a long change of the tree runs. */
-export const progressMessages = {
+const progressMessages = {
   move: 'جارٍ نقل المجلد…',
   rename: 'جارٍ إعادة التسمية…',
   delete: 'جارٍ الحذف…',
@@ -39,7 +42,7 @@ export const progressMessages = {
 /** JPEG quality of photos the gallery picker had to re-encode. */
 const _photoQuality = 0.95;
 
-export interface FilesScreenProps {
+interface FilesScreenProps {
   /** The folder shown; the root of My files when absent. */
   folder?: string;
   title: string;

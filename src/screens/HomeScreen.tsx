@@ -23,9 +23,9 @@ import { showFilesScreen } from './FilesScreen';
 import { openPickedFiles, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
 
-export const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
+const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
 /** Followed by the address itself, so the user can copy it into a browser. */
-export const privacyFailedMessage = 'تعذّر فتح سياسة الخصوصية. تجدها على:\n';
+const privacyFailedMessage = 'تعذّر فتح سياسة الخصوصية. تجدها على:\n';
 
 /** The first screen: the ways into a document, My files, the library, and the privacy policy. */
 export function HomeScreen() {

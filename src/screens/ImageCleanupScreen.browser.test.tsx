@@ -4,9 +4,11 @@ import type { Root } from 'react-dom/client';
 import type { AssetKind } from '../models/assetLibrary';
 import { ImageTools, RemovalWorkingCopy } from '../services/imageTools';
 import { contextOfKey, NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { EMPTY_MESSAGE, showImageCleanup, type ImageCleanupOptions } from './ImageCleanupScreen';
+import { showImageCleanup, type ImageCleanupOptions } from './ImageCleanupScreen';
 import { button, click, settle as outcomeOf } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
+
+const EMPTY_MESSAGE = 'لم يتبقَّ شيء من الصورة. خفّف قوة الإزالة.';
 
 let root: Root | null = null;
 

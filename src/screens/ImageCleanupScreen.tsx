@@ -19,24 +19,24 @@ import { useThemeColors } from '../views/common';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 
-export const STRENGTH_RANGE = { min: 0.4, max: 0.95 } as const;
-export const DEFAULT_STRENGTH = 0.72;
+const STRENGTH_RANGE = { min: 0.4, max: 0.95 } as const;
+const DEFAULT_STRENGTH = 0.72;
 /** Processing starts this long after the last slider change. */
-export const PROCESS_DELAY_MS = 150;
+const PROCESS_DELAY_MS = 150;
 /** Inset of the shown image from the preview's edges. */
 const _previewInset = 16;
 // The checkerboard is light in both themes, so the message keeps one dark colour.
 const _emptyMessageColor = 0xff0f172a;
 
-export const EMPTY_MESSAGE = 'لم يتبقَّ شيء من الصورة. خفّف قوة الإزالة.';
+const EMPTY_MESSAGE = 'لم يتبقَّ شيء من الصورة. خفّف قوة الإزالة.';
 
 /** The paper level for a strength: a stronger removal is a lower level. */
-export function levelForStrength(strength: number): number {
+function levelForStrength(strength: number): number {
   return 1.4 - strength;
 }
 
 /** One removal run at a level; completes with the cleaned, cropped image or with null. */
-export interface PaperRemover {
+interface PaperRemover {
   (level: number): Promise<ImageBitmap | null>;
   /** Starts what the runs need, ahead of the first one. */
   prepare?(): void;
@@ -48,7 +48,7 @@ export interface PaperRemover {
  * Paper removal on one photo whose working copy stays in the removal worker from `prepare` (or the
  * first run) to `close`; a run not yet started when a newer level comes is dropped.
  */
-export function _photoRemover(image: ImageBitmap): PaperRemover {
+function _photoRemover(image: ImageBitmap): PaperRemover {
   let copy: Promise<RemovalWorkingCopy | null> | null = null;
   const open = () => (copy ??= ImageTools.prepareRemoval(image));
   // Not kept after a failure: the next run tries again rather than failing for good.

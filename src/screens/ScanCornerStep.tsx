@@ -50,7 +50,7 @@ interface Drag {
 }
 
 /** Moves one corner, unless that would cross the quadrilateral or fold it flat. */
-export function movedCorner(
+function movedCorner(
   corners: Quad,
   index: number,
   to: Point,

@@ -3,7 +3,7 @@ import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { showSignaturePad } from './SignaturePadScreen';
-import { _renderSignature, type Stroke } from './signatureInk';
+import { renderSignature, type Stroke } from './signatureInk';
 import { button, press, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 
@@ -49,7 +49,7 @@ function corners(image: ImageBitmap): Rgba[] {
 
 describe('the saved signature', () => {
   it('saves a dot of width 5 as 75 × 75: a round black dot on a transparent background', () => {
-    const image = _renderSignature([{ color: 0xff000000, width: 5, points: [{ x: 100, y: 50 }] }]);
+    const image = renderSignature([{ color: 0xff000000, width: 5, points: [{ x: 100, y: 50 }] }]);
     if (!image) throw new Error('no image');
     expect([image.width, image.height]).toEqual([75, 75]);
     const pixel = pixelsOf(image);
@@ -104,7 +104,7 @@ describe('the saved signature', () => {
     },
   ])('draws $name', ({ points, inked, clear }) => {
     const ink: Stroke = { color: 0xffbf1a1a, width: 4, points: points.map(([x = 0, y = 0]) => ({ x, y })) };
-    const image = _renderSignature([ink]);
+    const image = renderSignature([ink]);
     if (!image) throw new Error('no image');
     const pixel = pixelsOf(image);
     // The box starts at the smallest point less 2 + 10.

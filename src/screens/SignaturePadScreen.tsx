@@ -10,18 +10,12 @@ import type { ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { useThemeColors } from '../views/common';
-import {
-  _paintStrokes,
-  _renderSignature,
-  SignatureDrawing,
-  type InkPoint,
-  type Stroke,
-} from './signatureInk';
+import { paintStrokes, renderSignature, SignatureDrawing, type InkPoint, type Stroke } from './signatureInk';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_NAMES, inkSwatchShadow, PEN_COLORS } from '../views/inkColors';
 import { insetEnd, insetStart } from '../views/safeArea';
 
-export const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
+const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
 const _initialWidth = 5.0;
 
 const _padHeight = 340;
@@ -96,7 +90,7 @@ function DrawingSurface({ drawing, color, width }: SurfaceProps) {
       context.clearRect(0, 0, canvas.width, canvas.height);
       if (cssWidth === 0 || cssHeight === 0) return;
       context.setTransform(canvas.width / cssWidth, 0, 0, canvas.height / cssHeight, 0, 0);
-      _paintStrokes(context, drawing.strokes);
+      paintStrokes(context, drawing.strokes);
     };
 
     const resized = new ResizeObserver(([entry]) => {
@@ -235,7 +229,7 @@ export function SignaturePadScreen() {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    const image = _renderSignature(drawing.strokes);
+    const image = renderSignature(drawing.strokes);
     if (image === undefined) {
       savingRef.current = false;
       setSaving(false);

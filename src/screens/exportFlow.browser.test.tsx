@@ -17,7 +17,6 @@ import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { contextOfKey, NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import {
   exportDocument,
-  exportFailedMessage,
   ExportOverlay,
   saveFailedMessage,
   saveToFiles,
@@ -26,6 +25,8 @@ import {
   type ExportRun,
 } from './exportFlow';
 import { imagePage } from '../testing/imagePages';
+
+const exportFailedMessage = 'تعذّر تصدير المستند.';
 
 const documents = '/save-to-files-test';
 const fs = appFileSystem();

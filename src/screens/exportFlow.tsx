@@ -19,19 +19,19 @@ import { showModalBottomSheet } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { showMessage } from '../views/common';
 import { showFileReady } from '../views/fileReadySheet';
-import { pickFolder } from '../views/folderDialogs';
+import { pickFolder } from '../views/folderPicker';
 import { SheetList, SheetRow } from '../views/sheetRow';
 
-export type ExportChoice = 'pdf' | 'originalPdf' | 'images' | 'files';
+type ExportChoice = 'pdf' | 'originalPdf' | 'images' | 'files';
 
-export const exportFailedMessage = 'تعذّر تصدير المستند.';
+const exportFailedMessage = 'تعذّر تصدير المستند.';
 const _sheetTitle = 'حفظ ومشاركة المستند';
 export const saveFailedMessage = 'تعذّر حفظ المستند.';
 /** How long the note that the document was saved stays. */
 export const savedNoteMs = 4000;
 
 /** The longest wait for the overlay to be drawn, where frames come late or not at all (a hidden page). */
-export const overlayDelayMs = 60;
+const overlayDelayMs = 60;
 
 /** One running export as its overlay shows it: the page being done, and the way to stop it. */
 export class ExportRun extends ChangeNotifier implements ExportOptions {
@@ -214,7 +214,7 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   }
 }
 
-export interface SaveToFilesDependencies {
+interface SaveToFilesDependencies {
   store: FileStore;
   /** Asks for the folder; undefined when the user chose none. */
   chooseFolder?: (context: ViewContext) => Promise<string | undefined>;

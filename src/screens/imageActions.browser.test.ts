@@ -4,7 +4,8 @@ import { EditableDocument } from '../models/editableDocument';
 import { OverlayKind } from '../models/overlayItem';
 import { Navigator, type ViewContext } from '../toolkit/navigator';
 import { showAssetPicker } from './AssetPickerScreen';
-import { _addImage, _pickAsset } from './imageActions';
+import type { SelectItem } from './textActions';
+import { pickAsset } from './imageActions';
 import { imagePage } from '../testing/imagePages';
 
 vi.mock(import('./AssetPickerScreen'), () => ({ showAssetPicker: vi.fn() }));
@@ -20,6 +21,18 @@ async function documentWithPage(width: number, height: number): Promise<Editable
 
 function picture(width: number, height: number): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(width, height));
+}
+
+/** Picks `image` from the (mocked) library onto `page`, as the editor does. */
+async function place(
+  document: EditableDocument,
+  page: number,
+  kind: AssetKind,
+  image: ImageBitmap,
+  select: SelectItem,
+): Promise<void> {
+  vi.mocked(showAssetPicker).mockResolvedValue(image);
+  await pickAsset({ navigator: new Navigator(), mounted: true }, document, page, kind, select);
 }
 
 afterEach(() => {
@@ -40,7 +53,7 @@ describe('placing a signature or stamp', () => {
     const document = await documentWithPage(pw, ph);
     const image = await picture(iw, ih);
     const select = vi.fn();
-    _addImage(document, 0, kind, image, select);
+    await place(document, 0, kind, image, select);
 
     const [item] = document.overlays;
     expect(item?.widthRatio).toBeCloseTo(widthRatio, 4);
@@ -68,7 +81,7 @@ describe('placing a signature or stamp', () => {
     const first = await createImageBitmap(new ImageData(842, 421));
     const second = await createImageBitmap(new ImageData(595, 842));
     opened = new EditableDocument('عقد', [await imagePage(first), await imagePage(second)], []);
-    _addImage(opened, 1, AssetKind.stamp, await picture(300, 300), vi.fn());
+    await place(opened, 1, AssetKind.stamp, await picture(300, 300), vi.fn());
     // The width follows page 2's shape, not page 1's.
     expect(opened.overlays[0]).toMatchObject({ page: 1, widthRatio: 0.24 });
   });
@@ -90,7 +103,7 @@ describe('picking from the library', () => {
     vi.mocked(showAssetPicker).mockResolvedValue(image);
     const select = vi.fn();
     const editor = context(() => true);
-    await _pickAsset(editor, document, 0, AssetKind.signature, select);
+    await pickAsset(editor, document, 0, AssetKind.signature, select);
     expect(showAssetPicker).toHaveBeenCalledExactlyOnceWith(editor, {
       kind: AssetKind.signature,
       picking: true,
@@ -112,7 +125,7 @@ describe('picking from the library', () => {
       return Promise.resolve(gives ? image : undefined);
     });
     const select = vi.fn();
-    await _pickAsset(
+    await pickAsset(
       context(() => shown),
       document,
       0,

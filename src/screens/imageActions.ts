@@ -12,7 +12,7 @@ const _defaultWidth: Readonly<Record<AssetKind, number>> = { signature: 0.32, st
 const _maxHeight = 0.3;
 
 /** The width (fraction of the page width) a new image item of `kind` starts with on a page of `page` size. */
-export function newImageWidthRatio(kind: AssetKind, image: Size, page: Size): number {
+function newImageWidthRatio(kind: AssetKind, image: Size, page: Size): number {
   const w0 = _defaultWidth[kind];
   const height = (w0 * page.width * (image.height / Math.max(image.width, 1))) / page.height;
   return height > _maxHeight ? w0 * (_maxHeight / height) : w0;
@@ -22,7 +22,7 @@ export function newImageWidthRatio(kind: AssetKind, image: Size, page: Size): nu
  * Places `image` (shared with the asset library, never released here) in the middle of the page, or
  * clear of an item already there, as a new item (one undo step) and selects it.
  */
-export function _addImage(
+function _addImage(
   document: EditableDocument,
   pageIndex: number,
   kind: AssetKind,
@@ -51,7 +51,7 @@ export function _addImage(
 }
 
 /** Opens the library to pick a `kind` and places the picked image; nothing happens when none is picked. */
-export async function _pickAsset(
+export async function pickAsset(
   context: ViewContext,
   document: EditableDocument,
   pageIndex: number,

@@ -9,7 +9,6 @@ import {
   DocumentLoader,
   DocumentLoadException,
   documentExtensions,
-  noPagesMessage,
   type DocumentInput,
 } from '../services/documentLoader';
 import { begin, button, settle, until } from '../testing/dom';
@@ -19,8 +18,12 @@ import { renderNavigator } from '../testing/renderNavigator';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { PageRasters } from '../views/pageView/rasters';
-import { openDocumentPaths, openFailedMessage, openTemporaryCopies } from './openDocument';
+import { openDocumentPaths, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
+
+const noPagesMessage = 'الملف لا يحتوي على صفحات.';
+
+const openFailedMessage = 'تعذّر فتح الملف.';
 
 // What the stand-in editor found when it was first built: whether page 1's raster was under way.
 const built = vi.hoisted(() => ({ rasterStarted: [] as boolean[] }));

@@ -5,12 +5,11 @@ import { discardTemporaryCopies } from '../platform/pickers';
 import { DocumentLoader, DocumentLoadException, type DocumentInput } from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
-import { blockingIndicatorRoute } from '../views/BlockingIndicator';
-import { showMessage } from '../views/common';
+import { showMessage, withLoading } from '../views/common';
 import { PageRasters } from '../views/pageView/rasters';
 import { EditorScreen } from './EditorScreen';
 
-export const openFailedMessage = 'تعذّر فتح الملف.';
+const openFailedMessage = 'تعذّر فتح الملف.';
 
 /**
  * Loads `paths` as one document and shows it in the editor; completes when the editor has closed,
@@ -36,57 +35,6 @@ export function openTemporaryCopies(
   return _open(context, paths, name, true);
 }
 
-// If nothing renders the indicator (no view mounted), do not wait for its exit for ever.
-const _indicatorExitLimitMs = 1000;
-
-/** The loading indicator once its task is over. */
-interface FinishedIndicator {
-  /** Pops it with its exit motion; resolves once it has left the screen. */
-  close(): Promise<unknown>;
-  /** Drops it at once, for a screen pushed in the same change to take its place. */
-  replace(): void;
-}
-
-/**
- * Runs `task` behind the blocking progress indicator, which ignores taps outside; the back action
- * aborts the task's signal (giving the opening up) rather than doing nothing. The indicator stays
- * until the caller closes or replaces it.
- */
-async function _withCancellableLoading(
-  context: ViewContext,
-  task: (signal: AbortSignal) => Promise<void>,
-): Promise<FinishedIndicator> {
-  const cancel = new AbortController();
-  const navigator = context.navigator;
-  void navigator.push<undefined>(
-    blockingIndicatorRoute(() => {
-      cancel.abort(new DOMException('The opening was given up', 'AbortError'));
-    }),
-  );
-  const indicator = navigator.top;
-  try {
-    await task(cancel.signal);
-  } catch (error) {
-    indicator?.pop();
-    throw error;
-  }
-  return {
-    close: () => {
-      if (!indicator) return Promise.resolve();
-      indicator.pop();
-      return Promise.race([
-        indicator.removed,
-        new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
-      ]);
-    },
-    replace: () => {
-      if (!indicator) return;
-      indicator.pop();
-      navigator.finishExit(indicator);
-    },
-  };
-}
-
 async function _open(
   context: ViewContext,
   paths: readonly DocumentInput[],
@@ -96,56 +44,50 @@ async function _open(
   if (paths.length === 0) return;
 
   // Failures never leave the task: the indicator closes first, then the message shows.
-  const outcome: { document: EditableDocument | null; failure: string | null } = {
-    document: null,
-    failure: openFailedMessage,
-  };
   let discarded: Promise<void> = Promise.resolve();
-  const indicator = await _withCancellableLoading(context, async (signal) => {
-    try {
-      const document = await DocumentLoader.load(paths, name, undefined, { signal });
-      outcome.document = document;
-      // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
-      // the two run side by side; its request takes a few promise steps, done before the next task.
-      PageRasters.of(document).get(0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    } catch (error) {
-      // Given up by the user: nothing to say.
-      if (signal.aborted) outcome.failure = null;
-      else if (error instanceof DocumentLoadException) outcome.failure = error.message;
-    }
-    if (signal.aborted && outcome.document !== null) {
-      // Finished just as the user went back: nobody will show it.
-      outcome.document.dispose();
-      outcome.document = null;
-      outcome.failure = null;
-    }
-    // The document holds what it needs in memory: the copies would only hold the storage twice.
-    // Deleted alongside the editor's first page, not before it.
-    if (discard) discarded = discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
-  });
-  const loaded = outcome.document;
-
-  if (!context.mounted) {
-    // Nobody will show it, so nobody else would release its PDFs and images.
-    loaded?.dispose();
-    await Promise.all([indicator.close(), discarded]);
-    return;
-  }
-  if (loaded === null) {
-    await Promise.all([indicator.close(), discarded]);
-    if (outcome.failure !== null) await showMessage(context, outcome.failure);
-    return;
-  }
-  // The editor takes the indicator's place in one change: its exit motion would hold page 1 back,
-  // and each later change of the stack would build the editor again.
-  indicator.replace();
-  try {
-    await pushFullscreenDialog(context, { build: () => <EditorScreen document={loaded} /> });
-  } finally {
-    loaded.dispose();
-    await discarded;
-  }
+  const cancel = new AbortController();
+  const signal = cancel.signal;
+  const failure = await withLoading(
+    context,
+    async (indicator): Promise<string | null> => {
+      let failure: string | null = openFailedMessage;
+      let loaded: EditableDocument | null = null;
+      try {
+        loaded = await DocumentLoader.load(paths, name, undefined, { signal });
+        // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
+        // the two run side by side; its request takes a few promise steps, done before the next task.
+        PageRasters.of(loaded).get(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      } catch (error) {
+        // Given up by the user: nothing to say.
+        if (signal.aborted) failure = null;
+        else if (error instanceof DocumentLoadException) failure = error.message;
+      }
+      // The document holds what it needs in memory: the copies would only hold the storage twice.
+      // Deleted alongside the editor's first page, not before it.
+      if (discard) discarded = discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
+      if (loaded === null) return failure;
+      if (signal.aborted || !context.mounted) {
+        // Finished just as the user went back, or the screen has gone: nobody will show it, so
+        // nobody else would release its PDFs and images.
+        loaded.dispose();
+        return null;
+      }
+      // The editor takes the indicator's place in one change: its exit motion would hold page 1 back,
+      // and each later change of the stack would build the editor again.
+      indicator.handOver();
+      const document = loaded;
+      try {
+        await pushFullscreenDialog(context, { build: () => <EditorScreen document={document} /> });
+      } finally {
+        document.dispose();
+      }
+      return null;
+    },
+    { cancel },
+  );
+  await discarded;
+  if (failure !== null && context.mounted) await showMessage(context, failure);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _renderSignature, _signatureGeometry, SAVE_SCALE, type InkPoint, type Stroke } from './signatureInk';
+import { signatureGeometry } from './signatureGeometry';
+import { renderSignature, type InkPoint, type Stroke } from './signatureInk';
 
 function stroke(width: number, ...points: [number, number][]): Stroke {
   return { color: 0xff000000, width, points: points.map(([x, y]): InkPoint => ({ x, y })) };
@@ -10,8 +11,8 @@ describe('the saved signature geometry', () => {
     ['no strokes', []],
     ['only strokes without points', [stroke(5), stroke(12)]],
   ])('is none for %s', (_name, strokes: Stroke[]) => {
-    expect(_signatureGeometry(strokes)).toBeNull();
-    expect(_renderSignature(strokes)).toBeUndefined();
+    expect(signatureGeometry(strokes)).toBeNull();
+    expect(renderSignature(strokes)).toBeUndefined();
   });
 
   it.each([
@@ -40,11 +41,11 @@ describe('the saved signature geometry', () => {
   ])(
     'covers %s',
     (_name, strokes: Stroke[], box: Partial<Record<string, number>>, [pixelWidth, pixelHeight]) => {
-      const geometry = _signatureGeometry(strokes);
+      const geometry = signatureGeometry(strokes);
       for (const [key, value] of Object.entries(box)) {
         expect(geometry?.[key as keyof typeof geometry]).toBeCloseTo(value as number, 9);
       }
-      expect(geometry).toMatchObject({ scale: SAVE_SCALE, pixelWidth, pixelHeight });
+      expect(geometry).toMatchObject({ scale: 3, pixelWidth, pixelHeight });
     },
   );
 
@@ -52,9 +53,9 @@ describe('the saved signature geometry', () => {
     ['too many pixels', stroke(5, [0, 0], [6000, 4000])],
     ['a side too long', stroke(5, [0, 0], [9000, 0])],
   ])('scales down an image of %s so that it can still be drawn', (_name, ink) => {
-    const geometry = _signatureGeometry([ink]);
+    const geometry = signatureGeometry([ink]);
     if (geometry === null) throw new Error('no geometry');
-    expect(geometry.scale).toBeLessThan(SAVE_SCALE);
+    expect(geometry.scale).toBeLessThan(3);
     expect(geometry.scale).toBeGreaterThan(0.5);
     expect(geometry.pixelWidth * geometry.pixelHeight).toBeLessThanOrEqual(4096 * 4096);
     expect(Math.max(geometry.pixelWidth, geometry.pixelHeight)).toBeLessThanOrEqual(16384);

@@ -6,7 +6,7 @@ import { OverlayItem, OverlayKind } from '../models/overlayItem';
 import { begin, button, click, fillIn, settle, textArea, typeInto, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type ViewContext } from '../toolkit/navigator';
-import { _addDate, _addText, _editText, _newText } from './textActions';
+import { addDate, editText, newText } from './textActions';
 import { imagePage } from '../testing/imagePages';
 
 let root: Root | null = null;
@@ -61,30 +61,20 @@ const expectNewTextItem = (item: OverlayItem | undefined, page: number, text: st
 };
 
 describe('adding a text', () => {
-  it('places the text on the page in one undo step and selects it', () => {
+  it('gives every new item its own id, on top of the others, each one undo step', () => {
     const select = vi.fn();
-    _addText(document_, 1, select, 'معتمد');
-    expect(document_.overlays).toHaveLength(1);
-    const item = document_.overlays[0];
-    expectNewTextItem(item, 1, 'معتمد');
-    expect(document_.undoStack).toHaveLength(1);
-    expect(select).toHaveBeenCalledExactlyOnceWith(item?.id);
-  });
-
-  it('gives every new item its own id, on top of the others', () => {
-    const select = vi.fn();
-    _addText(document_, 0, select, 'أ');
-    _addText(document_, 0, select, 'ب');
+    addDate(document_, 0, select);
+    addDate(document_, 0, select);
     const [first, second] = document_.overlays;
     expect(first?.id).not.toBe(second?.id);
-    expect(second?.text).toBe('ب');
     expect(document_.undoStack).toHaveLength(2);
+    expect(select).toHaveBeenLastCalledWith(second?.id);
   });
 
   it('places today’s Gregorian date for the date tool, at once', () => {
     vi.useFakeTimers({ now: new Date(2025, 0, 9, 12), toFake: ['Date'] });
     const select = vi.fn();
-    _addDate(document_, 0, select);
+    addDate(document_, 0, select);
     expectNewTextItem(document_.overlays[0], 0, '٢٠٢٥/٠١/٠٩ م');
     expect(document_.undoStack).toHaveLength(1);
     expect(select).toHaveBeenCalledExactlyOnceWith(document_.overlays[0]?.id);
@@ -93,7 +83,7 @@ describe('adding a text', () => {
   it('asks for a new text and places it, trimmed, with one undo step', async () => {
     const context = mount();
     const select = vi.fn();
-    const done = begin(() => _newText(context, document_, 1, select));
+    const done = begin(() => newText(context, document_, 1, select));
     await sheetOpen();
     expect(document.querySelector('h2')?.textContent).toBe('نص جديد');
     await typeInto(textArea(), '  تمت الموافقة ');
@@ -111,7 +101,7 @@ describe('adding a text', () => {
   ])('adds nothing when the sheet is %s', async (_name, close, stillShown) => {
     const context = mount();
     const select = vi.fn();
-    const done = begin(() => _newText(context, document_, 0, select));
+    const done = begin(() => newText(context, document_, 0, select));
     await sheetOpen();
     await typeInto(textArea(), 'نص');
     context.mounted = stillShown;
@@ -137,7 +127,7 @@ describe('editing a text', () => {
   ])('puts in %s with one undo step, keeping the rest of the item', async (_name, text) => {
     const context = mount();
     const item = placed('نص قديم');
-    const done = begin(() => _editText(context, document_, item.id));
+    const done = begin(() => editText(context, document_, item.id));
     await sheetOpen();
     expect(document.querySelector('h2')?.textContent).toBe('تعديل النص');
     expect(textArea().value).toBe('نص قديم');
@@ -156,7 +146,7 @@ describe('editing a text', () => {
   ] as const)('changes nothing when %s', async (_name, close, meanwhile, stillShown) => {
     const context = mount();
     const item = placed('نص قديم');
-    const done = begin(() => _editText(context, document_, item.id));
+    const done = begin(() => editText(context, document_, item.id));
     await sheetOpen();
     await fillIn(textArea(), 'كلمات أخرى');
     if (meanwhile === 'delete') document_.remove(item.id);
@@ -171,7 +161,7 @@ describe('editing a text', () => {
   it('opens no sheet for an item that has gone', async () => {
     const context = mount();
     const depth = context.navigator.depth;
-    await settle(begin(() => _editText(context, document_, 'no-such-id')));
+    await settle(begin(() => editText(context, document_, 'no-such-id')));
     expect(context.navigator.depth).toBe(depth);
     expect(document_.undoStack).toHaveLength(0);
   });

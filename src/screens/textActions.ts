@@ -9,7 +9,7 @@ import { showTextInput } from '../views/textInputSheet';
 export type SelectItem = (id: string) => void;
 
 /** A new text item in the middle of the page, black, regular weight, fully opaque. */
-export function newTextItem(page: number, text: string): OverlayItem {
+function newTextItem(page: number, text: string): OverlayItem {
   return new OverlayItem({
     id: newId(),
     page,
@@ -26,8 +26,8 @@ export function newTextItem(page: number, text: string): OverlayItem {
   });
 }
 
-/** Places `text` on `page` (clear of an item already there) as a new item (one undo step) and selects it. The date tool passes `DateText.gregorian()`. */
-export function _addText(document: EditableDocument, page: number, select: SelectItem, text: string): void {
+/** Places `text` on `page` (clear of an item already there) as a new item (one undo step) and selects it. */
+function addText(document: EditableDocument, page: number, select: SelectItem, text: string): void {
   // Not over an item already in the middle of the page.
   const item = placeNewItem(document, newTextItem(page, text));
   document.add(item);
@@ -35,7 +35,7 @@ export function _addText(document: EditableDocument, page: number, select: Selec
 }
 
 /** Asks for a new text and places it on `page`; nothing happens when the sheet gives nothing. */
-export async function _newText(
+export async function newText(
   context: ViewContext,
   document: EditableDocument,
   page: number,
@@ -43,14 +43,14 @@ export async function _newText(
 ): Promise<void> {
   const text = await showTextInput(context, 'إضافة', 'نص جديد');
   if (text === undefined || !context.mounted) return;
-  _addText(document, page, select, text);
+  addText(document, page, select, text);
 }
 
 /**
  * Asks for new words for the text item `id` and puts them in (one undo step, even when they are
  * the same); nothing happens when the sheet gives nothing or the item has gone meanwhile.
  */
-export async function _editText(context: ViewContext, document: EditableDocument, id: string): Promise<void> {
+export async function editText(context: ViewContext, document: EditableDocument, id: string): Promise<void> {
   const item = document.overlay(id);
   if (item === null) return;
   const text = await showTextInput(context, 'حفظ', 'تعديل النص', { initial: item.text });
@@ -62,9 +62,6 @@ export async function _editText(context: ViewContext, document: EditableDocument
 }
 
 /** Places today's Gregorian date on `page` at once, without a sheet, and selects it. */
-export function _addDate(document: EditableDocument, page: number, select: SelectItem): void {
-  _addText(document, page, select, DateText.gregorian());
+export function addDate(document: EditableDocument, page: number, select: SelectItem): void {
+  addText(document, page, select, DateText.gregorian());
 }
-
-// The names the editor screen calls.
-export { _newText as newText, _addText as addText, _editText as editText, _addDate as addDate };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateText, hijriDate } from './dateText';
+import { DateText } from './dateText';
 
 /** Noon of a local calendar day, clear of any midnight shift. */
 const day = (year: number, month: number, date: number): Date => new Date(year, month - 1, date, 12);
@@ -67,7 +67,7 @@ describe('DateText.hijri', () => {
       calendar: 'gregory',
     });
     try {
-      expect(hijriDate(day(2025, 1, 9))).toBeNull();
+      expect(DateText.hijri(day(2025, 1, 9))).toBeNull();
     } finally {
       spy.mockRestore();
     }
@@ -84,7 +84,7 @@ describe('today', () => {
   });
 });
 
-describe('DateText.arabicDigits and _two', () => {
+describe('DateText.arabicDigits', () => {
   it.each([
     ['0123456789', '٠١٢٣٤٥٦٧٨٩'],
     ['صفحة 12 من 30', 'صفحة ١٢ من ٣٠'],
@@ -94,14 +94,5 @@ describe('DateText.arabicDigits and _two', () => {
     ['', ''],
   ])('converts %j to %j', (text, expected) => {
     expect(DateText.arabicDigits(text)).toBe(expected);
-  });
-
-  it.each([
-    [0, '00'],
-    [7, '07'],
-    [12, '12'],
-    [123, '123'],
-  ])('pads %i to %j', (n, expected) => {
-    expect(DateText._two(n)).toBe(expected);
   });
 });

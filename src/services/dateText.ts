@@ -1,8 +1,8 @@
 /** Arabic-Indic digits for the values 0 to 9 (U+0660 to U+0669). */
-export const ARABIC_DIGITS = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'] as const;
+const ARABIC_DIGITS = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'] as const;
 
 /** The app's Arabic names of the Hijri months, by month number (1 is the first). */
-export const HIJRI_MONTH_NAMES = [
+const HIJRI_MONTH_NAMES = [
   'محرم',
   'صفر',
   'ربيع الاول',
@@ -18,8 +18,8 @@ export const HIJRI_MONTH_NAMES = [
 ] as const;
 
 /** The Hijri years the conversion covers: 14 March 1937 to 16 November 2077. */
-export const HIJRI_FIRST_YEAR = 1356;
-export const HIJRI_LAST_YEAR = 1500;
+const HIJRI_FIRST_YEAR = 1356;
+const HIJRI_LAST_YEAR = 1500;
 
 const HIJRI_CALENDAR = 'islamic-umalqura';
 
@@ -34,7 +34,7 @@ function hijriFormatter(): Intl.DateTimeFormat {
   });
 }
 
-export interface HijriDate {
+interface HijriDate {
   readonly day: number;
   readonly month: number;
   readonly year: number;
@@ -44,7 +44,7 @@ export interface HijriDate {
  * The Umm al-Qura day, month and year of `date`'s local day, or null outside the covered
  * years: there the browser quietly switches to an arithmetic calendar, which is not Umm al-Qura.
  */
-export function hijriDate(date: Date): HijriDate | null {
+function hijriDate(date: Date): HijriDate | null {
   if (Number.isNaN(date.getTime())) return null;
   const format = hijriFormatter();
   // A browser without the calendar resolves to another one (usually Gregorian).
@@ -63,11 +63,16 @@ export function hijriDate(date: Date): HijriDate | null {
   return { day, month, year };
 }
 
+/** The number in decimal, padded on the left with "0" to at least two characters. */
+function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 /** Date texts in Arabic form; free-standing operations, no state. */
 export const DateText = Object.freeze({
   /** The local date as year/month/day in Arabic-Indic digits, then " م": ٢٠٢٥/٠١/٠٩ م. */
   gregorian(now: Date = new Date()): string {
-    const text = `${now.getFullYear()}/${DateText._two(now.getMonth() + 1)}/${DateText._two(now.getDate())}`;
+    const text = `${now.getFullYear()}/${_two(now.getMonth() + 1)}/${_two(now.getDate())}`;
     return `${DateText.arabicDigits(text)} م`;
   },
 
@@ -82,10 +87,5 @@ export const DateText = Object.freeze({
   /** The text with each ASCII digit replaced by the Arabic-Indic digit of the same value. */
   arabicDigits(text: string): string {
     return text.replace(/[0-9]/g, (digit) => ARABIC_DIGITS[Number(digit)] ?? digit);
-  },
-
-  /** The number in decimal, padded on the left with "0" to at least two characters. */
-  _two(n: number): string {
-    return String(n).padStart(2, '0');
   },
 });

@@ -6,17 +6,18 @@ import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { withExifOrientation6 } from '../testing/jpegExif';
 import { Exporter } from './exporter';
-import { declaredSize, KEEP_ORIGINAL_PIXELS } from './imageTools';
+import { declaredSize } from './declaredSize';
 import heicUrl from './fixtures/quadrants.heic?url';
 import passwordProtectedUrl from '../platform/fixtures/passwordProtected.pdf?url';
-import {
-  baseName,
-  DocumentLoader,
-  DocumentLoadException,
-  imageReadFailedMessage,
-  noPagesMessage,
-  pdfOpenFailedMessage,
-} from './documentLoader';
+import { baseName, DocumentLoader, DocumentLoadException } from './documentLoader';
+
+const KEEP_ORIGINAL_PIXELS = 4096 * 4096;
+
+const noPagesMessage = 'الملف لا يحتوي على صفحات.';
+
+const imageReadFailedMessage = 'تعذّر قراءة الصورة.';
+
+const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تالفًا أو محميًا بكلمة مرور.';
 
 // Every PDF the loader opens, with how often it was closed.
 const opened: { document: PdfRendererDocument; closes: number; pagesAsked: number }[] = [];

@@ -20,9 +20,9 @@ export class DocumentLoadException extends Error {
   }
 }
 
-export const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تالفًا أو محميًا بكلمة مرور.';
-export const imageReadFailedMessage = 'تعذّر قراءة الصورة.';
-export const noPagesMessage = 'الملف لا يحتوي على صفحات.';
+const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تالفًا أو محميًا بكلمة مرور.';
+const imageReadFailedMessage = 'تعذّر قراءة الصورة.';
+const noPagesMessage = 'الملف لا يحتوي على صفحات.';
 const _defaultName = 'مستند';
 const _imageMaxSide = 3000;
 
@@ -145,7 +145,7 @@ function _release(opened: readonly PdfRendererDocument[]): void {
 /** A file to load: a path in the file system, or a file already in memory (a picked one). */
 export type DocumentInput = string | File;
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Gives the load up: what was opened is closed and the load fails with the signal's reason. */
   signal?: AbortSignal;
 }

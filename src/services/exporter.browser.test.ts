@@ -12,7 +12,7 @@ import { pdfPages } from '../testing/pdfPages';
 import { openPdf } from '../platform/pdfRenderer';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
-import { _safeName, Exporter, type ExportOptions } from './exporter';
+import { safeName, Exporter, type ExportOptions } from './exporter';
 import { imagePage } from '../testing/imagePages';
 import { ImageTools } from './imageTools';
 
@@ -486,7 +486,7 @@ describe('a PDF page that never finishes drawing', () => {
   });
 });
 
-describe('_safeName', () => {
+describe('safeName', () => {
   it.each([
     ['a/b\\c:d*e?f"g<h>i|j', 'a-b-c-d-e-f-g-h-i-j'],
     ['  عقد الإيجار.  ', 'عقد الإيجار.'],
@@ -495,6 +495,6 @@ describe('_safeName', () => {
     [' / // ', 'مستند'],
     ['a - b', 'a - b'],
   ])('%j → %j', (name, expected) => {
-    expect(_safeName(name)).toBe(expected);
+    expect(safeName(name)).toBe(expected);
   });
 });

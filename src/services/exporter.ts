@@ -16,7 +16,7 @@ const _photoMaxSide = 3000;
 const _photoJpegQuality = 0.92;
 
 /** The long side in pixels at which page `index` is composed. */
-export function _longSide(document: EditableDocument, index: number): number {
+export function longSide(document: EditableDocument, index: number): number {
   const page = document.pages[index];
   if (page?.kind === 'pdf') return _pdfLongSide;
   if (page?.kind === 'image') {
@@ -26,7 +26,7 @@ export function _longSide(document: EditableDocument, index: number): number {
 }
 
 /** A name that is safe as a file name: no path or reserved characters, never empty. */
-export function _safeName(name: string): string {
+export function safeName(name: string): string {
   const safe = name.replace(/[/\\:*?"<>|]/g, '-').trim();
   // Nothing but replaced characters and spaces is no name at all.
   return /^[-\s]*$/.test(safe) ? 'مستند' : safe;
@@ -49,7 +49,7 @@ async function _composeInto(
   const page = document.pages[index];
   if (page?.kind !== 'pdf' && page?.kind !== 'image') throw new Error(unknownPageKindMessage);
   const { width: pw, height: ph } = document.pageSize(index);
-  const scale = _longSide(document, index) / Math.max(pw, ph, 1);
+  const scale = longSide(document, index) / Math.max(pw, ph, 1);
   const width = Math.max(1, _roundHalfAway(pw * scale));
   const height = Math.max(1, _roundHalfAway(ph * scale));
 
@@ -237,7 +237,7 @@ export const Exporter = {
 
     await _sizesKnown(document, signal);
     return _inExportDirectory(fileSystem, signal, async (directory) => {
-      const path = `${directory}/${_safeName(document.name)}${_signedSuffix}.pdf`;
+      const path = `${directory}/${safeName(document.name)}${_signedSuffix}.pdf`;
       // Each page's bytes go into the file as they are made; the file appears only once complete.
       const sink = await openFileSink(fileSystem, path);
       const canvas = window.document.createElement('canvas');
@@ -301,7 +301,7 @@ export const Exporter = {
   ): Promise<string[]> {
     await _sizesKnown(document, signal);
     return _inExportDirectory(fileSystem, signal, async (directory) => {
-      const name = _safeName(document.name);
+      const name = safeName(document.name);
       const count = document.pages.length;
       const files: string[] = [];
       const canvas = window.document.createElement('canvas');

@@ -130,7 +130,7 @@ export function decodeHeif(bytes: Uint8Array, maxPixels: number): Promise<ImageB
  * Ends the decoding worker now, libheif's memory with it, failing the files it was decoding; the
  * next file starts a new one, even where a worker could not run before.
  */
-export function _endHeifWorker(): void {
+export function endHeifWorker(): void {
   workersFail = typeof Worker === 'undefined';
   if (!worker) return;
   end(worker);

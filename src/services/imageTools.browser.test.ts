@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import heicUrl from './fixtures/quadrants.heic?url';
-import { _endHeifWorker, decodeHeif, looksLikeHeif } from './heifDecoder';
-import { ImageTools, MAX_PIXELS, declaredSize } from './imageTools';
+import { endHeifWorker, decodeHeif, looksLikeHeif } from './heifDecoder';
+import { declaredSize } from './declaredSize';
+import { ImageTools, MAX_PIXELS } from './imageTools';
 import { pngChunk } from '../testing/pngChunks';
 import { withExifOrientation6 } from '../testing/jpegExif';
 
@@ -230,7 +231,7 @@ describe('HEIF', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    _endHeifWorker();
+    endHeifWorker();
     RecordingWorker.started = [];
   });
 
@@ -239,7 +240,7 @@ describe('HEIF', () => {
     ['on this thread where there are no workers', undefined],
     ['on this thread where a worker cannot run', UnrunnableWorker],
   ])('decodes a HEIC photo that the browser cannot, %s, within the limits', async (_where, worker) => {
-    _endHeifWorker();
+    endHeifWorker();
     vi.stubGlobal('Worker', worker);
     const heic = await heicFixture();
     expect(looksLikeHeif(heic)).toBe(true);

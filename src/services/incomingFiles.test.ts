@@ -5,7 +5,11 @@ import {
   type NodeTemporaryFileSystem,
 } from '../platform/fixtures/nodeTemporaryFileSystem';
 import { Navigator, NavigatorKey, type ViewContext } from '../toolkit/navigator';
-import { IncomingFiles, incomingFolderColor, incomingFolderName } from './incomingFiles';
+import { IncomingFiles } from './incomingFiles';
+
+const incomingFolderColor = 0xff14b8a6;
+
+const incomingFolderName = 'الواردة';
 
 const inbox = '/documents/Inbox';
 const incoming = '/documents/Files/الواردة';

@@ -7,18 +7,18 @@ import { withInboxLock } from '../platform/inbox';
 import { contextOfKey, type NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { baseName, documentExtensions } from './documentLoader';
 
-export const inboxFolderName = 'Inbox';
-export const incomingFolderName = 'الواردة';
-export const incomingFolderColor = 0xff14b8a6;
+const inboxFolderName = 'Inbox';
+const incomingFolderName = 'الواردة';
+const incomingFolderColor = 0xff14b8a6;
 /** Lets the start-up screens settle before the editor slides in over them. */
-export const openDelayMs = 400;
+const openDelayMs = 400;
 
-export type AppLifecycleState = 'resumed' | 'paused';
+type AppLifecycleState = 'resumed' | 'paused';
 
 /** Opens paths as one document and completes once its editor has closed. */
-export type OpenDocuments = (context: ViewContext, paths: readonly string[], name: string) => Promise<void>;
+type OpenDocuments = (context: ViewContext, paths: readonly string[], name: string) => Promise<void>;
 
-export interface IncomingFilesOptions {
+interface IncomingFilesOptions {
   fileSystem: FileSystem;
   documentsDirectory: string;
   store: FileStore;
@@ -121,13 +121,13 @@ export class IncomingFiles {
   }
 
   /** "الواردة" in the root of My files, made again with its colour when the user deleted it. */
-  async _incomingFolder(): Promise<string> {
+  private async _incomingFolder(): Promise<string> {
     // Found by name among folders only: a file of that name is left alone, and the same folder
     // beside it is found every time.
     return this.store.ensureFolder(await this.store.root(), incomingFolderName, incomingFolderColor);
   }
 
-  static _baseName(path: string): string {
+  private static _baseName(path: string): string {
     return baseName(path);
   }
 }

@@ -1,17 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { privacyPolicyUriFor } from './legalLinks';
-
-describe('privacyPolicyUriFor', () => {
-  it.each([
-    ['https://kalvano.app', 'https://kalvano.app/legal/kalvano/ar/privacy.html'],
-    ['https://kalvano.app/', 'https://kalvano.app/legal/kalvano/ar/privacy.html'],
-    ['https://staging.example/site/', 'https://staging.example/site/legal/kalvano/ar/privacy.html'],
-    // Only one "/" is the separator's; what is left of the base is kept as configured.
-    ['https://kalvano.app//', 'https://kalvano.app//legal/kalvano/ar/privacy.html'],
-  ])('puts the Arabic page under %s', (base, address) => {
-    expect(privacyPolicyUriFor(base)).toBe(address);
-  });
-});
 
 describe('privacyPolicyUri', () => {
   afterEach(() => {
@@ -28,6 +15,17 @@ describe('privacyPolicyUri', () => {
   it.each([undefined, ''])('falls back to the maker’s site when the setting is %j', async (setting) => {
     vi.stubEnv('VITE_LEGAL_BASE_URL', setting);
     expect((await freshUri())()).toBe('https://kalvano.app/legal/kalvano/ar/privacy.html');
+  });
+
+  it.each([
+    ['https://kalvano.app', 'https://kalvano.app/legal/kalvano/ar/privacy.html'],
+    ['https://kalvano.app/', 'https://kalvano.app/legal/kalvano/ar/privacy.html'],
+    ['https://staging.example/site/', 'https://staging.example/site/legal/kalvano/ar/privacy.html'],
+    // Only one "/" is the separator's; what is left of the base is kept as configured.
+    ['https://kalvano.app//', 'https://kalvano.app//legal/kalvano/ar/privacy.html'],
+  ])('puts the Arabic page under %s', async (base, address) => {
+    vi.stubEnv('VITE_LEGAL_BASE_URL', base);
+    expect((await freshUri())()).toBe(address);
   });
 
   it('takes the configured base, and keeps the address it built first', async () => {

@@ -1,13 +1,13 @@
 // The maker's legal pages. The site's base address is a build setting (VITE_LEGAL_BASE_URL), so a
 // fork or a staging build can point elsewhere without touching code.
 
-export const defaultLegalBaseUrl = 'https://kalvano.app';
+const defaultLegalBaseUrl = 'https://kalvano.app';
 
 const _privacyPathTemplate = 'legal/kalvano/{lang}/privacy.html';
 const _language = 'ar';
 
 /** The Arabic privacy policy's address under `base`; one trailing "/" of `base` is dropped. */
-export function privacyPolicyUriFor(base: string): string {
+function privacyPolicyUriFor(base: string): string {
   const root = base.endsWith('/') ? base.slice(0, -1) : base;
   return `${root}/${_privacyPathTemplate.replace('{lang}', _language)}`;
 }

@@ -1,5 +1,7 @@
 // The PDF export that keeps a PDF's own pages: text, vectors and fonts are copied as they are, and
 // only the placed items are drawn on top as images; photo pages are as in the flattened export.
+// One module: the copied sources, the item rasters and the photo pages are all written into one
+// output PDF, page by page, and the rasters are shared between the pages.
 import {
   concatTransformationMatrix,
   drawObject,
@@ -22,11 +24,11 @@ import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem'
 import { appFileSystem } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
-import { _longSide, _safeName, Exporter, type ExportOptions } from './exporter';
+import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
 import { deflateItemPixels } from './rgbRows';
-import type { _ItemPixels } from './rgbRowsJob';
+import type { ItemPixels } from './rgbRowsJob';
 
 /** Print resolution, 300 dots per inch, in pixels per point. */
 const _itemPixelsPerPoint = 300 / 72;
@@ -254,7 +256,7 @@ class ItemRasters {
     return deflateItemPixels(pixels, width, height).then((cut) => cut && this.#embed(cut));
   }
 
-  #embed(pixels: _ItemPixels): ItemImage {
+  #embed(pixels: ItemPixels): ItemImage {
     const context = this.#context;
     const { width, height } = pixels;
     const common = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8 };
@@ -302,7 +304,7 @@ async function _drawItems(
   // Never coarser than the flattened export draws the same item.
   const scale = Math.max(
     _itemPixelsPerPoint,
-    _longSide(document, index) / Math.max(size.width, size.height, 1),
+    longSide(document, index) / Math.max(size.width, size.height, 1),
   );
   // Each item is drawn before the first wait, so the workers deflate while the next page's items draw.
   const placed = items.map((item) => rasters.raster(item, size, scale));
@@ -411,7 +413,7 @@ export async function exportOriginalPdf(
 
   const directory = await Exporter._exportDirectory(fileSystem);
   try {
-    const path = `${directory}/${_safeName(document.name)}${Exporter._signedSuffix}.pdf`;
+    const path = `${directory}/${safeName(document.name)}${Exporter._signedSuffix}.pdf`;
     await fileSystem.write(path, bytes);
     Exporter._stopIfAborted(signal);
     return path;

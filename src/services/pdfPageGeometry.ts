@@ -10,13 +10,13 @@ export type Rect = readonly [number, number, number, number];
 export const identity: Matrix = [1, 0, 0, 1, 0, 0];
 
 /** The matrix that applies `first`, then `second`. */
-export function multiply(first: Matrix, second: Matrix): Matrix {
+function multiply(first: Matrix, second: Matrix): Matrix {
   const [a, b, c, d, e, f] = first;
   const [A, B, C, D, E, F] = second;
   return [a * A + b * C, a * B + b * D, c * A + d * C, c * B + d * D, e * A + f * C + E, e * B + f * D + F];
 }
 
-export function invert(m: Matrix): Matrix {
+function invert(m: Matrix): Matrix {
   const [a, b, c, d, e, f] = m;
   const det = a * d - b * c;
   if (det === 0 || !Number.isFinite(det)) throw new RangeError('The matrix cannot be inverted');
@@ -56,7 +56,7 @@ export function rectToRect(from: Rect, to: Rect): Matrix {
 }
 
 /** The page's raw boxes, as read from the file (inherited values already resolved). */
-export interface PageBoxes {
+interface PageBoxes {
   mediaBox: readonly number[] | null;
   cropBox: readonly number[] | null;
   rotate: unknown;
@@ -102,7 +102,7 @@ export function viewSize(view: PageView): { width: number; height: number } {
  * The matrix from user space to view points (origin at the view's top-left, y down), as pdf.js's
  * viewport at scale 1 builds it.
  */
-export function userToView(view: PageView): Matrix {
+function userToView(view: PageView): Matrix {
   const [x0, y0, x1, y1] = view.box;
   const scale = view.userUnit;
   const [ra, rb, rc, rd] = { 0: [1, 0, 0, -1], 90: [0, 1, 1, 0], 180: [-1, 0, 0, 1], 270: [0, -1, -1, 0] }[

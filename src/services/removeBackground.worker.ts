@@ -2,23 +2,23 @@
 // opened here stays here, so that each run on it costs one message carrying a level, and its result
 // leaves as a finished image.
 import {
-  _fadePaper,
-  _removeBackgroundJob,
+  fadePaper,
+  removeBackgroundJob,
   premultipliedRgba,
   straightCrop,
-  type _BackgroundJob,
-  type _BackgroundResult,
+  type BackgroundJob,
+  type BackgroundResult,
 } from './removeBackgroundJob';
 
 export type JobRequest =
-  | { type: 'job'; id: number; job: _BackgroundJob }
+  | { type: 'job'; id: number; job: BackgroundJob }
   /** Keeps a working copy, given as straight RGBA (getImageData's layout), for the runs below. */
   | { type: 'open'; copy: number; straight: Uint8ClampedArray<ArrayBuffer>; width: number; height: number }
   | { type: 'run'; id: number; copy: number; level: number }
   | { type: 'close'; copy: number };
 
 export type JobReply =
-  | { id: number; ok: true; result: _BackgroundResult | null }
+  | { id: number; ok: true; result: BackgroundResult | null }
   | { id: number; ok: true; image: ImageBitmap }
   | { id: number; ok: false; message: string };
 
@@ -43,12 +43,12 @@ async function run(id: number, copy: WorkingCopy, level: number): Promise<void> 
   copy.scratch.set(copy.pixels);
   const job = { pixels: copy.scratch, width: copy.width, height: copy.height, level };
   if (!buildsImages) {
-    const result = _removeBackgroundJob(job);
+    const result = removeBackgroundJob(job);
     const reply: JobReply = { id, ok: true, result };
     postMessage(reply, { transfer: result ? [result.pixels.buffer] : [] });
     return;
   }
-  const crop = _fadePaper(job);
+  const crop = fadePaper(job);
   if (!crop) {
     const reply: JobReply = { id, ok: true, result: null };
     postMessage(reply);
@@ -91,7 +91,7 @@ addEventListener('message', (event: MessageEvent<JobRequest>) => {
       let reply: JobReply;
       let transfer: Transferable[] = [];
       try {
-        const result = _removeBackgroundJob(job);
+        const result = removeBackgroundJob(job);
         reply = { id, ok: true, result };
         if (result) transfer = [result.pixels.buffer];
       } catch (error) {

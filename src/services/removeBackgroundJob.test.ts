@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _removeBackgroundJob, premultipliedRgba, straightCrop, straightRgba } from './removeBackgroundJob';
+import { removeBackgroundJob, premultipliedRgba, straightCrop, straightRgba } from './removeBackgroundJob';
 
 type Rgba = [number, number, number, number];
 
@@ -21,12 +21,12 @@ function pixelAt(pixels: Uint8Array, width: number, x: number, y: number): Rgba 
  */
 function processOne(pixel: Rgba, level: number): Rgba {
   const pixels = new Uint8Array([...pixel, 0, 0, 0, 255]);
-  const result = _removeBackgroundJob({ pixels, width: 2, height: 1, level });
+  const result = removeBackgroundJob({ pixels, width: 2, height: 1, level });
   if (!result) throw new Error('the black anchor was lost');
   return pixelAt(result.pixels, result.width, 0, 0);
 }
 
-describe('_removeBackgroundJob, one pixel at a time', () => {
+describe('removeBackgroundJob, one pixel at a time', () => {
   it.each<[string, number, Rgba, Rgba]>([
     // The grey of 173 at the default level: lum 173.0, k ≈ 0.5098.
     ['default grey', 0.68, [173, 173, 173, 255], [88, 88, 88, 130]],
@@ -70,7 +70,7 @@ describe('_removeBackgroundJob, one pixel at a time', () => {
   });
 });
 
-describe('_removeBackgroundJob, ink and crop', () => {
+describe('removeBackgroundJob, ink and crop', () => {
   /** A transparent 40 × 30 picture with the given pixels set. */
   function picture(points: [number, number, Rgba][]): Uint8Array {
     const pixels = new Uint8Array(40 * 30 * 4);
@@ -87,7 +87,7 @@ describe('_removeBackgroundJob, ink and crop', () => {
     ['faded to 211.25 is ink', [160, 160, 160, 255], true],
     ['white is not ink', [255, 255, 255, 255], false],
   ])('%s', (_name, pixel, isInk) => {
-    const result = _removeBackgroundJob({
+    const result = removeBackgroundJob({
       pixels: picture([[20, 15, pixel]]),
       width: 40,
       height: 30,
@@ -99,10 +99,10 @@ describe('_removeBackgroundJob, ink and crop', () => {
 
   it('yields nothing for a fully transparent or an all-white picture', () => {
     expect(
-      _removeBackgroundJob({ pixels: new Uint8Array(40 * 30 * 4), width: 40, height: 30, level: 0.68 }),
+      removeBackgroundJob({ pixels: new Uint8Array(40 * 30 * 4), width: 40, height: 30, level: 0.68 }),
     ).toBeNull();
     const white = filled(40, 30, [255, 255, 255, 255]);
-    expect(_removeBackgroundJob({ pixels: white, width: 40, height: 30, level: 0.45 })).toBeNull();
+    expect(removeBackgroundJob({ pixels: white, width: 40, height: 30, level: 0.45 })).toBeNull();
   });
 
   /**
@@ -141,7 +141,7 @@ describe('_removeBackgroundJob, ink and crop', () => {
   ])('crops %s to the ink plus 6 pixels', (_name, inks, crop) => {
     const pixels = positionCoded();
     for (const [x, y] of inks) pixels.set([0, 0, 0, 255], (y * 1600 + x) * 4);
-    const result = _removeBackgroundJob({ pixels, width: 1600, height: 1200, level: 0.68 });
+    const result = removeBackgroundJob({ pixels, width: 1600, height: 1200, level: 0.68 });
     expect(result).toMatchObject({ width: crop.width, height: crop.height });
     if (!result) return;
     expect(result.pixels.length).toBe(crop.width * crop.height * 4);
@@ -164,7 +164,7 @@ describe('_removeBackgroundJob, ink and crop', () => {
       [12, 10, [173, 173, 173, 255]],
       [14, 10, [255, 255, 255, 255]],
     ]);
-    const result = _removeBackgroundJob({ pixels, width: 40, height: 30, level: 0.68 });
+    const result = removeBackgroundJob({ pixels, width: 40, height: 30, level: 0.68 });
     // The grey is ink too (opacity 130), so the crop spans x 4–18.
     expect(result).toMatchObject({ width: 15, height: 13 });
     if (!result) return;
@@ -178,7 +178,7 @@ describe('_removeBackgroundJob, ink and crop', () => {
 
   it('refuses a buffer that does not match its size', () => {
     expect(() =>
-      _removeBackgroundJob({ pixels: new Uint8Array(10), width: 2, height: 2, level: 0.68 }),
+      removeBackgroundJob({ pixels: new Uint8Array(10), width: 2, height: 2, level: 0.68 }),
     ).toThrow();
   });
 });

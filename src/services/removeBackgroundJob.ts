@@ -1,5 +1,5 @@
 /** The input of one paper-removal run: a premultiplied RGBA buffer that the run may change in place. */
-export interface _BackgroundJob {
+export interface BackgroundJob {
   pixels: Uint8Array;
   width: number;
   height: number;
@@ -8,21 +8,21 @@ export interface _BackgroundJob {
 }
 
 /** The ink's crop, in the same premultiplied RGBA layout. */
-export interface _BackgroundResult {
+export interface BackgroundResult {
   pixels: Uint8Array<ArrayBuffer>;
   width: number;
   height: number;
 }
 
 /** Half-width of the fading band around the paper level. */
-export const PAPER_BAND = 0.08;
+const PAPER_BAND = 0.08;
 /** A pixel counts as ink when its opacity after fading is above this. */
-export const INK_MIN_ALPHA = 24;
+const INK_MIN_ALPHA = 24;
 /** Margin kept around the ink when cropping. */
-export const CROP_MARGIN = 6;
+const CROP_MARGIN = 6;
 
 /** The ink's crop rectangle in the job's pixels. */
-export interface InkCrop {
+interface InkCrop {
   left: number;
   top: number;
   width: number;
@@ -33,8 +33,8 @@ export interface InkCrop {
  * Fades every pixel by how close its brightness is to the paper's, then crops to the ink plus a margin.
  * Returns null when no ink is left.
  */
-export function _removeBackgroundJob(job: _BackgroundJob): _BackgroundResult | null {
-  const crop = _fadePaper(job);
+export function removeBackgroundJob(job: BackgroundJob): BackgroundResult | null {
+  const crop = fadePaper(job);
   if (!crop) return null;
   const rowBytes = crop.width * 4;
   const out = new Uint8Array(rowBytes * crop.height);
@@ -46,7 +46,7 @@ export function _removeBackgroundJob(job: _BackgroundJob): _BackgroundResult | n
 }
 
 /** The job's pixel pass: fades the pixels in place and gives the ink's crop, or null when none is left. */
-export function _fadePaper(job: _BackgroundJob): InkCrop | null {
+export function fadePaper(job: BackgroundJob): InkCrop | null {
   const { pixels, width, height, level } = job;
   if (pixels.length !== width * height * 4) {
     throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);

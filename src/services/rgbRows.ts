@@ -1,7 +1,7 @@
 // Hands pixels to the row-deflating workers: a few for the whole app, so that pages and items
 // deflate side by side while the interface thread draws the next ones.
 import type { RgbRowsReply, RgbRowsRequest } from './rgbRows.worker';
-import { _itemCut, type _ItemPixels } from './rgbRowsJob';
+import { itemCut, type ItemPixels } from './rgbRowsJob';
 
 type Reply = Extract<RgbRowsReply, { ok: true }>['data'];
 
@@ -94,12 +94,12 @@ export async function deflateItemPixels(
   pixels: Uint8ClampedArray<ArrayBuffer>,
   width: number,
   height: number,
-): Promise<_ItemPixels | null> {
+): Promise<ItemPixels | null> {
   if (width * height <= _inlineItemPixels) {
-    const cut = _itemCut({ pixels, width, height });
+    const cut = itemCut({ pixels, width, height });
     if (!cut) return null;
     const [rows, alpha] = await Promise.all([_zlib(cut.rows), cut.alpha && _zlib(cut.alpha)]);
     return { ...cut, rows, alpha };
   }
-  return (await _run({ job: { pixels, width, height }, item: true })) as _ItemPixels | null;
+  return (await _run({ job: { pixels, width, height }, item: true })) as ItemPixels | null;
 }

@@ -1,15 +1,15 @@
 // Deflates a page's or an item's pixels off the interface thread; buffers are transferred both ways.
-import { _itemPixelsJob, _rgbRowsJob, type _ItemPixels, type _RgbRowsJob } from './rgbRowsJob';
+import { itemPixelsJob, rgbRowsJob, type ItemPixels, type RgbRowsJob } from './rgbRowsJob';
 
 export interface RgbRowsRequest {
   id: number;
-  job: _RgbRowsJob;
+  job: RgbRowsJob;
   /** An item's pixels, with their alpha, rather than a page's opaque ones. */
   item?: boolean;
 }
 
 export type RgbRowsReply =
-  | { id: number; ok: true; data: Uint8Array<ArrayBuffer> | _ItemPixels | null }
+  | { id: number; ok: true; data: Uint8Array<ArrayBuffer> | ItemPixels | null }
   | { id: number; ok: false; message: string };
 
 addEventListener('message', (event: MessageEvent<RgbRowsRequest>) => {
@@ -18,11 +18,11 @@ addEventListener('message', (event: MessageEvent<RgbRowsRequest>) => {
   let transfer: Transferable[] = [];
   try {
     if (item) {
-      const data = _itemPixelsJob(job);
+      const data = itemPixelsJob(job);
       reply = { id, ok: true, data };
       if (data) transfer = data.alpha ? [data.rows.buffer, data.alpha.buffer] : [data.rows.buffer];
     } else {
-      const data = _rgbRowsJob(job);
+      const data = rgbRowsJob(job);
       reply = { id, ok: true, data };
       transfer = [data.buffer];
     }

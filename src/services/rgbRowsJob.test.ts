@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pngChunk } from '../testing/pngChunks';
 import { unzlibSync } from 'fflate';
-import { _itemPixelsJob, _rgbRowsJob } from './rgbRowsJob';
+import { itemPixelsJob, rgbRowsJob } from './rgbRowsJob';
 
 /** A PNG of the job's stream as its only IDAT: decoded by libpng, so the rows are checked independently. */
 function asPng(data: Uint8Array, width: number, height: number): Uint8Array {
@@ -37,7 +37,7 @@ function rgbOf(pixels: Uint8Array): number[] {
   return [...pixels].filter((_, i) => i % 4 !== 3);
 }
 
-describe('_rgbRowsJob', () => {
+describe('rgbRowsJob', () => {
   it.each([
     ['one pixel', 1, 1, noise(1, 1, 1)],
     ['one row', 9, 1, noise(9, 1, 2)],
@@ -45,7 +45,7 @@ describe('_rgbRowsJob', () => {
     ['noise', 13, 7, noise(13, 7, 4)],
     ['white paper', 20, 10, new Uint8Array(20 * 10 * 4).fill(255)],
   ])('keeps every colour of %s', async (_, width, height, pixels) => {
-    const data = _rgbRowsJob({ pixels, width, height });
+    const data = rgbRowsJob({ pixels, width, height });
     const decoded = await sharp(asPng(data, width, height))
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -55,7 +55,7 @@ describe('_rgbRowsJob', () => {
 
   it('deflates: a blank page shrinks to a small fraction of its rows', () => {
     const [width, height] = [600, 800];
-    const data = _rgbRowsJob({ pixels: new Uint8Array(width * height * 4).fill(255), width, height });
+    const data = rgbRowsJob({ pixels: new Uint8Array(width * height * 4).fill(255), width, height });
     expect(data.length).toBeLessThan(((1 + width * 3) * height) / 200);
   });
 
@@ -64,16 +64,16 @@ describe('_rgbRowsJob', () => {
     ['no width', new Uint8Array(0), 0, 3, /Invalid image size/],
     ['a fractional height', new Uint8Array(8), 1, 1.5, /Invalid image size/],
   ])('refuses %s', (_, pixels, width, height, message) => {
-    expect(() => _rgbRowsJob({ pixels, width, height })).toThrow(message);
+    expect(() => rgbRowsJob({ pixels, width, height })).toThrow(message);
   });
 });
 
-describe('_itemPixelsJob', () => {
+describe('itemPixelsJob', () => {
   /** A 6 × 5 box, clear but for the given pixels' alphas (all with colour 10, 20, 30). */
   function box(drawn: [x: number, y: number, alpha: number][]) {
     const pixels = new Uint8Array(6 * 5 * 4);
     for (const [x, y, alpha] of drawn) pixels.set([10, 20, 30, alpha], (y * 6 + x) * 4);
-    return _itemPixelsJob({ pixels, width: 6, height: 5 });
+    return itemPixelsJob({ pixels, width: 6, height: 5 });
   }
 
   it('cuts the box to what is drawn and keeps its alpha and colours', async () => {

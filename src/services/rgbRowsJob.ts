@@ -3,25 +3,25 @@
 import { zlibSync } from 'fflate';
 
 /** One page's composed pixels: straight RGBA rows of `width` × 4 bytes from the top; alpha is ignored. */
-export interface _RgbRowsJob {
+export interface RgbRowsJob {
   pixels: Uint8Array | Uint8ClampedArray;
   width: number;
   height: number;
 }
 
 /** The PNG filter type written before every row. */
-export const ROW_FILTER_PAETH = 4;
+const ROW_FILTER_PAETH = 4;
 
 /**
  * Rows of 1 + width × 3 bytes, each Paeth-filtered (flat paper and smooth photos both become runs of
  * small numbers), deflated into one zlib stream.
  */
-export function _rgbRowsJob(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
+export function rgbRowsJob(job: RgbRowsJob): Uint8Array<ArrayBuffer> {
   return zlibSync(_filteredRgbRows(job), { level: 6 });
 }
 
-/** The rows of `_rgbRowsJob` before they are deflated. */
-export function _filteredRgbRows(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
+/** The rows of `rgbRowsJob` before they are deflated. */
+function _filteredRgbRows(job: RgbRowsJob): Uint8Array<ArrayBuffer> {
   const { pixels, width, height } = job;
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`Invalid image size ${width}×${height}`);
@@ -63,7 +63,7 @@ export function _filteredRgbRows(job: _RgbRowsJob): Uint8Array<ArrayBuffer> {
 }
 
 /** An item's pixels for a PDF image, cut to what is drawn: its RGB rows and, unless opaque, its alpha. */
-export interface _ItemPixels {
+export interface ItemPixels {
   /** Where the cut lies in the pixels given, in pixels. */
   left: number;
   top: number;
@@ -78,8 +78,8 @@ export interface _ItemPixels {
  * Straight RGBA of an item's box as an image with a soft mask, cut to the pixels it draws (the box
  * holds room for glyphs and turns that mostly stays empty); null when nothing in it is drawn.
  */
-export function _itemPixelsJob(job: _RgbRowsJob): _ItemPixels | null {
-  const cut = _itemCut(job);
+export function itemPixelsJob(job: RgbRowsJob): ItemPixels | null {
+  const cut = itemCut(job);
   return (
     cut && {
       ...cut,
@@ -89,8 +89,8 @@ export function _itemPixelsJob(job: _RgbRowsJob): _ItemPixels | null {
   );
 }
 
-/** The item's pixels of `_itemPixelsJob`, with the filtered rows and the alpha not yet deflated. */
-export function _itemCut(job: _RgbRowsJob): _ItemPixels | null {
+/** The item's pixels of `itemPixelsJob`, with the filtered rows and the alpha not yet deflated. */
+export function itemCut(job: RgbRowsJob): ItemPixels | null {
   const { pixels, width, height } = job;
   if (pixels.length !== width * height * 4) {
     throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);

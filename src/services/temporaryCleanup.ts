@@ -4,7 +4,7 @@ import { joinPath, type FileKind, type FileSystem } from '../platform/fileSystem
 import { applicationSupportDirectory, documentsDirectory, temporaryDirectory } from '../platform/directories';
 import { removeStaleSwapFiles } from '../platform/swapFileSweep';
 
-export const staleTemporaryAgeMs = 24 * 60 * 60 * 1000;
+const staleTemporaryAgeMs = 24 * 60 * 60 * 1000;
 
 /** The newest modification time of the entry or anything inside it; 0 when nothing has one. */
 async function newestModification(fs: FileSystem, path: string, kind: FileKind): Promise<number> {
@@ -19,12 +19,12 @@ async function newestModification(fs: FileSystem, path: string, kind: FileKind):
 }
 
 /** Removes swap files older than `maxAgeMs` before `now` wherever the app keeps files. */
-export type SwapFileSweep = (now: number, maxAgeMs: number) => Promise<void>;
+type SwapFileSweep = (now: number, maxAgeMs: number) => Promise<void>;
 
 const _topLevel = (directory: string) => directory.replace(/^\//, '');
 
 /** The browser's storage: swap files under the documents, application-support and temporary directories. */
-export const sweepAppSwapFiles: SwapFileSweep = (now, maxAgeMs) =>
+const sweepAppSwapFiles: SwapFileSweep = (now, maxAgeMs) =>
   removeStaleSwapFiles({
     directories: [documentsDirectory, applicationSupportDirectory, temporaryDirectory].map(_topLevel),
     temporaryDirectories: [_topLevel(temporaryDirectory)],

@@ -1,7 +1,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import type { Navigator, NavigatorKey } from '../toolkit/navigator';
 import { until } from './dom';
@@ -9,7 +9,7 @@ import { NavigatorView } from '../toolkit/NavigatorView';
 import { AppServicesProvider, type AppServices } from '../views/appServices';
 import { testAppServices } from './appServices';
 
-const lightTheme = _theme(BrandTheme.light());
+const lightTheme = appTheme(BrandTheme.light());
 
 export interface RenderNavigatorOptions {
   /** The first route's content; a bare "home" paragraph when absent. */

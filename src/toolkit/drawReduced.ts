@@ -2,9 +2,9 @@
 // smoothing, so a larger reduction goes in halving steps and stays free of aliasing on every engine.
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-export type ReducibleImage = ImageBitmap | HTMLCanvasElement | OffscreenCanvas;
+type ReducibleImage = ImageBitmap | HTMLCanvasElement | OffscreenCanvas;
 
-export interface SourceRect {
+interface SourceRect {
   x: number;
   y: number;
   width: number;

@@ -7,14 +7,14 @@ import {
 } from 'react';
 
 /** How long a press must be held to be a long press. */
-export const longPressMs = 500;
+const longPressMs = 500;
 /** How far a held finger may wander before the press is no longer a long press. */
-export const longPressSlop = 18;
+const longPressSlop = 18;
 // A click that comes this long after the lift belongs to a later tap, not to the long press.
 const _liftClickMs = 600;
 
 /** The handlers to spread on the pressed element. */
-export interface LongPressHandlers {
+interface LongPressHandlers {
   onPointerDown: (event: ReactPointerEvent) => void;
   onPointerMove: (event: ReactPointerEvent) => void;
   onPointerUp: (event: ReactPointerEvent) => void;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from './changeNotifier';
 
 /** How a route is shown: it decides the frame and the motion the navigator view gives it. */
-export type RouteKind = 'page' | 'fullscreenDialog' | 'dialog' | 'sheet' | 'custom';
+type RouteKind = 'page' | 'fullscreenDialog' | 'dialog' | 'sheet' | 'custom';
 
 /** What a route's content gets: its own handle and whether it is still on the stack. */
 export interface RouteHandle<T> {

@@ -1,5 +1,5 @@
 /** Runs tasks one at a time in call order; a failing task fails only its own caller. */
-export interface SerialQueue {
+interface SerialQueue {
   run<T>(task: () => Promise<T>): Promise<T>;
 }
 

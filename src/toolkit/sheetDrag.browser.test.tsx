@@ -5,7 +5,7 @@ import { until } from '../testing/dom';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { renderNavigator } from '../testing/renderNavigator';
 import { pause, touch } from '../testing/touch';
-import { showActionsSheet } from '../views/actionsSheets';
+import { fileActionsSheet } from '../views/actionsSheets';
 import { showFileReady } from '../views/fileReadySheet';
 import { showTextInput } from '../views/textInputSheet';
 import { NavigatorKey, type ViewContext } from './navigator';
@@ -24,15 +24,15 @@ const paper = () => document.querySelector<HTMLElement>('.MuiDrawer-paper');
 
 const sheets = {
   'an actions sheet': (c: ViewContext) =>
-    showActionsSheet(
-      c,
-      'عقد.pdf',
-      ['مشاركة', 'إعادة التسمية', 'نقل إلى مجلد', 'حذف الملف'].map((label) => ({
-        id: label,
-        label,
-        icon: null,
-      })),
-    ),
+    fileActionsSheet(c, {
+      file: '/documents/Files/عقد.pdf',
+      name: 'عقد.pdf',
+      size: 3,
+      modified: new Date(),
+      extension: 'pdf',
+      isPdf: true,
+      isImage: false,
+    }),
   'the text sheet': (c: ViewContext) => showTextInput(c, 'إضافة', 'نص جديد'),
   'the file-ready sheet': (c: ViewContext) =>
     showFileReady(c, {

@@ -1,6 +1,5 @@
-import { engineName } from '../testing/engine';
 import { describe, expect, it } from 'vitest';
-import { CheckerboardPainter, checkerboardBackground } from './CheckerboardPainter';
+import { CheckerboardPainter } from './CheckerboardPainter';
 
 const WHITE = [255, 255, 255, 255];
 const GREY = [230, 230, 230, 255];
@@ -43,30 +42,4 @@ describe('CheckerboardPainter', () => {
     expect(rgbaAt(context, 30, 29)).toEqual(WHITE);
     expect(rgbaAt(context, 30, 30)).toEqual(GREY);
   });
-
-  // WebKit taints a canvas that an SVG image is drawn into, so its pixels cannot be read back there.
-  it.skipIf(engineName === 'webkit')(
-    'as a CSS background, tiles the same squares as the painter',
-    async () => {
-      const url = /^url\("(.*)"\)$/.exec(checkerboardBackground.backgroundImage)?.[1];
-      if (!url) throw new Error('no background image');
-      const tile = new Image();
-      tile.src = url;
-      await tile.decode();
-      const [width, height] = checkerboardBackground.backgroundSize
-        .split(' ')
-        .map((size) => parseFloat(size));
-      if (width === undefined || height === undefined) throw new Error('no background size');
-      expect(checkerboardBackground.backgroundColor).toBe('#ffffff');
-
-      const fromCss = context2d(width * 2, height * 2);
-      fromCss.fillStyle = fromCss.createPattern(tile, 'repeat') ?? 'red';
-      fromCss.fillRect(0, 0, width * 2, height * 2);
-      const painted = context2d(width * 2, height * 2);
-      CheckerboardPainter.paint(painted, width * 2, height * 2);
-      expect(fromCss.getImageData(0, 0, width * 2, height * 2).data).toEqual(
-        painted.getImageData(0, 0, width * 2, height * 2).data,
-      );
-    },
-  );
 });

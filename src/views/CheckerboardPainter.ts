@@ -2,9 +2,9 @@
 import { argbToCss, type Argb } from '../toolkit/color';
 
 /** Side of one square, in logical pixels. */
-export const CHECKER_SQUARE = 10;
-export const CHECKER_LIGHT: Argb = 0xffffffff;
-export const CHECKER_DARK: Argb = 0xffe6e6e6;
+const CHECKER_SQUARE = 10;
+const CHECKER_LIGHT: Argb = 0xffffffff;
+const CHECKER_DARK: Argb = 0xffe6e6e6;
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -25,24 +25,3 @@ export const CheckerboardPainter = Object.freeze({
     }
   },
 });
-
-const _tile = CHECKER_SQUARE * 2;
-const _tileSvg =
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${_tile}" height="${_tile}">` +
-  `<rect width="${_tile}" height="${_tile}" fill="${argbToCss(CHECKER_LIGHT)}"/>` +
-  `<rect width="${CHECKER_SQUARE}" height="${CHECKER_SQUARE}" fill="${argbToCss(CHECKER_DARK)}"/>` +
-  `<rect x="${CHECKER_SQUARE}" y="${CHECKER_SQUARE}" width="${CHECKER_SQUARE}" height="${CHECKER_SQUARE}" fill="${argbToCss(CHECKER_DARK)}"/>` +
-  `</svg>`;
-
-/**
- * The same checkerboard as a CSS background, for views that need no canvas (thumbnails). A vector
- * tile stays sharp at any device pixel ratio.
- */
-export const checkerboardBackground = Object.freeze({
-  backgroundColor: argbToCss(CHECKER_LIGHT),
-  backgroundImage: `url("data:image/svg+xml,${encodeURIComponent(_tileSvg)}")`,
-  backgroundSize: `${_tile}px ${_tile}px`,
-  // No position given: the default top left is physical, where a named side would be mirrored
-  // by the right-to-left style plugin.
-  backgroundRepeat: 'repeat',
-} as const);

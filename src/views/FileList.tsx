@@ -6,7 +6,7 @@ import type { FileEntry } from '../models/fileStore';
 import type { FileSystem } from '../platform/fileSystem';
 import { DateText } from '../services/dateText';
 import { longPressStyle, useLongPress } from '../toolkit/longPress';
-import { _formatDate, _formatSize } from './filesFormat';
+import { formatDate, formatSize } from './filesFormat';
 import { SectionTitle, useThemeColors } from './common';
 import { FileThumbnail } from './FileThumbnail';
 
@@ -53,7 +53,7 @@ interface FileRowProps {
 function FileRow({ entry, fileSystem, onOpen, onActions }: FileRowProps) {
   const colors = useThemeColors();
   const press = useLongPress(onActions, onOpen);
-  const subtitle = `${_formatSize(entry.size)} • ${DateText.arabicDigits(_formatDate(entry.modified))}`;
+  const subtitle = `${formatSize(entry.size)} • ${DateText.arabicDigits(formatDate(entry.modified))}`;
   return (
     <ListItem
       disablePadding

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import type { FileEntry } from '../models/fileStore';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -73,7 +73,7 @@ async function show(name: string, bytes: Uint8Array): Promise<HTMLElement> {
   root = createRoot(host);
   act(() => {
     root?.render(
-      <ThemeProvider theme={_theme(BrandTheme.light())}>
+      <ThemeProvider theme={appTheme(BrandTheme.light())}>
         <FileThumbnail entry={entry} fileSystem={fs} />
       </ThemeProvider>,
     );

@@ -7,12 +7,12 @@ import { Button, IconButton, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import { until } from '../testing/dom';
 import { ScreenAppBar } from './ScreenAppBar';
 
-const theme = _theme(BrandTheme.light());
+const theme = appTheme(BrandTheme.light());
 const rtlCache = createCache({ key: 'barrtl', stylisPlugins: [prefixer, rtlPlugin] });
 let root: Root | null = null;
 

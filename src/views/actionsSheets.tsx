@@ -17,7 +17,7 @@ import { showModalBottomSheet } from '../toolkit/routes';
 import { SheetList, SheetRow } from './sheetRow';
 
 /** One row of an actions sheet. */
-export interface SheetAction<T extends string> {
+interface SheetAction<T extends string> {
   /** What the sheet answers when the row is chosen. */
   readonly id: T;
   readonly label: string;
@@ -60,7 +60,7 @@ function ActionsSheet<T extends string>({
 }
 
 /** The title, the actions and "إلغاء"; the chosen action's id, or undefined for "إلغاء" and a dismissed sheet. */
-export function showActionsSheet<T extends string>(
+function showActionsSheet<T extends string>(
   context: ViewContext,
   title: string,
   actions: readonly SheetAction<T>[],
@@ -71,7 +71,7 @@ export function showActionsSheet<T extends string>(
   });
 }
 
-export type FileActionId = 'open' | 'share' | 'rename' | 'move' | 'delete';
+type FileActionId = 'open' | 'share' | 'rename' | 'move' | 'delete';
 
 /** A file's actions, under its name; "فتح للتوقيع والختم" only for what the editor opens. */
 export function fileActionsSheet(context: ViewContext, entry: FileEntry): Promise<FileActionId | undefined> {
@@ -86,7 +86,7 @@ export function fileActionsSheet(context: ViewContext, entry: FileEntry): Promis
   ]);
 }
 
-export type FolderActionId = 'edit' | 'move' | 'delete';
+type FolderActionId = 'edit' | 'move' | 'delete';
 
 /** A folder's actions, under its name. */
 export function folderActionsSheet(

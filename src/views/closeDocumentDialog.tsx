@@ -2,8 +2,8 @@ import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } 
 import type { ViewContext } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/routes';
 
-export const CLOSE_DOCUMENT_TITLE = 'إغلاق المستند؟';
-export const CLOSE_DOCUMENT_MESSAGE = 'ستفقد ما أضفته إلى المستند.';
+const CLOSE_DOCUMENT_TITLE = 'إغلاق المستند؟';
+const CLOSE_DOCUMENT_MESSAGE = 'ستفقد ما أضفته إلى المستند.';
 
 /**
  * Asks before the editor throws away items no export or save has taken. True only for "إغلاق";

@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
-import type { RouteHandle, ViewContext } from '../toolkit/navigator';
+import { EXIT_LIMIT_MS, type RouteHandle, type ViewContext } from '../toolkit/navigator';
 import { showDialog } from '../toolkit/routes';
 import { blockingIndicatorRoute } from './BlockingIndicator';
 
@@ -35,51 +35,66 @@ export async function showMessage(context: ViewContext, message: string): Promis
   });
 }
 
-// If nothing renders the indicator (no view mounted), do not wait for its exit forever.
-const _indicatorExitLimitMs = 1000;
 /** A task shorter than this shows no indicator: the screen only stops taking taps meanwhile. */
-export const loadingMomentMs = 300;
+const loadingMomentMs = 300;
 
-export interface LoadingOptions {
+interface LoadingOptions {
   /**
    * What is happening, under the indicator. With it, the indicator shows only once the task has run
    * for a moment; taps are held back from the first instant all the same.
    */
   message?: string;
+  /** Aborted by the back action, which otherwise does nothing: for a task the user may give up. */
+  cancel?: AbortController;
+}
+
+/** The indicator, as its task sees it. */
+interface LoadingHandle {
+  /** Drops the indicator at once, for a screen pushed in the same change to take its place. */
+  handOver(): void;
 }
 
 /**
- * Runs `task` behind a blocking progress indicator that ignores taps outside and the
- * back action. The indicator has left the screen before the task's result or error
- * reaches the caller.
+ * Runs `task` behind a blocking progress indicator that ignores taps outside and the back action
+ * (or gives the task up, with `cancel`). Unless the task hands it over, the indicator has left the
+ * screen before the task's result or error reaches the caller.
  */
-export async function withLoading(
+export async function withLoading<T>(
   context: ViewContext,
-  task: () => Promise<void>,
-  { message }: LoadingOptions = {},
-): Promise<void> {
+  task: (indicator: LoadingHandle) => Promise<T>,
+  { message, cancel }: LoadingOptions = {},
+): Promise<T> {
   const navigator = context.navigator;
+  const onBack = cancel
+    ? () => {
+        cancel.abort(new DOMException('The task was given up', 'AbortError'));
+      }
+    : () => undefined;
   void navigator.push<undefined>(
     message === undefined
-      ? blockingIndicatorRoute(() => undefined)
+      ? blockingIndicatorRoute(onBack)
       : {
           kind: 'custom',
-          onBack: () => undefined,
+          onBack,
           label: message,
           build: (route) => <LoadingOverlay route={route} message={message} />,
         },
   );
   const indicator = navigator.top;
   try {
-    await task();
+    return await task({
+      handOver: () => {
+        if (!indicator) return;
+        indicator.pop();
+        navigator.finishExit(indicator);
+      },
+    });
   } finally {
     if (indicator) {
-      // Pop the indicator itself, even if something was pushed above it meanwhile.
+      // Pop the indicator itself, even if something was pushed above it meanwhile; once handed over,
+      // it is gone already.
       indicator.pop();
-      await Promise.race([
-        indicator.removed,
-        new Promise((resolve) => setTimeout(resolve, _indicatorExitLimitMs)),
-      ]);
+      await Promise.race([indicator.removed, new Promise((resolve) => setTimeout(resolve, EXIT_LIMIT_MS))]);
     }
   }
 }
@@ -160,7 +175,7 @@ export class ThemeColors {
     return this._theme.palette.scheme;
   }
 
-  get _dark(): boolean {
+  private get _dark(): boolean {
     return this._theme.palette.mode === 'dark';
   }
 

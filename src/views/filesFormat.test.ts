@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDate, _formatSize } from './filesFormat';
+import { formatDate, formatSize } from './filesFormat';
 
 const mebibyte = 1048576;
 
-describe('_formatSize', () => {
+describe('formatSize', () => {
   it.each([
     [0, '٠ ك.ب'],
     [1, '١ ك.ب'],
@@ -15,21 +15,21 @@ describe('_formatSize', () => {
     [1.96 * mebibyte, '٢٫٠ م.ب'],
     [5120 * mebibyte, '٥١٢٠٫٠ م.ب'],
   ])('%d bytes give %s', (bytes, text) => {
-    expect(_formatSize(bytes)).toBe(text);
+    expect(formatSize(bytes)).toBe(text);
   });
 });
 
-describe('_formatDate', () => {
+describe('formatDate', () => {
   it.each([
     [new Date(2024, 2, 5, 23, 59), '2024/03/05'],
     [new Date(2025, 11, 31, 0, 0), '2025/12/31'],
   ])('%s gives %s', (date, text) => {
-    expect(_formatDate(date)).toBe(text);
+    expect(formatDate(date)).toBe(text);
   });
 
   it('writes the year without leading zeros', () => {
     const date = new Date(2024, 0, 9);
     date.setFullYear(987);
-    expect(_formatDate(date)).toBe('987/01/09');
+    expect(formatDate(date)).toBe('987/01/09');
   });
 });

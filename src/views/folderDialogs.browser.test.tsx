@@ -4,18 +4,30 @@ import { hasDevToolsProtocol } from '../testing/engine';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { FileStore } from '../models/fileStore';
 import { documentsDirectory } from '../platform/directories';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { click, control, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
-import { confirmDelete, folderColors, pickFolder, showFolderDialog, showRenameDialog } from './folderDialogs';
+import { confirmDelete, showFolderDialog, showRenameDialog } from './folderDialogs';
+import { pickFolder } from './folderPicker';
 
-const theme = _theme(BrandTheme.light());
+const theme = appTheme(BrandTheme.light());
 const fs = opfsTestFileSystem('folder-dialogs-test');
-const colorNames = ['أزرق', 'أخضر', 'برتقالي', 'أحمر', 'بنفسجي', 'فيروزي', 'أصفر', 'رمادي'];
+// The eight circles in the order offered, with their colours.
+const palette: readonly (readonly [string, number])[] = [
+  ['أزرق', 0xff3b82f6],
+  ['أخضر', 0xff22a06b],
+  ['برتقالي', 0xfff0953f],
+  ['أحمر', 0xffe5484d],
+  ['بنفسجي', 0xffb84bd8],
+  ['فيروزي', 0xff14b8a6],
+  ['أصفر', 0xffeab308],
+  ['رمادي', 0xff64748b],
+];
+const colorNames = palette.map(([name]) => name);
 const noFolders = 'لا توجد مجلدات بعد. أنشئ مجلدًا من قسم «ملفاتي».';
 
 let root: Root | null = null;
@@ -148,13 +160,13 @@ describe('the folder dialog', () => {
 
   it('moves the mark, the check and the icon colour to the tapped circle', async () => {
     const { result } = open((c) => showFolderDialog(c, 'إنشاء', 'مجلد جديد'));
-    expect(folderColors).toHaveLength(colorNames.length);
+    expect(document.querySelectorAll('[role="group"] button')).toHaveLength(palette.length);
     for (const [index, name] of [...colorNames.entries()].reverse()) {
       await click(control(name));
       const only = colorNames.map((_, i) => i === index);
       expect(marked(), name).toEqual(only);
       expect(checked(), name).toEqual(only);
-      expect(folderIconColor(), name).toBe(rgb(folderColors[index] ?? 0));
+      expect(folderIconColor(), name).toBe(rgb(palette[index]?.[1] ?? 0));
     }
     await fill('ب');
     await click(control('برتقالي'));
@@ -277,7 +289,7 @@ describe('the folder picker', () => {
   async function tree() {
     const a = await store.createFolder(home, 'a', green);
     const a1 = await store.createFolder(a, 'a1', red);
-    const b = await store.createFolder(home, 'b', folderColors[0] ?? 0);
+    const b = await store.createFolder(home, 'b', 0xff3b82f6);
     const file = `${home}/عقد.pdf`;
     const deepFile = `${a1}/صورة.png`;
     for (const path of [file, deepFile]) await fs.write(path, new Uint8Array([1, 2, 3]));

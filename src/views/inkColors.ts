@@ -16,7 +16,7 @@ function channelLuminance(value: number): number {
 }
 
 /** Whether a swatch of this ink gets a thin outline, so that it shows on a dark panel (black does). */
-export function inkNeedsOutline(ink: Argb): boolean {
+function inkNeedsOutline(ink: Argb): boolean {
   const luminance =
     0.2126 * channelLuminance((ink >>> 16) & 0xff) +
     0.7152 * channelLuminance((ink >>> 8) & 0xff) +

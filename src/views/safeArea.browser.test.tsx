@@ -8,13 +8,13 @@ import { Box, TextField } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { BrandTheme } from '../brand/theme';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { insetEnd, insetStart } from './safeArea';
 import { ScreenAppBar } from './ScreenAppBar';
 
-const theme = _theme(BrandTheme.light());
+const theme = appTheme(BrandTheme.light());
 // As the app styles itself: every rule flipped for right-to-left.
 const rtlCache = createCache({ key: 'insetrtl', stylisPlugins: [prefixer, rtlPlugin] });
 

@@ -1,10 +1,10 @@
 import type { Theme } from '@mui/material/styles';
 
 /** An sx value that reads the theme's writing direction. */
-export type InsetValue = (theme: Theme) => string;
+type InsetValue = (theme: Theme) => string;
 
 /** The physical side of the safe-area inset at the start or end of the theme's writing direction. */
-export function physicalSide(direction: Theme['direction'], side: 'start' | 'end'): 'left' | 'right' {
+function physicalSide(direction: Theme['direction'], side: 'start' | 'end'): 'left' | 'right' {
   // In right-to-left the line starts on the right.
   return (side === 'start') === (direction === 'rtl') ? 'right' : 'left';
 }

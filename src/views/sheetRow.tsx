@@ -31,7 +31,7 @@ export function SheetList({ heading, children }: { heading: ReactNode; children:
   );
 }
 
-export interface SheetRowProps {
+interface SheetRowProps {
   icon: ReactNode;
   label: string;
   /** A second line under the label. */

@@ -4,7 +4,16 @@ import type { Root } from 'react-dom/client';
 import { browserBack, button, click, fillIn, press, settle, textArea, typeInto, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
-import { PHRASE_SUGGESTIONS, showTextInput } from './textInputSheet';
+import { showTextInput } from './textInputSheet';
+
+const PHRASE_SUGGESTIONS = [
+  'معتمد',
+  'تمت الموافقة',
+  'نسخة طبق الأصل',
+  'الاسم:',
+  'التوقيع:',
+  'المدير العام',
+] as const;
 
 let root: Root | null = null;
 

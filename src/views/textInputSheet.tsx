@@ -8,7 +8,7 @@ import { useThemeColors } from './common';
 import { insetEnd, insetStart } from './safeArea';
 
 /** The fixed quick suggestions, after today's two dates. */
-export const PHRASE_SUGGESTIONS = [
+const PHRASE_SUGGESTIONS = [
   'معتمد',
   'تمت الموافقة',
   'نسخة طبق الأصل',

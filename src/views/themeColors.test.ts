@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BrandTheme } from '../brand/theme';
-import { _theme } from '../appTheme';
+import { appTheme } from '../appTheme';
 import { ThemeColors } from './common';
 
-const light = new ThemeColors(_theme(BrandTheme.light()));
-const dark = new ThemeColors(_theme(BrandTheme.dark()));
+const light = new ThemeColors(appTheme(BrandTheme.light()));
+const dark = new ThemeColors(appTheme(BrandTheme.dark()));
 
 describe('ThemeColors', () => {
   it.each([
@@ -26,14 +26,12 @@ describe('ThemeColors', () => {
       border: '1px solid #334155',
       boxSizing: 'border-box',
     });
-    expect(light._dark).toBe(false);
-    expect(dark._dark).toBe(true);
   });
 });
 
 describe('the app theme', () => {
   const base = BrandTheme.light();
-  const theme = _theme(base);
+  const theme = appTheme(base);
 
   it('raises dividers to 1 pixel and keeps their colour', () => {
     const root = theme.components?.MuiDivider?.styleOverrides?.root as Record<string, unknown>;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CornerSmoother, missesBeforeGone } from './cornerSmoother';
+import { CornerSmoother } from './cornerSmoother';
 import type { Quad } from './geometry';
+
+const missesBeforeGone = 3;
 
 function square(x: number, y: number, side = 100): Quad {
   return [

@@ -1,11 +1,11 @@
 import type { Point, Quad } from './geometry';
 
 /** Share of the way to each new detection the drawn corners move: steadies them without lagging far. */
-export const followRate = 0.5;
+const followRate = 0.5;
 /** A corner jumping farther than this share of the frame's diagonal is a new sheet, drawn at once. */
-export const jumpShare = 0.08;
+const jumpShare = 0.08;
 /** Frames in a row without a sheet before the drawn one goes. */
-export const missesBeforeGone = 3;
+const missesBeforeGone = 3;
 
 /** Steadies the corners found frame after frame, so the quadrilateral drawn over the preview does not jitter. */
 export class CornerSmoother {

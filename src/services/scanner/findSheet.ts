@@ -2,9 +2,9 @@ import { orderCorners, signedArea2, type Point, type Quad } from './geometry';
 import type { RgbaImage } from './warp';
 
 /** The least share of the image a sheet must cover to count. */
-export const minimumSheetShare = 0.08;
+const minimumSheetShare = 0.08;
 /** The least difference in level (0–255) between the sheet and what lies around it. */
-export const minimumContrast = 16;
+const minimumContrast = 16;
 /** How much of its four corners' quadrilateral the bright region must fill, and how far it may spill out. */
 const minimumFill = 0.85;
 const maximumSpill = 1.12;
@@ -194,7 +194,7 @@ interface Split {
 }
 
 /** The level that best separates two classes of values (Otsu), and each class's mean. */
-export function otsu(values: Uint8Array): Split {
+function otsu(values: Uint8Array): Split {
   const histogram = new Float64Array(256);
   for (const v of values) histogram[v] = (histogram[v] as number) + 1;
   const total = values.length;
@@ -290,7 +290,7 @@ function turn(o: Point, a: Point, b: Point): number {
 }
 
 /** The convex hull (Andrew's monotone chain), without collinear points. */
-export function convexHull(points: readonly Point[]): Point[] {
+function convexHull(points: readonly Point[]): Point[] {
   const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
   if (sorted.length < 3) return sorted;
   const lower: Point[] = [];

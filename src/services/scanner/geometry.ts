@@ -10,7 +10,7 @@ export interface Point {
 export type Quad = readonly [Point, Point, Point, Point];
 
 /** A 3 × 3 projective matrix in row order, mapping (x, y, 1). */
-export type Homography = readonly [number, number, number, number, number, number, number, number, number];
+type Homography = readonly [number, number, number, number, number, number, number, number, number];
 
 export interface Size {
   readonly width: number;
@@ -18,11 +18,11 @@ export interface Size {
 }
 
 /** Height over width of an A4 sheet and of a US Letter sheet. */
-export const paperRatios: readonly number[] = [Math.SQRT2, 11 / 8.5];
+const paperRatios: readonly number[] = [Math.SQRT2, 11 / 8.5];
 /** A phone camera's focal length as a share of the frame's longer side. */
 const typicalFocalLength = 0.8;
 /** How close (relative) proportions must be to a paper size to be snapped to it. */
-export const paperSnapTolerance = 0.03;
+const paperSnapTolerance = 0.03;
 
 /** The projective map that takes each point of `from` to the point of `to` with the same index. */
 export function homography(from: Quad, to: Quad): Homography {

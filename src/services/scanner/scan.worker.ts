@@ -1,5 +1,5 @@
 // Runs the scanner's pixel work off the interface thread; pixel buffers are transferred both ways.
-import { _scanJob, type ScanJob, type ScanResults } from './scanJob';
+import { scanJob, type ScanJob, type ScanResults } from './scanJob';
 
 export interface ScanRequest {
   id: number;
@@ -14,7 +14,7 @@ addEventListener('message', (event: MessageEvent<ScanRequest>) => {
   let reply: ScanReply;
   let transfer: Transferable[] = [];
   try {
-    const result = _scanJob(job);
+    const result = scanJob(job);
     reply = { id, ok: true, result };
     if (result && 'pixels' in result) transfer = [result.pixels.buffer];
   } catch (error) {

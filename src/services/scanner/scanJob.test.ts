@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { frameQuad, scaleQuad, type Quad } from './geometry';
-import { _scanJob } from './scanJob';
+import { scanJob } from './scanJob';
 import { a4Page, projectPage, reduce, renderScene, type InkKind } from './fixtures/scene';
 import type { RgbaImage } from './warp';
 
@@ -9,10 +9,10 @@ const page = a4Page(400);
 
 /** Straightens and whitens a photo of the page the way the scanner does, corners found on a quarter-size copy. */
 function scan(photo: RgbaImage, whiten: boolean): RgbaImage {
-  const found = _scanJob({ kind: 'find', image: reduce(photo, 4) }) as Quad | null;
+  const found = scanJob({ kind: 'find', image: reduce(photo, 4) }) as Quad | null;
   if (!found) throw new Error('no sheet found');
-  const straight = _scanJob({ kind: 'straighten', image: photo, quad: scaleQuad(found, 4) }) as RgbaImage;
-  return whiten ? (_scanJob({ kind: 'whiten', image: straight }) as RgbaImage) : straight;
+  const straight = scanJob({ kind: 'straighten', image: photo, quad: scaleQuad(found, 4) }) as RgbaImage;
+  return whiten ? (scanJob({ kind: 'whiten', image: straight }) as RgbaImage) : straight;
 }
 
 /** Each output pixel beside the page's ink under it, leaving out pixels near a change of ink or the edge. */
@@ -100,14 +100,14 @@ describe('the scanner on a tilted page in uneven light with a shadow', () => {
 describe('the whole frame, when no sheet is found', () => {
   it('comes out pixel for pixel as it went in', () => {
     const photo = renderScene({ width: 64, height: 48 });
-    const result = _scanJob({ kind: 'straighten', image: photo, quad: frameQuad(photo) }) as RgbaImage;
+    const result = scanJob({ kind: 'straighten', image: photo, quad: frameQuad(photo) }) as RgbaImage;
     expect([result.width, result.height]).toEqual([64, 48]);
     expect(Math.max(...result.pixels.map((v, i) => Math.abs(v - (photo.pixels[i] as number))))).toBe(0);
   });
 
   it('leaves a black frame dark rather than whitening its noise', () => {
     const photo = renderScene({ width: 64, height: 48, light: 0 });
-    const result = _scanJob({ kind: 'whiten', image: photo }) as RgbaImage;
+    const result = scanJob({ kind: 'whiten', image: photo }) as RgbaImage;
     expect(Math.max(...result.pixels.filter((_v, i) => i % 4 !== 3))).toBeLessThan(40);
   });
 });

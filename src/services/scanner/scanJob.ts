@@ -19,7 +19,7 @@ export interface ScanResults {
  * Runs one job: the sheet's corners in a reduced frame, the frame straightened from its corners onto an
  * upright page, or a page whitened (in place).
  */
-export function _scanJob(job: ScanJob): ScanResults[ScanJob['kind']] {
+export function scanJob(job: ScanJob): ScanResults[ScanJob['kind']] {
   switch (job.kind) {
     case 'find':
       return findSheet(job.image);

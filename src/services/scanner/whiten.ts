@@ -1,11 +1,11 @@
 import type { RgbaImage } from './warp';
 
 /** Relative brightness (to the paper around it) from which a pixel is plain white paper. */
-export const paperWhitePoint = 0.88;
+const paperWhitePoint = 0.88;
 /** The least level taken for paper; anything darker is not lit enough to be whitened. */
 const darkestPaper = 40;
 /** Relative brightness below which a pixel is full-strength ink. */
-export const inkBlackPoint = 0.12;
+const inkBlackPoint = 0.12;
 
 /**
  * Whitens the paper of a straightened page in place and evens out shadows and uneven light: each

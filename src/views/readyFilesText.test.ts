@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { imageCountText, readyFilesText } from './fileReadySheet';
+import { readyFilesText } from './readyFilesText';
+
+const file = (name: string) => new File([], name);
 
 describe('what "الملف جاهز" says it holds', () => {
   it.each([
@@ -10,11 +12,11 @@ describe('what "الملف جاهز" says it holds', () => {
     [100, '١٠٠ صورة'],
     [103, '١٠٣ صور'],
   ])('%i images are "%s"', (count, text) => {
-    expect(imageCountText(count)).toBe(text);
+    const pages = Array.from({ length: count }, (_, i) => file(`a - ${String(i + 1)}.png`));
+    expect(readyFilesText(pages)).toBe(text);
   });
 
   it('names the one file, or counts several', () => {
-    const file = (name: string) => new File([], name);
     expect(readyFilesText([file('عقد - موقّع.pdf')])).toBe('عقد - موقّع.pdf');
     expect(readyFilesText([file('a - 1.png'), file('a - 2.png')])).toBe('صورتان');
   });

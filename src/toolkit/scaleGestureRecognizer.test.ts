@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   ScaleGestureRecognizer,
-  TAP_SLOP,
   wheelZoomFactor,
   type GesturePoint,
   type PointerKind,
   type ScaleStartDetails,
   type ScaleUpdateDetails,
   type TapDetails,
-} from './scaleGesture';
+} from './scaleGestureRecognizer';
 
 type Event =
   | { type: 'tap'; details: TapDetails }
@@ -52,11 +51,13 @@ function pair(center: GesturePoint, distance: number, angle: number): [GesturePo
 
 describe('telling a tap from a drag', () => {
   it.each<[PointerKind, number, boolean]>([
-    ['touch', TAP_SLOP.touch - 1, true],
-    ['touch', TAP_SLOP.touch + 1, false],
-    ['pen', TAP_SLOP.pen + 1, false],
-    ['mouse', TAP_SLOP.mouse - 1, true],
-    ['mouse', TAP_SLOP.mouse + 1, false],
+    // Slops of 8 px for a finger, 4 for a pen, 3 for a mouse.
+    ['touch', 7, true],
+    ['touch', 9, false],
+    ['pen', 3, true],
+    ['pen', 5, false],
+    ['mouse', 2, true],
+    ['mouse', 4, false],
   ])('%s moved %d px is a tap: %s', (kind, moved, isTap) => {
     const { recognizer, events, types } = recorder();
     recognizer.down(1, at(50, 50), kind);
@@ -67,12 +68,6 @@ describe('telling a tap from a drag', () => {
     } else {
       expect(types()).toEqual(['start', 'update', 'end']);
     }
-  });
-
-  it('a touch slop lies between 8 and 10 pixels and a mouse one is smaller', () => {
-    expect(TAP_SLOP.touch).toBeGreaterThanOrEqual(8);
-    expect(TAP_SLOP.touch).toBeLessThanOrEqual(10);
-    expect(TAP_SLOP.mouse).toBeLessThan(TAP_SLOP.touch);
   });
 
   it.each([

@@ -73,11 +73,10 @@ async function _open(
       }
       // The document holds what it needs in memory: the copies would only hold the storage twice.
       // Deleted alongside the editor's first page, not before it.
-      if (discard)
-        discarded = discardTemporaryCopies(
-          paths.filter((path) => typeof path === 'string'),
-          services.fileSystem,
-        );
+      if (discard) {
+        const copies = paths.filter((path) => typeof path === 'string');
+        discarded = discardTemporaryCopies(copies, services.fileSystem);
+      }
       if (loaded === null) return failure;
       if (signal.aborted || !context.mounted) {
         // Finished just as the user went back, or the screen has gone: nobody will show it, so

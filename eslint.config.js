@@ -16,6 +16,12 @@ const layersAbove = {
   brand: ['models', 'services', 'views', 'screens'],
 };
 const layerOrder = 'screens → views → services → models → toolkit, platform, brand';
+// The process-wide file system is the composition root's to hand out; everything else is given one.
+const appFileSystemPattern = {
+  regex: String.raw`^(\.{1,2}/)+(platform/)?directories$`,
+  importNames: ['appFileSystem'],
+  message: 'Take the file system from the caller or useAppServices(): only the composition root makes it.',
+};
 const devicePatterns = [{ group: ['pdfjs-dist', 'pdfjs-dist/*', 'node:*'], message: 'Use platform/.' }];
 const reactPatterns = [
   {
@@ -51,7 +57,9 @@ function layerBoundaries(maxDepth = 3) {
         blocks.push({
           files: [`src/${layer}/${'*/'.repeat(depth - 1)}*.${extension}`],
           ignores: ['**/*.test.ts', '**/*.test.tsx'],
-          rules: { 'no-restricted-imports': ['error', { patterns: [...base, ...patterns] }] },
+          rules: {
+            'no-restricted-imports': ['error', { patterns: [...base, ...patterns, appFileSystemPattern] }],
+          },
         });
       }
     }
@@ -102,6 +110,14 @@ export default tseslint.config(
         { object: 'navigator', property: 'share', message: 'Use platform/.' },
       ],
       'no-restricted-imports': ['error', { patterns: devicePatterns }],
+    },
+  },
+  {
+    // Outside the layers too, only the composition root and tests reach the process-wide file system.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/appServices.ts', 'src/startApp.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...devicePatterns, appFileSystemPattern] }],
     },
   },
   {

@@ -10,7 +10,7 @@ import {
 import { OverlayItem } from '../src/models/overlayItem';
 import { a4, makeTextPdf } from '../src/platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../src/platform/fixtures/opfsTestFileSystem';
-import { openPdf } from '../src/platform/pdfRenderer';
+import { openPdf, pdfJsRenderer } from '../src/platform/pdfRenderer';
 import { DocumentLoader } from '../src/services/documentLoader';
 import { Exporter } from '../src/services/exporter';
 import { photoDocument } from './photos';
@@ -168,7 +168,10 @@ describe('loading', () => {
         await fs.write('/in/hundred.pdf', bytes);
       }
       const start = performance.now();
-      const document = await DocumentLoader.load(['/in/hundred.pdf'], undefined, fs);
+      const document = await DocumentLoader.load(['/in/hundred.pdf'], undefined, {
+        fileSystem: fs,
+        renderer: pdfJsRenderer,
+      });
       await document.preview(0);
       times.push(performance.now() - start);
       document.dispose();

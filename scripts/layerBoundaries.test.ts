@@ -11,7 +11,11 @@ const eslint = new ESLint({
 });
 
 async function restricted(filePath: string, source: string): Promise<boolean> {
-  const [result] = await eslint.lintText(`import '${source}';\n`, { filePath });
+  return refused(filePath, `import '${source}';\n`);
+}
+
+async function refused(filePath: string, code: string): Promise<boolean> {
+  const [result] = await eslint.lintText(code, { filePath });
   if (!result) throw new Error(`no result for ${filePath}`);
   const fatal = result.messages.filter((message) => message.fatal);
   if (fatal.length > 0) throw new Error(fatal.map((message) => message.message).join('\n'));
@@ -65,5 +69,27 @@ describe('import boundaries between layers', () => {
     ['src/platform/a.ts', 'pdfjs-dist', false],
   ] as const)('%s importing %s: refused %s', async (file, source, refused) => {
     expect(await restricted(file, source)).toBe(refused);
+  });
+});
+
+describe('the process-wide file system', () => {
+  const named = (source: string) => `import { appFileSystem } from '${source}';\n`;
+  it.each([
+    // [file, code, refused]
+    ['src/screens/a.tsx', named('../platform/directories'), true],
+    ['src/views/pageView/a.tsx', named('../../platform/directories'), true],
+    ['src/services/a.ts', named('../platform/directories'), true],
+    ['src/platform/a.ts', named('./directories'), true],
+    ['src/platform/fixtures/a.ts', named('../directories'), true],
+    ['src/testing/a.ts', named('../platform/directories'), true],
+    ['src/KalvanoApp.tsx', named('./platform/directories'), true],
+    ['src/screens/a.tsx', "import * as directories from '../platform/directories';\n", true],
+    ['src/screens/a.tsx', "import { temporaryDirectory } from '../platform/directories';\n", false],
+    // The composition root makes it; tests may use it to check it.
+    ['src/appServices.ts', named('./platform/directories'), false],
+    ['src/startApp.tsx', named('./platform/directories'), false],
+    ['src/platform/a.browser.test.ts', named('./directories'), false],
+  ] as const)('%s with %j: refused %s', async (file, code, expected) => {
+    expect(await refused(file, code)).toBe(expected);
   });
 });

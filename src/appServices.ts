@@ -4,6 +4,7 @@ import { FileStore, fileStoreLockName } from './models/fileStore';
 import { appFileSystem, applicationSupportDirectory, documentsDirectory } from './platform/directories';
 import { appMovesDirectories } from './platform/directoryMoves';
 import type { FileSystem } from './platform/fileSystem';
+import { pdfJsRenderer } from './platform/pdfRenderer';
 import { requestPersistentStorage } from './platform/storagePersistence';
 import { exclusiveLock } from './platform/storeLock';
 import { ImageTools } from './services/imageTools';
@@ -29,5 +30,5 @@ export function createAppServices(fileSystem: FileSystem = appFileSystem()): App
     requestPersistence: requestPersistentStorage,
   });
   const incomingFiles = new IncomingFiles({ fileSystem, documentsDirectory, store: fileStore });
-  return { fileSystem, fileStore, assetLibrary, incomingFiles, imageCodec };
+  return { fileSystem, fileStore, assetLibrary, incomingFiles, renderer: pdfJsRenderer, imageCodec };
 }

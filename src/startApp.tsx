@@ -43,7 +43,9 @@ export function main(earlyTap?: HTMLElement, prerendered: HTMLElement | null = n
     createRoot(root).render(app);
   }
   void warnWhenFilesAreNotKept(appNavigatorKey);
-  incomingFiles.start(appNavigatorKey, openDocumentPaths);
+  incomingFiles.start(appNavigatorKey, (context, paths, name) =>
+    openDocumentPaths(context, services, paths, name),
+  );
   // Files opened with the installed app: into the inbox, then moved and opened like shared ones.
   receiveLaunchedFiles(() => void incomingFiles.check().catch(() => undefined), fileSystem);
   registerServiceWorker();

@@ -1,5 +1,4 @@
 // Files opened with the installed app (the manifest's file handlers) arrive through `launchQueue`.
-import { appFileSystem } from './directories';
 import type { FileSystem } from './fileSystem';
 import { writeIntoInbox } from './inbox';
 
@@ -34,7 +33,7 @@ async function _receive(params: LaunchParams, onArrived: () => void, fileSystem:
  * Copies every file the app is launched with into the inbox, then calls `onArrived`; also for
  * launches into the running app. Does nothing in browsers without `launchQueue`.
  */
-export function receiveLaunchedFiles(onArrived: () => void, fileSystem: FileSystem = appFileSystem()): void {
+export function receiveLaunchedFiles(onArrived: () => void, fileSystem: FileSystem): void {
   // The browser ignores what the consumer returns; the promise is for tests to wait on.
   window.launchQueue?.setConsumer((params) => _receive(params, onArrived, fileSystem));
 }

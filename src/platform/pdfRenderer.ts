@@ -69,6 +69,12 @@ export interface PdfRendererDocument {
   close(): Promise<void>;
 }
 
+/** Opens PDFs: pdf.js in the app, whatever a test or a bench gives elsewhere. */
+export interface PdfRenderer {
+  /** Fails for damaged or password-protected files and for data that is not a PDF. */
+  open(bytes: Uint8Array, signal?: AbortSignal): Promise<PdfRendererDocument>;
+}
+
 /** Browsers draw nothing at all on a larger canvas. */
 const MAX_CANVAS_PIXELS = 2 ** 28;
 /** The longest canvas side Chromium and Firefox allow. */
@@ -112,6 +118,9 @@ export async function openPdf(bytes: Uint8Array, signal?: AbortSignal): Promise<
   const opened = await _openProxy(bytes, signal);
   return new PdfJsDocument(opened, bytes);
 }
+
+/** openPdf as a PdfRenderer; pdf.js itself still loads on the first open. */
+export const pdfJsRenderer: PdfRenderer = { open: openPdf };
 
 interface OpenedProxy {
   task: PDFDocumentLoadingTask;

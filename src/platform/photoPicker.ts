@@ -1,6 +1,5 @@
 // The gallery picker: images from the file picker, each brought within a largest size the way a
 // phone's photo picker hands over large photos, so callers never hold a 50-megapixel original.
-import { appFileSystem } from './directories';
 import { basename, dirname, joinPath, type FileSystem } from './fileSystem';
 import { chooseFilesWithInput, pickFiles, type PickFilesDependencies } from './pickers';
 import { drawReduced } from '../toolkit/drawReduced';
@@ -21,13 +20,10 @@ export interface PickPhotosOptions {
  */
 export async function pickPhotos(
   options: PickPhotosOptions,
-  dependencies: PickFilesDependencies = {},
+  dependencies: PickFilesDependencies,
 ): Promise<string[]> {
-  const fileSystem = dependencies.fileSystem ?? appFileSystem();
-  const paths = await pickFiles(
-    { accept: ['image/*'], multiple: options.multiple },
-    { ...dependencies, fileSystem },
-  );
+  const { fileSystem } = dependencies;
+  const paths = await pickFiles({ accept: ['image/*'], multiple: options.multiple }, dependencies);
   const fitted: string[] = [];
   try {
     for (const path of paths) fitted.push(await _fitted(fileSystem, path, options));

@@ -1,6 +1,6 @@
 // The platform's file picker: an <input type="file"> whose picked files are copied into the
 // temporary directory and handed on as paths, the way the rest of the app opens files.
-import { appFileSystem, freshTemporaryDirectory, temporaryDirectory } from './directories';
+import { freshTemporaryDirectory, temporaryDirectory } from './directories';
 import { dirname, isSameOrInside, joinPath, type FileSystem } from './fileSystem';
 
 export interface PickFilesOptions {
@@ -16,7 +16,7 @@ type ChooseFiles = (options: PickFilesOptions) => Promise<File[]>;
 
 export interface PickFilesDependencies {
   chooseFiles?: ChooseFiles;
-  fileSystem?: FileSystem;
+  fileSystem: FileSystem;
 }
 
 // Listed for the phones' pickers, which offer apps by MIME type rather than by extension.
@@ -121,7 +121,7 @@ export function numberedFileName(name: string, n: number): string {
  */
 export async function pickFiles(
   options: PickFilesOptions,
-  { chooseFiles = chooseFilesWithInput, fileSystem = appFileSystem() }: PickFilesDependencies = {},
+  { chooseFiles = chooseFilesWithInput, fileSystem }: PickFilesDependencies,
 ): Promise<string[]> {
   // Called before any other wait: the dialog needs the tap's user activation.
   const files = await chooseFiles(options);
@@ -156,7 +156,7 @@ export async function pickFiles(
  */
 export async function discardTemporaryCopies(
   paths: readonly string[],
-  fileSystem: FileSystem = appFileSystem(),
+  fileSystem: FileSystem,
 ): Promise<void> {
   const directories = new Set<string>();
   for (const path of paths) {

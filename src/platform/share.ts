@@ -1,6 +1,5 @@
 // The platform's share sheet: the Web Share API with files where the browser has it, otherwise the
 // files are downloaded, the usual desktop behaviour.
-import { appFileSystem } from './directories';
 import { basename, storedBlob, type FileSystem } from './fileSystem';
 
 const _mimeTypes: Readonly<Record<string, string>> = {
@@ -74,7 +73,7 @@ function _isAbort(error: unknown): boolean {
  */
 export async function shareFiles(
   paths: readonly string[],
-  fileSystem: FileSystem = appFileSystem(),
+  fileSystem: FileSystem,
   askForTap?: (prepared: PreparedShare) => Promise<void>,
 ): Promise<void> {
   if (paths.length === 0) return;

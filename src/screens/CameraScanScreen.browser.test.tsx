@@ -132,7 +132,7 @@ let root: Root | null = null;
 let navigator: Navigator;
 let camera: CanvasCamera;
 
-function start(dependencies: ScanDependencies = {}): Promise<string[] | undefined> {
+function start(dependencies: Partial<ScanDependencies> = {}): Promise<string[] | undefined> {
   const key = new NavigatorKey();
   root = renderNavigator(key);
   if (!key.current) throw new Error('navigator not mounted');

@@ -26,7 +26,7 @@ import {
   stopCamera,
   type OpenCamera,
 } from '../platform/camera';
-import { appFileSystem, freshTemporaryDirectory } from '../platform/directories';
+import { freshTemporaryDirectory } from '../platform/directories';
 import { joinPath, type FileSystem } from '../platform/fileSystem';
 import { DateText } from '../services/dateText';
 import { CornerSmoother } from '../services/scanner/cornerSmoother';
@@ -40,8 +40,8 @@ import { insetEnd, insetStart } from '../views/safeArea';
 
 export interface ScanDependencies {
   openCamera?: OpenCamera;
-  /** Where the pages are written; the app's file system by default. */
-  fileSystem?: FileSystem;
+  /** Where the pages are written. */
+  fileSystem: FileSystem;
 }
 
 /** How the camera screen closed, when it did not simply close (cancel, back). */
@@ -54,7 +54,7 @@ type _ScanOutcome = { readonly pages: readonly Blob[] } | { readonly failure: un
  */
 export async function scanDocument(
   context: ViewContext,
-  { openCamera = openDeviceCamera, fileSystem }: ScanDependencies = {},
+  { openCamera = openDeviceCamera, fileSystem }: ScanDependencies,
 ): Promise<string[] | undefined> {
   const stream = await openCamera();
   let outcome: _ScanOutcome | undefined;
@@ -69,7 +69,7 @@ export async function scanDocument(
   }
   if (outcome === undefined) return undefined;
   if ('failure' in outcome) throw outcome.failure;
-  return _writePages(fileSystem ?? appFileSystem(), outcome.pages);
+  return _writePages(fileSystem, outcome.pages);
 }
 
 async function _writePages(fileSystem: FileSystem, pages: readonly Blob[]): Promise<string[]> {

@@ -616,7 +616,9 @@ describe('the export flow', () => {
     const { navigator, document, closed } = await mount();
     const item = place(document);
     await choose('ملف PDF');
-    await until(() => expect(exportPdf).toHaveBeenCalledWith(document, undefined, expect.anything()));
+    await until(() =>
+      expect(exportPdf).toHaveBeenCalledWith(document, services.fileSystem, expect.anything()),
+    );
     expect(overlayShown()).toBe(true);
     // The selection is cleared first, so no frame shows under the overlay.
     expect(canvas.props?.selectedId).toBeNull();

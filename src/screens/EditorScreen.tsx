@@ -439,10 +439,11 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
     setSelectedId(null);
   };
 
-  const { fileStore } = useAppServices();
+  const { fileStore, fileSystem } = useAppServices();
   const host: ExportHost = {
     context,
     document,
+    fileSystem,
     clearSelection: () => setSelectedId(null),
     setExporting: (run) => {
       exportingRef.current = run !== null;

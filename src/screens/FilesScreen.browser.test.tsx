@@ -228,6 +228,7 @@ describe('FilesScreen', () => {
     if (opens) {
       expect(openDocumentPaths).toHaveBeenCalledWith(
         expect.anything(),
+        expect.objectContaining({ fileSystem: fs }),
         [path],
         name.slice(0, name.lastIndexOf('.')),
       );

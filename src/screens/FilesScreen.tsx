@@ -142,6 +142,7 @@ function _coveredOrSettled(
 export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
   const services = useAppServices();
   const [store] = useState(() => given.store ?? services.fileStore);
+  const { renderer } = services;
   const fileSystem = given.fileSystem ?? services.fileSystem;
   const context = useViewContext();
   const route = useRoute();
@@ -201,7 +202,12 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
 
   const _openFile = async (entry: FileEntry) => {
     if (entry.isPdf || entry.isImage) {
-      const opening = openDocumentPaths(context, [entry.file], baseName(entry.name));
+      const opening = openDocumentPaths(
+        context,
+        { fileSystem, renderer },
+        [entry.file],
+        baseName(entry.name),
+      );
       // Once the indicator or the editor covers this screen, no tap can reach it: the flow is over here,
       // and a tap after the editor has closed is a new one, while the document is still being let go.
       await _coveredOrSettled(context.navigator, route, opening);

@@ -15,6 +15,7 @@ import { withExifOrientation6 } from '../testing/jpegExif';
 import { testAppServices } from '../testing/appServices';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
+import type { AppServices } from '../views/appServices';
 import { showAssetPicker } from './AssetPickerScreen';
 import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
@@ -46,13 +47,12 @@ const cardTitles = ['فتح ملف', 'اختيار من الصور', 'مسح م�
 let root: Root | null = null;
 let navigator: Navigator;
 let library: AssetLibrary;
+let services: AppServices;
 
 function mount(): void {
   const key = new NavigatorKey();
-  root = renderNavigator(key, {
-    home: () => <HomeScreen />,
-    services: testAppServices({ fileSystem: fs, assetLibrary: library }),
-  });
+  services = testAppServices({ fileSystem: fs, assetLibrary: library });
+  root = renderNavigator(key, { home: () => <HomeScreen />, services });
   if (!key.current) throw new Error('navigator not mounted');
   navigator = key.current;
 }
@@ -278,8 +278,10 @@ describe('HomeScreen', () => {
       vi.mocked(scanDocument).mockResolvedValue(['/tmp/scan/1.jpg', '/tmp/scan/2.jpg']);
       mount();
       await tap('مسح مستند بالكاميرا');
+      expect(scanDocument).toHaveBeenCalledWith(expect.objectContaining({ navigator }), { fileSystem: fs });
       expect(openTemporaryCopies).toHaveBeenCalledWith(
         expect.objectContaining({ navigator }),
+        services,
         ['/tmp/scan/1.jpg', '/tmp/scan/2.jpg'],
         'مستند ممسوح',
       );

@@ -10,6 +10,7 @@ import { AssetKind } from '../models/assetLibrary';
 import { pickPhotoFiles } from '../platform/photoPicker';
 import { discardTemporaryCopies } from '../platform/pickers';
 import { openExternal } from '../platform/urlOpener';
+import type { LoaderServices } from '../services/documentLoader';
 import { privacyPolicyUri } from '../services/legalLinks';
 import { libraryCountsLine } from '../services/libraryCounts';
 import type { ViewContext } from '../toolkit/navigator';
@@ -32,6 +33,7 @@ export function HomeScreen() {
   const colors = useThemeColors();
   const context = useViewContext();
   const once = useOneFlowAtATime();
+  const services = useAppServices();
   return (
     <Box
       component="main"
@@ -68,19 +70,19 @@ export function HomeScreen() {
           title="فتح ملف"
           subtitle="ملف PDF أو صورة من تطبيق الملفات"
           icon={<DescriptionOutlined />}
-          onTap={once(() => openFilesFromPicker(context))}
+          onTap={once(() => openFilesFromPicker(context, services))}
         />
         <_ActionCard
           title="اختيار من الصور"
           subtitle="صورة أو عدة صور تُجمع في مستند واحد"
           icon={<PhotoLibraryOutlined />}
-          onTap={once(() => _openPhotos(context))}
+          onTap={once(() => _openPhotos(context, services))}
         />
         <_ActionCard
           title="مسح مستند بالكاميرا"
           subtitle="تصوير الورق وتحويله إلى مستند نظيف"
           icon={<DocumentScannerOutlined />}
-          onTap={once(() => _scan(context))}
+          onTap={once(() => _scan(context, services))}
         />
         <_ActionCard
           title="ملفاتي"
@@ -254,27 +256,27 @@ function _FillOrScroll({ children }: { children: ReactNode }) {
  * "اختيار من الصور": the chosen photos, in the picker's order, as one document, read from memory.
  * The loader's own 3000-pixel limit brings them within 3000 × 3000: the picker hands them on unscaled.
  */
-async function _openPhotos(context: ViewContext): Promise<void> {
+async function _openPhotos(context: ViewContext, services: LoaderServices): Promise<void> {
   const files = await pickPhotoFiles({ multiple: true });
   if (files.length === 0 || !context.mounted) return;
-  await openPickedFiles(context, files, files.length === 1 ? 'صورة' : 'صور');
+  await openPickedFiles(context, services, files, files.length === 1 ? 'صورة' : 'صور');
 }
 
 /** "مسح مستند بالكاميرا": the scanned pages as one document; a camera that will not start is said so. */
-async function _scan(context: ViewContext): Promise<void> {
+async function _scan(context: ViewContext, services: LoaderServices): Promise<void> {
   let paths: string[] | undefined;
   try {
-    paths = await scanDocument(context);
+    paths = await scanDocument(context, { fileSystem: services.fileSystem });
   } catch {
     if (context.mounted) await showMessage(context, scannerFailedMessage);
     return;
   }
   if (paths === undefined || paths.length === 0) return;
   if (!context.mounted) {
-    await discardTemporaryCopies(paths);
+    await discardTemporaryCopies(paths, services.fileSystem);
     return;
   }
-  await openTemporaryCopies(context, paths, 'مستند ممسوح');
+  await openTemporaryCopies(context, services, paths, 'مستند ممسوح');
 }
 
 /** Opens the privacy policy in the browser; if that fails, shows the address to copy instead. */

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditableDocument, renderLimits, type PageSource } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
 import { OverlayItem } from '../models/overlayItem';
-import { appFileSystem } from '../platform/directories';
 import { dirname } from '../platform/fileSystem';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -29,7 +28,7 @@ import { imagePage } from '../testing/imagePages';
 const exportFailedMessage = 'تعذّر تصدير المستند.';
 
 const documents = '/save-to-files-test';
-const fs = appFileSystem();
+const fs = opfsTestFileSystem('export-flow-test');
 
 async function photoDocument(count = 1): Promise<EditableDocument> {
   const canvas = new OffscreenCanvas(40, 30);
@@ -66,6 +65,7 @@ function makeHost(context: ViewContext, document: EditableDocument): ExportHost 
   return {
     context,
     document,
+    fileSystem: fs,
     clearSelection: () => events.push('clear'),
     setExporting: (run) => {
       events.push(run ? 'overlay' : 'no overlay');

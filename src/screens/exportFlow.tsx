@@ -7,8 +7,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import type { EditableDocument } from '../models/editableDocument';
 import type { FileStore } from '../models/fileStore';
-import { appFileSystem } from '../platform/directories';
-import { basename, dirname } from '../platform/fileSystem';
+import { basename, dirname, type FileSystem } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
 import { hasPdfPages } from '../services/documentKinds';
@@ -85,6 +84,8 @@ export class ExportRun extends ChangeNotifier implements ExportOptions {
 export interface ExportHost {
   readonly context: ViewContext;
   readonly document: EditableDocument;
+  /** Where exports are written and shared from. */
+  readonly fileSystem: FileSystem;
   clearSelection(): void;
   /** Shows the export overlay for `run`, or hides it (null); the back action is ignored while it shows. */
   setExporting(run: ExportRun | null): void;
@@ -170,8 +171,7 @@ function isAbort(error: unknown): boolean {
 }
 
 /** An export the user cancelled only after it was written: nothing of it is to stay. */
-async function discard(files: readonly string[]): Promise<void> {
-  const fileSystem = appFileSystem();
+async function discard(fileSystem: FileSystem, files: readonly string[]): Promise<void> {
   for (const directory of new Set(files.map(dirname))) {
     await fileSystem.remove(directory).catch(() => undefined);
   }
@@ -182,7 +182,7 @@ async function discard(files: readonly string[]): Promise<void> {
  * the export outlasted the tap, "الملف جاهز" asks for a fresh one.
  */
 export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice, 'files'>): Promise<void> {
-  const { context, document } = host;
+  const { context, document, fileSystem } = host;
   host.clearSelection();
   const run = new ExportRun();
   host.setExporting(run);
@@ -190,23 +190,23 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   try {
     await overlayDrawn();
     const { Exporter, exportOriginalPdf } = await _exporters();
-    if (how === 'images') files = await Exporter.exportImages(document, undefined, run);
-    else if (how === 'originalPdf') files = [await exportOriginalPdf(document, undefined, run)];
-    else files = [await Exporter.exportPdf(document, undefined, run)];
+    if (how === 'images') files = await Exporter.exportImages(document, fileSystem, run);
+    else if (how === 'originalPdf') files = [await exportOriginalPdf(document, fileSystem, run)];
+    else files = [await Exporter.exportPdf(document, fileSystem, run)];
   } catch (error) {
     if (!shown(context)) return;
     host.setExporting(null);
     if (!isAbort(error) || !run.cancelled) await showMessage(context, exportFailedMessage);
     return;
   }
-  if (run.cancelled) await discard(files);
+  if (run.cancelled) await discard(fileSystem, files);
   if (!shown(context)) return;
   host.setExporting(null);
   if (run.cancelled) return;
   // The work is in a file now: closing the editor no longer asks whether to lose it.
   document.markSaved();
   try {
-    await shareFiles(files, undefined, (prepared) =>
+    await shareFiles(files, fileSystem, (prepared) =>
       shown(context) ? showFileReady(context, prepared) : Promise.resolve(),
     );
   } catch {
@@ -225,7 +225,7 @@ export async function saveToFiles(
   host: ExportHost,
   { store, chooseFolder = (context) => pickFolder(context, 'حفظ في', { store }) }: SaveToFilesDependencies,
 ): Promise<void> {
-  const { context, document } = host;
+  const { context, document, fileSystem } = host;
   const directory = await chooseFolder(context);
   if (directory === undefined || !shown(context)) return;
   host.clearSelection();
@@ -234,9 +234,9 @@ export async function saveToFiles(
   try {
     await overlayDrawn();
     const { Exporter } = await _exporters();
-    const file = await Exporter.exportPdf(document, undefined, run);
+    const file = await Exporter.exportPdf(document, fileSystem, run);
     // A cancel that came once the file was written still saves nothing; from here on there is none.
-    if (run.cancelled) await discard([file]);
+    if (run.cancelled) await discard(fileSystem, [file]);
     else {
       run.finish();
       await store.saveFile(file, directory);

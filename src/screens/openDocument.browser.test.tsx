@@ -4,12 +4,14 @@ import type { Root } from 'react-dom/client';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
-import { chooseFilesWithInput, discardTemporaryCopies } from '../platform/pickers';
+import { pdfJsRenderer } from '../platform/pdfRenderer';
+import { chooseFilesWithInput } from '../platform/pickers';
 import {
   DocumentLoader,
   DocumentLoadException,
   documentExtensions,
   type DocumentInput,
+  type LoaderServices,
 } from '../services/documentLoader';
 import { begin, button, settle, until } from '../testing/dom';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
@@ -46,13 +48,11 @@ vi.mock(import('../platform/pickers'), async (importOriginal) => {
   return {
     ...real,
     chooseFilesWithInput: vi.fn(),
-    discardTemporaryCopies: vi.fn(real.discardTemporaryCopies),
   };
 });
 
 const fs = opfsTestFileSystem('open-document-test');
-const realDiscard = (await vi.importActual<typeof import('../platform/pickers')>('../platform/pickers'))
-  .discardTemporaryCopies;
+const services: LoaderServices = { fileSystem: fs, renderer: pdfJsRenderer };
 const realLoad = DocumentLoader.load.bind(DocumentLoader);
 const load = vi.spyOn(DocumentLoader, 'load');
 
@@ -95,9 +95,8 @@ async function putPdf(name: string, pages: number): Promise<string> {
 beforeEach(async () => {
   built.rasterStarted = [];
   load.mockReset();
-  load.mockImplementation((paths, name, _fs, options) => realLoad(paths, name, fs, options));
+  load.mockImplementation(realLoad);
   vi.mocked(chooseFilesWithInput).mockReset();
-  vi.mocked(discardTemporaryCopies).mockImplementation((paths) => realDiscard(paths, fs));
   if (await fs.stat('/tmp')) await fs.remove('/tmp');
   if (await fs.stat('/in')) await fs.remove('/in');
   await fs.mkdir('/in');
@@ -114,7 +113,7 @@ afterEach(() => {
 describe('openDocumentPaths', () => {
   it('does nothing at all for no paths', async () => {
     const { navigator, home } = mount();
-    await settle(() => openDocumentPaths(home, []));
+    await settle(() => openDocumentPaths(home, services, []));
     expect(load).not.toHaveBeenCalled();
     expect(navigator.entries).toHaveLength(1);
   });
@@ -124,13 +123,13 @@ describe('openDocumentPaths', () => {
     const path = await putPdf('عقد.pdf', 3);
     let loaded: EditableDocument | undefined;
     load.mockImplementation(async (paths, name) => {
-      loaded = await realLoad(paths, name, fs);
+      loaded = await realLoad(paths, name, services);
       return loaded;
     });
 
-    const opening = begin(() => openDocumentPaths(home, [path], 'اتفاقية'));
+    const opening = begin(() => openDocumentPaths(home, services, [path], 'اتفاقية'));
     await until(() => expect(editor()?.textContent).toBe('اتفاقية: 3'), 5000);
-    expect(load).toHaveBeenCalledWith([path], 'اتفاقية', undefined, withSignal);
+    expect(load).toHaveBeenCalledWith([path], 'اتفاقية', services, withSignal);
     // Page 1 was asked of the renderer before the editor was built, not by it.
     expect(built.rasterStarted).toEqual([true]);
     // The editor takes the indicator's place at once, without waiting for its exit motion.
@@ -161,7 +160,7 @@ describe('openDocumentPaths', () => {
     ],
     [
       'the general message for a file that has gone',
-      (paths: readonly DocumentInput[]) => realLoad(paths, undefined, fs),
+      (paths: readonly DocumentInput[]) => realLoad(paths, undefined, services),
       openFailedMessage,
     ],
     [
@@ -174,7 +173,7 @@ describe('openDocumentPaths', () => {
     async (_label, fail, message) => {
       const { navigator, home } = mount();
       load.mockImplementation(fail);
-      const opening = begin(() => openDocumentPaths(home, ['/in/x.pdf']));
+      const opening = begin(() => openDocumentPaths(home, services, ['/in/x.pdf']));
       await until(() => expect(document.body.textContent).toContain(message), 5000);
       expect(document.body.textContent).toContain('تنبيه');
       expect(progressbar()).toBeNull();
@@ -194,13 +193,13 @@ describe('openDocumentPaths', () => {
     const path = await putPdf('a.pdf', 2);
     let signal: AbortSignal | undefined;
     const pending = deferred<undefined>();
-    load.mockImplementation(async (paths, name, _fs, options) => {
+    load.mockImplementation(async (paths, name, given, options) => {
       signal = options?.signal;
       // The back action comes while the loader waits.
       await pending.promise;
-      return realLoad(paths, name, fs, options);
+      return realLoad(paths, name, given, options);
     });
-    const opening = begin(() => openDocumentPaths(home, [path]));
+    const opening = begin(() => openDocumentPaths(home, services, [path]));
     await until(() => expect(progressbar()).not.toBeNull(), 5000);
     act(() => {
       expect(navigator.handleBack()).toBe(true);
@@ -215,10 +214,10 @@ describe('openDocumentPaths', () => {
 
   it('disposes a document that finished loading just as the back action came', async () => {
     const { navigator, home } = mount();
-    const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, fs);
+    const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, services);
     const pending = deferred<EditableDocument>();
     load.mockImplementation(() => pending.promise);
-    const opening = begin(() => openDocumentPaths(home, ['/in/a.pdf']));
+    const opening = begin(() => openDocumentPaths(home, services, ['/in/a.pdf']));
     await until(() => expect(progressbar()).not.toBeNull(), 5000);
     act(() => {
       navigator.handleBack();
@@ -244,12 +243,12 @@ describe('openDocumentPaths', () => {
     load.mockImplementation(() => pending.promise);
 
     const shownScreen = screen;
-    const opening = begin(() => openDocumentPaths(shownScreen, ['/in/a.pdf']));
+    const opening = begin(() => openDocumentPaths(shownScreen, services, ['/in/a.pdf']));
     await until(() => expect(progressbar()).not.toBeNull(), 5000);
     act(() => {
       navigator.openRoutes[1]?.pop();
     });
-    const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, fs);
+    const loaded = await realLoad([await putPdf('a.pdf', 1)], undefined, services);
     pending.resolve(loaded);
     await settle(opening);
 
@@ -271,7 +270,7 @@ describe('temporary copies', () => {
   it('are deleted with their directory once read, while the editor still shows the document', async () => {
     const { navigator, home } = mount();
     const paths = [await putPickedPdf('a.pdf', 2), await putPickedPdf('b.pdf', 1)];
-    const opening = begin(() => openTemporaryCopies(home, paths, 'صور'));
+    const opening = begin(() => openTemporaryCopies(home, services, paths, 'صور'));
     await until(() => expect(editor()?.textContent).toBe('صور: 3'), 5000);
     // Deleted alongside the editor's first page, not before it.
     await act(() => expect.poll(() => fs.stat('/tmp/picked-1-1')).toBeNull());
@@ -287,7 +286,7 @@ describe('temporary copies', () => {
     const path = '/tmp/picked-1-1/notes.pdf';
     await fs.mkdir('/tmp/picked-1-1');
     await fs.write(path, new TextEncoder().encode('not a PDF'));
-    const opening = begin(() => openTemporaryCopies(home, [path]));
+    const opening = begin(() => openTemporaryCopies(home, services, [path]));
     await until(() => expect(document.body.textContent).toContain('تنبيه'), 5000);
     expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
     act(() => {
@@ -305,7 +304,7 @@ describe('temporary copies', () => {
     await fs.mkdir('/tmp/picked-1-1');
     await fs.write(path, await makeTextPdf(1));
     const open = opener === 'paths' ? openDocumentPaths : openTemporaryCopies;
-    const opening = begin(() => open(home, [path], 'x'));
+    const opening = begin(() => open(home, services, [path], 'x'));
     await until(() => expect(editor()?.textContent).toBe('x: 1'), 5000);
     expect((await fs.stat(path))?.kind).toBe('file');
     act(() => {
@@ -325,10 +324,10 @@ describe('openFilesFromPicker', () => {
     const { navigator, home } = mount();
     const files = [await pickedPdf('a.pdf', 2), await pickedPdf('b.pdf', 1)];
     vi.mocked(chooseFilesWithInput).mockResolvedValue(files);
-    const opening = begin(() => openFilesFromPicker(home));
+    const opening = begin(() => openFilesFromPicker(home, services));
     await until(() => expect(editor()?.textContent).toBe('مستند: 3'), 5000);
     expect(chooseFilesWithInput).toHaveBeenCalledWith({ accept: documentExtensions, multiple: true });
-    expect(load).toHaveBeenCalledWith(files, undefined, undefined, withSignal);
+    expect(load).toHaveBeenCalledWith(files, undefined, services, withSignal);
     // Nothing was copied into the storage on the way.
     expect(await fs.stat('/tmp')).toBeNull();
     act(() => {
@@ -340,7 +339,7 @@ describe('openFilesFromPicker', () => {
   it('names one picked file after itself', async () => {
     const { navigator, home } = mount();
     vi.mocked(chooseFilesWithInput).mockResolvedValue([await pickedPdf('عقد.pdf', 1)]);
-    const opening = begin(() => openFilesFromPicker(home));
+    const opening = begin(() => openFilesFromPicker(home, services));
     await until(() => expect(editor()?.textContent).toBe('عقد: 1'), 5000);
     act(() => {
       navigator.pop();
@@ -351,7 +350,7 @@ describe('openFilesFromPicker', () => {
   it('does nothing when the picker is cancelled', async () => {
     const { navigator, home } = mount();
     vi.mocked(chooseFilesWithInput).mockResolvedValue([]);
-    await settle(() => openFilesFromPicker(home));
+    await settle(() => openFilesFromPicker(home, services));
     expect(load).not.toHaveBeenCalled();
     expect(navigator.entries).toHaveLength(1);
   });
@@ -361,7 +360,7 @@ describe('openFilesFromPicker', () => {
     const gone = await pickedPdf('a.pdf', 1);
     vi.spyOn(gone, 'arrayBuffer').mockRejectedValue(new DOMException('gone', 'NotReadableError'));
     vi.mocked(chooseFilesWithInput).mockResolvedValue([gone]);
-    const opening = begin(() => openFilesFromPicker(home));
+    const opening = begin(() => openFilesFromPicker(home, services));
     await until(() => expect(document.body.textContent).toContain(openFailedMessage), 5000);
     act(() => {
       button('حسنًا').click();
@@ -373,7 +372,7 @@ describe('openFilesFromPicker', () => {
     const { home } = mount();
     const picking = deferred<File[]>();
     vi.mocked(chooseFilesWithInput).mockReturnValue(picking.promise);
-    const opening = begin(() => openFilesFromPicker(home));
+    const opening = begin(() => openFilesFromPicker(home, services));
     act(() => {
       root?.unmount();
     });

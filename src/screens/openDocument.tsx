@@ -2,7 +2,12 @@
 // disposed once the editor has closed.
 import type { EditableDocument } from '../models/editableDocument';
 import { discardTemporaryCopies } from '../platform/pickers';
-import { DocumentLoader, DocumentLoadException, type DocumentInput } from '../services/documentLoader';
+import {
+  DocumentLoader,
+  DocumentLoadException,
+  type DocumentInput,
+  type LoaderServices,
+} from '../services/documentLoader';
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { showMessage, withLoading } from '../views/common';
@@ -17,10 +22,11 @@ const openFailedMessage = 'تعذّر فتح الملف.';
  */
 export function openDocumentPaths(
   context: ViewContext,
+  services: LoaderServices,
   paths: readonly string[],
   name?: string,
 ): Promise<void> {
-  return _open(context, paths, name, false);
+  return _open(context, services, paths, name, false);
 }
 
 /**
@@ -29,14 +35,16 @@ export function openDocumentPaths(
  */
 export function openTemporaryCopies(
   context: ViewContext,
+  services: LoaderServices,
   paths: readonly string[],
   name?: string,
 ): Promise<void> {
-  return _open(context, paths, name, true);
+  return _open(context, services, paths, name, true);
 }
 
 async function _open(
   context: ViewContext,
+  services: LoaderServices,
   paths: readonly DocumentInput[],
   name: string | undefined,
   discard: boolean,
@@ -53,7 +61,7 @@ async function _open(
       let failure: string | null = openFailedMessage;
       let loaded: EditableDocument | null = null;
       try {
-        loaded = await DocumentLoader.load(paths, name, undefined, { signal });
+        loaded = await DocumentLoader.load(paths, name, services, { signal });
         // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
         // the two run side by side; its request takes a few promise steps, done before the next task.
         PageRasters.of(loaded).get(0);
@@ -65,7 +73,10 @@ async function _open(
       }
       // The document holds what it needs in memory: the copies would only hold the storage twice.
       // Deleted alongside the editor's first page, not before it.
-      if (discard) discarded = discardTemporaryCopies(paths.filter((path) => typeof path === 'string'));
+      if (discard) {
+        const copies = paths.filter((path) => typeof path === 'string');
+        discarded = discardTemporaryCopies(copies, services.fileSystem);
+      }
       if (loaded === null) return failure;
       if (signal.aborted || !context.mounted) {
         // Finished just as the user went back, or the screen has gone: nobody will show it, so
@@ -94,6 +105,11 @@ async function _open(
  * Like openDocumentPaths, for files the user has just picked: read straight from memory, with no
  * copy into storage and back.
  */
-export function openPickedFiles(context: ViewContext, files: readonly File[], name?: string): Promise<void> {
-  return _open(context, files, name, false);
+export function openPickedFiles(
+  context: ViewContext,
+  services: LoaderServices,
+  files: readonly File[],
+  name?: string,
+): Promise<void> {
+  return _open(context, services, files, name, false);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { PdfQueue } from '../models/editableDocument';
-import type { PdfRendererDocument } from '../platform/pdfRenderer';
+import { pdfJsRenderer, type PdfRenderer, type PdfRendererDocument } from '../platform/pdfRenderer';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { withExifOrientation6 } from '../testing/jpegExif';
@@ -9,7 +9,7 @@ import { Exporter } from './exporter';
 import { declaredSize } from './declaredSize';
 import heicUrl from './fixtures/quadrants.heic?url';
 import passwordProtectedUrl from '../platform/fixtures/passwordProtected.pdf?url';
-import { baseName, DocumentLoader, DocumentLoadException } from './documentLoader';
+import { baseName, DocumentLoader, DocumentLoadException, type LoaderServices } from './documentLoader';
 
 const KEEP_ORIGINAL_PIXELS = 4096 * 4096;
 
@@ -21,31 +21,27 @@ const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تال
 
 // Every PDF the loader opens, with how often it was closed.
 const opened: { document: PdfRendererDocument; closes: number; pagesAsked: number }[] = [];
-vi.mock(import('../platform/pdfRenderer'), async (importOriginal) => {
-  const original = await importOriginal();
-  return {
-    ...original,
-    openPdf: async (bytes: Uint8Array) => {
-      const document = await original.openPdf(bytes);
-      const record = { document, closes: 0, pagesAsked: 0 };
-      opened.push(record);
-      const counted: PdfRendererDocument = {
-        pageCount: document.pageCount,
-        getPage: (pageNumber) => {
-          record.pagesAsked += 1;
-          return document.getPage(pageNumber);
-        },
-        close: () => {
-          record.closes += 1;
-          return document.close();
-        },
-      };
-      return counted;
-    },
-  };
-});
+const countingRenderer: PdfRenderer = {
+  open: async (bytes) => {
+    const document = await pdfJsRenderer.open(bytes);
+    const record = { document, closes: 0, pagesAsked: 0 };
+    opened.push(record);
+    return {
+      pageCount: document.pageCount,
+      getPage: (pageNumber) => {
+        record.pagesAsked += 1;
+        return document.getPage(pageNumber);
+      },
+      close: () => {
+        record.closes += 1;
+        return document.close();
+      },
+    };
+  },
+};
 
 const fs = opfsTestFileSystem('loader-test');
+const services: LoaderServices = { fileSystem: fs, renderer: countingRenderer };
 
 async function photo(width: number, height: number, type = 'image/jpeg'): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
@@ -78,7 +74,7 @@ afterEach(() => {
 });
 
 async function failure(paths: string[]): Promise<unknown> {
-  return DocumentLoader.load(paths, undefined, fs).then(
+  return DocumentLoader.load(paths, undefined, services).then(
     () => {
       throw new Error('loaded');
     },
@@ -93,7 +89,7 @@ describe('DocumentLoader.load', () => {
       await put('b.PDF', await makeTextPdf(3, { width: 600, height: 800 })),
       await put('c.png', await photo(100, 200, 'image/png')),
     ];
-    const document = await DocumentLoader.load(paths, undefined, fs);
+    const document = await DocumentLoader.load(paths, undefined, services);
     expect(document.name).toBe('مستند');
     expect(document.pages.map((page) => (page.kind === 'pdf' ? `pdf${page.pageNumber}` : 'image'))).toEqual([
       'image',
@@ -112,13 +108,17 @@ describe('DocumentLoader.load', () => {
     ['photo_12.jpeg', '', ''],
     ['photo_12.jpeg', 'عقد', 'عقد'],
   ])('names %s given %j as %j', async (file, name, expected) => {
-    const document = await DocumentLoader.load([await put(file, await photo(10, 10))], name, fs);
+    const document = await DocumentLoader.load([await put(file, await photo(10, 10))], name, services);
     expect(document.name).toBe(expected);
     document.dispose();
   });
 
   it('sniffs a PDF by its bytes, but not four bytes alone', async () => {
-    const sniffed = await DocumentLoader.load([await put('scan.bin', await makeTextPdf(1))], undefined, fs);
+    const sniffed = await DocumentLoader.load(
+      [await put('scan.bin', await makeTextPdf(1))],
+      undefined,
+      services,
+    );
     expect(sniffed.pages[0]?.kind).toBe('pdf');
     sniffed.dispose();
     const error = await failure([await put('four', '%PDF')]);
@@ -176,7 +176,7 @@ describe('DocumentLoader.load', () => {
     const document = await DocumentLoader.load(
       [await put('p.jpg', await photo(width, height))],
       undefined,
-      fs,
+      services,
     );
     const page = document.pages[0];
     expect(page?.kind === 'image' && [page.width, page.height]).toEqual([pageWidth, pageHeight]);
@@ -195,7 +195,11 @@ describe('page sizes', () => {
   it('reads only page 1 before the document is built, the others afterwards, notifying the pages that differ', async () => {
     const sizes: [number, number][] = Array.from({ length: 300 }, () => [600, 800]);
     sizes[150] = [800, 600];
-    const document = await DocumentLoader.load([await put('long.pdf', await sizedPdf(sizes))], undefined, fs);
+    const document = await DocumentLoader.load(
+      [await put('long.pdf', await sizedPdf(sizes))],
+      undefined,
+      services,
+    );
     expect(opened[0]?.pagesAsked).toBe(1);
     // Until its own is read, a page has page 1's size.
     expect(document.pageSize(150)).toEqual({ width: 600, height: 800 });
@@ -228,7 +232,7 @@ describe('page sizes', () => {
         ),
       ],
       undefined,
-      fs,
+      services,
     );
     await document.allSizesKnown();
     expect([document.pageSize(1), document.pageSize(2)]).toEqual([
@@ -250,7 +254,7 @@ describe('page sizes', () => {
         ),
       ],
       undefined,
-      fs,
+      services,
     );
     // Queued before the size read, so rendered at page 1's proportions.
     const early = await document.preview(1);
@@ -263,7 +267,11 @@ describe('page sizes', () => {
 
   it('stops reading sizes when the document is disposed', async () => {
     const sizes: [number, number][] = Array.from({ length: 500 }, () => [600, 800]);
-    const document = await DocumentLoader.load([await put('long.pdf', await sizedPdf(sizes))], undefined, fs);
+    const document = await DocumentLoader.load(
+      [await put('long.pdf', await sizedPdf(sizes))],
+      undefined,
+      services,
+    );
     document.dispose();
     await expect(document.allSizesKnown()).rejects.toThrow();
     expect(opened[0]?.pagesAsked).toBeLessThan(500);
@@ -285,7 +293,7 @@ describe('giving a load up and files in memory', () => {
       release = resolve;
     });
     const blocker = PdfQueue.run(() => held);
-    const loading = DocumentLoader.load([path], undefined, fs, { signal: cancel.signal });
+    const loading = DocumentLoader.load([path], undefined, services, { signal: cancel.signal });
     if (afterOpens > 0) {
       await vi.waitFor(() => expect(opened).toHaveLength(1));
       cancel.abort(reason);
@@ -303,7 +311,7 @@ describe('giving a load up and files in memory', () => {
       release = resolve;
     });
     const blocker = PdfQueue.run(() => held);
-    const loading = DocumentLoader.load([await put('a.pdf', await makeTextPdf(1))], undefined, fs, {
+    const loading = DocumentLoader.load([await put('a.pdf', await makeTextPdf(1))], undefined, services, {
       signal: cancel.signal,
     });
     await vi.waitFor(() => expect(opened).toHaveLength(1));
@@ -319,10 +327,10 @@ describe('giving a load up and files in memory', () => {
   it('loads picked files straight from memory, named after them', async () => {
     const pdf = new File([(await makeTextPdf(2)).slice()], 'عقد.pdf', { type: 'application/pdf' });
     const image = new File([(await photo(30, 20)).slice()], 'scan.jpg', { type: 'image/jpeg' });
-    const one = await DocumentLoader.load([pdf], undefined, fs);
+    const one = await DocumentLoader.load([pdf], undefined, services);
     expect([one.name, one.pages.length]).toEqual(['عقد', 2]);
     one.dispose();
-    const mixed = await DocumentLoader.load([image, pdf], undefined, fs);
+    const mixed = await DocumentLoader.load([image, pdf], undefined, services);
     expect([mixed.name, mixed.pages.map((page) => page.kind)]).toEqual(['مستند', ['image', 'pdf', 'pdf']]);
     mixed.dispose();
   });
@@ -386,7 +394,7 @@ describe('photos stay encoded', () => {
   it('keeps a camera JPEG as it came, turned by its EXIF note in the preview and the export', async () => {
     // 4000 × 3000 stored sideways: a 3000 × 4000 photo, at most 3000 pixels high.
     const jpeg = withExifOrientation6(await quadrants(4000, 3000, 'image/jpeg'));
-    const document = await DocumentLoader.load([await put('camera.jpg', jpeg)], undefined, fs);
+    const document = await DocumentLoader.load([await put('camera.jpg', jpeg)], undefined, services);
     const page = document.pages[0];
     if (page?.kind !== 'image') throw new Error('not an image page');
     expect(holdsBitmap(page)).toBe(false);
@@ -417,7 +425,7 @@ describe('photos stay encoded', () => {
       const document = await DocumentLoader.load(
         [await put('big', await quadrants(width, height, type, clear))],
         undefined,
-        fs,
+        services,
       );
       const page = document.pages[0];
       if (page?.kind !== 'image') throw new Error('not an image page');
@@ -438,7 +446,7 @@ describe('photos stay encoded', () => {
 
   it('keeps a HEIC photo as a picture every engine decodes, with its colours', async () => {
     const heic = new Uint8Array(await (await fetch(heicUrl)).arrayBuffer());
-    const document = await DocumentLoader.load([await put('photo.heic', heic)], undefined, fs);
+    const document = await DocumentLoader.load([await put('photo.heic', heic)], undefined, services);
     const page = document.pages[0];
     if (page?.kind !== 'image') throw new Error('not an image page');
     expect([page.width, page.height]).toEqual([64, 48]);

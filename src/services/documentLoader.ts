@@ -5,9 +5,8 @@ import {
   type PendingPageSizes,
 } from '../models/editableDocument';
 import type { Size } from '../models/overlayItem';
-import { appFileSystem } from '../platform/directories';
 import { basename, type FileSystem } from '../platform/fileSystem';
-import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
+import type { PdfRenderer, PdfRendererDocument } from '../platform/pdfRenderer';
 import { ImageTools } from './imageTools';
 
 export { documentExtensions, imageExtensions } from '../models/documentTypes';
@@ -66,6 +65,7 @@ const _nextTurn = () =>
  * own size is read, a page has page 1's.
  */
 async function _pdfPages(
+  renderer: PdfRenderer,
   bytes: Uint8Array,
   opened: PdfRendererDocument[],
   firstIndex: number,
@@ -74,7 +74,7 @@ async function _pdfPages(
 ): Promise<PageSource[]> {
   let document: PdfRendererDocument;
   try {
-    document = await openPdf(bytes, signal);
+    document = await renderer.open(bytes, signal);
   } catch (error) {
     if (signal?.aborted === true) throw error;
     throw new DocumentLoadException(pdfOpenFailedMessage, { cause: error });
@@ -145,6 +145,12 @@ function _release(opened: readonly PdfRendererDocument[]): void {
 /** A file to load: a path in the file system, or a file already in memory (a picked one). */
 export type DocumentInput = string | File;
 
+/** Where the loader reads files and what opens their PDFs. */
+export interface LoaderServices {
+  readonly fileSystem: FileSystem;
+  readonly renderer: PdfRenderer;
+}
+
 interface LoadOptions {
   /** Gives the load up: what was opened is closed and the load fails with the signal's reason. */
   signal?: AbortSignal;
@@ -160,7 +166,7 @@ const _inputName = (input: DocumentInput): string =>
 async function _load(
   paths: readonly DocumentInput[],
   name: string | undefined,
-  fileSystem: FileSystem,
+  { fileSystem, renderer }: LoaderServices,
   signal: AbortSignal | undefined,
 ): Promise<EditableDocument> {
   const pages: PageSource[] = [];
@@ -172,7 +178,7 @@ async function _load(
       const bytes = await _bytes(path, fileSystem);
       signal?.throwIfAborted();
       if (_isPdf(_inputName(path), bytes)) {
-        pages.push(...(await _pdfPages(bytes, opened, pages.length, pending, signal)));
+        pages.push(...(await _pdfPages(renderer, bytes, opened, pages.length, pending, signal)));
       } else {
         pages.push(await _imagePage(bytes));
       }
@@ -203,17 +209,17 @@ export const DocumentLoader = {
    */
   load(
     paths: readonly DocumentInput[],
-    name?: string,
-    fileSystem: FileSystem = appFileSystem(),
+    name: string | undefined,
+    services: LoaderServices,
     { signal }: LoadOptions = {},
   ): Promise<EditableDocument> {
-    if (signal === undefined) return _load(paths, name, fileSystem, undefined);
+    if (signal === undefined) return _load(paths, name, services, undefined);
     return new Promise<EditableDocument>((resolve, reject) => {
       const onAbort = () => {
         reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
       };
       signal.addEventListener('abort', onAbort, { once: true });
-      _load(paths, name, fileSystem, signal)
+      _load(paths, name, services, signal)
         .then(
           (document) => {
             // Finished after all: nobody is waiting for it any more.

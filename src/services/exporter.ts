@@ -1,5 +1,5 @@
 import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '../models/editableDocument';
-import { appFileSystem, temporaryDirectory } from '../platform/directories';
+import { temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { BlobBytes } from '../toolkit/blobBytes';
@@ -116,7 +116,7 @@ function _isRgbPng(bytes: Uint8Array): boolean {
   return colorType === 2 && bitDepth === 8 && interlace === 0;
 }
 
-async function _exportDirectory(fileSystem: FileSystem = appFileSystem()): Promise<string> {
+async function _exportDirectory(fileSystem: FileSystem): Promise<string> {
   // Two exports within one millisecond must still get directories of their own.
   let time = Date.now();
   while (await fileSystem.stat(`${temporaryDirectory}/export-${time}`)) time += 1;
@@ -195,7 +195,7 @@ export const Exporter = {
   /** Writes one PDF of every page with its items; gives the file's path. */
   async exportPdf(
     document: EditableDocument,
-    fileSystem: FileSystem = appFileSystem(),
+    fileSystem: FileSystem,
     { onProgress, signal }: ExportOptions = {},
   ): Promise<string> {
     // Whether this engine's PNG of an opaque canvas is RGB, learnt from the first page that makes one.
@@ -296,7 +296,7 @@ export const Exporter = {
   /** Writes one PNG per page, numbered when there are several; gives their paths in page order. */
   async exportImages(
     document: EditableDocument,
-    fileSystem: FileSystem = appFileSystem(),
+    fileSystem: FileSystem,
     { onProgress, signal }: ExportOptions = {},
   ): Promise<string[]> {
     await _sizesKnown(document, signal);

@@ -21,7 +21,6 @@ import {
 } from 'pdf-lib';
 import type { EditableDocument, PdfPageSource } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
-import { appFileSystem } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
@@ -372,7 +371,7 @@ function _addPdfPage(source: PdfPageSource, copied: CopiedSource | undefined, ou
  */
 export async function exportOriginalPdf(
   document: EditableDocument,
-  fileSystem: FileSystem = appFileSystem(),
+  fileSystem: FileSystem,
   options: ExportOptions = {},
 ): Promise<string> {
   const { onProgress, signal } = options;

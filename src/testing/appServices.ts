@@ -4,6 +4,7 @@ import { FileStore } from '../models/fileStore';
 import { applicationSupportDirectory, documentsDirectory } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
+import { pdfJsRenderer } from '../platform/pdfRenderer';
 import { ImageTools } from '../services/imageTools';
 import { IncomingFiles } from '../services/incomingFiles';
 import type { AppServices } from '../views/appServices';
@@ -23,5 +24,6 @@ export function testAppServices(given: Partial<AppServices> = {}): AppServices {
     });
   const incomingFiles =
     given.incomingFiles ?? new IncomingFiles({ fileSystem, documentsDirectory, store: fileStore });
-  return { fileSystem, fileStore, assetLibrary, incomingFiles, imageCodec };
+  const renderer = given.renderer ?? pdfJsRenderer;
+  return { fileSystem, fileStore, assetLibrary, incomingFiles, renderer, imageCodec };
 }

@@ -13,7 +13,7 @@ import { FileThumbnail } from './FileThumbnail';
 interface FileListProps {
   files: readonly FileEntry[];
   /** Where image thumbnails are read from. */
-  fileSystem: FileSystem | undefined;
+  fileSystem: FileSystem;
   onOpen: (entry: FileEntry) => void;
   onActions: (entry: FileEntry) => void;
 }
@@ -45,7 +45,7 @@ export function FileList({ files, fileSystem, onOpen, onActions }: FileListProps
 
 interface FileRowProps {
   entry: FileEntry;
-  fileSystem: FileSystem | undefined;
+  fileSystem: FileSystem;
   onOpen: () => void;
   onActions: () => void;
 }

@@ -5,7 +5,6 @@ import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { FileEntry } from '../models/fileStore';
-import { appFileSystem } from '../platform/directories';
 import type { FileSystem } from '../platform/fileSystem';
 import { declaredSize } from '../services/declaredSize';
 import { MAX_PIXELS } from '../services/imageTools';
@@ -16,13 +15,7 @@ import { useThemeColors } from './common';
 const _thumbnailSide = 48;
 
 /** An image file drawn 48 by 48 (cover); a PDF or any other file as an icon on the tint colour. */
-export function FileThumbnail({
-  entry,
-  fileSystem,
-}: {
-  entry: FileEntry;
-  fileSystem: FileSystem | undefined;
-}) {
+export function FileThumbnail({ entry, fileSystem }: { entry: FileEntry; fileSystem: FileSystem }) {
   if (entry.isImage) {
     return (
       <ImageThumbnail entry={entry} fileSystem={fileSystem} fallback={<IconBox icon={<ImageIcon />} />} />
@@ -74,7 +67,7 @@ async function _decodeCovering(blob: Blob, side: number): Promise<ImageBitmap> {
 
 interface ImageThumbnailProps {
   entry: FileEntry;
-  fileSystem: FileSystem | undefined;
+  fileSystem: FileSystem;
   /** Shown when the image cannot be decoded. */
   fallback: ReactNode;
 }
@@ -93,7 +86,7 @@ function ImageThumbnail({ entry, fileSystem, fallback }: ImageThumbnailProps) {
       const side = Math.round(_thumbnailSide * (window.devicePixelRatio || 1));
       let bitmap: ImageBitmap;
       try {
-        bitmap = await _decodeCovering(await (fileSystem ?? appFileSystem()).readBlob(file), side);
+        bitmap = await _decodeCovering(await fileSystem.readBlob(file), side);
       } catch {
         if (live()) setFailed(version);
         return;

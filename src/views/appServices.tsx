@@ -5,6 +5,7 @@ import type { AssetLibrary } from '../models/assetLibrary';
 import type { FileStore } from '../models/fileStore';
 import type { ImageCodec } from '../models/imageCodec';
 import type { FileSystem } from '../platform/fileSystem';
+import type { PdfRenderer } from '../platform/pdfRenderer';
 import type { IncomingFiles } from '../services/incomingFiles';
 
 export interface AppServices {
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly assetLibrary: AssetLibrary;
   /** Files other apps hand over. */
   readonly incomingFiles: IncomingFiles;
+  /** Opens the PDFs of documents. */
+  readonly renderer: PdfRenderer;
   readonly imageCodec: ImageCodec;
 }
 

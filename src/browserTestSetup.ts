@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { commands, server, userEvent } from 'vitest/browser';
 
 // Tells React that browser tests drive it through act(), so it does not warn on every update.
@@ -90,3 +90,32 @@ if (server.provider === 'preview') {
   const advance = vi.advanceTimersByTimeAsync.bind(vi);
   vi.advanceTimersByTimeAsync = (ms: number) => (vi.isFakeTimers() ? advance(ms) : Promise.resolve(vi));
 }
+
+// A test that ends while a history.back() of its navigator is still on its way would have it land in the
+// next test's entries; Firefox runs them late, and enough of them step the runner's own page back, which
+// drops the whole run. Each test therefore ends only once its traversals have landed.
+let traversals = 0;
+// One History a window: the frame's own.
+const back = history.back.bind(history);
+const go = history.go.bind(history);
+History.prototype.back = function () {
+  traversals += 1;
+  back();
+};
+History.prototype.go = function (delta?: number) {
+  if (delta !== undefined && delta !== 0) traversals += 1;
+  go(delta);
+};
+addEventListener(
+  'popstate',
+  () => {
+    traversals = Math.max(0, traversals - 1);
+  },
+  true,
+);
+afterEach(async () => {
+  // A traversal that cannot happen (nothing to go back to) never lands: give up after a while.
+  const deadline = performance.now() + 2000;
+  while (traversals > 0 && performance.now() < deadline) await nextFrame();
+  traversals = 0;
+});

@@ -11,6 +11,7 @@ import { openPdf } from '../platform/pdfRenderer';
 import { Exporter } from './exporter';
 import { exportOriginalPdf, hasPdfPages } from './originalPdfExport';
 import { imagePage } from '../testing/imagePages';
+import { activeContentIn, keptUris, makeHostilePdf } from './fixtures/hostilePdf';
 
 const fs = opfsTestFileSystem('original-pdf-export-test');
 const sourceText = 'Source text';
@@ -273,6 +274,26 @@ describe('exportOriginalPdf', () => {
     await expect(exportOriginalPdf(document, fs, { signal: controller.signal })).rejects.toBeInstanceOf(
       DOMException,
     );
+    document.dispose();
+  });
+});
+
+describe('exportOriginalPdf of a PDF with active content', () => {
+  it('writes its pages and web links without scripts, launches, form actions or attachments', async () => {
+    const source = await makeHostilePdf();
+    const { pages, document: pdf } = await pdfPages(source);
+    const document = new EditableDocument('عقد', pages, [pdf]);
+    await addItems(document, 0);
+    const written = await fs.read(await exportOriginalPdf(document, fs));
+
+    expect(await activeContentIn(written)).toEqual({ names: [], uris: [...keptUris].sort() });
+    const contents = await pdfPageContents(written);
+    // Its own pages, not the flattened fallback.
+    expect(contents.map(({ text }) => text)).toEqual([sourceText, '']);
+    // The web, mail and in-document links; the form field is page content now.
+    expect(contents.map(({ annotations }) => annotations)).toEqual([['Link', 'Link', 'Link'], []]);
+    const { want, got } = await renderedBeside(written, document, 0);
+    expect(differingShare(want, got)).toBeLessThan(0.01);
     document.dispose();
   });
 });

@@ -23,6 +23,7 @@ import type { EditableDocument, PdfPageSource } from '../models/editableDocument
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
+import { removeActiveContent } from './activeContent';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
@@ -90,6 +91,8 @@ async function _copySource(
       }
     }
     flattenWidgets(source);
+    // Nothing the signer did not see on the page travels on with what they signed.
+    removeActiveContent(source);
     // One copier for all pages: a link or annotation pointing at a page reaches its copy, not a duplicate.
     const copier = PDFObjectCopier.for(source.context, output.context);
     const refs = pages.map((page, i) => (sizes.has(i + 1) ? copier.copy(page.ref) : undefined));

@@ -143,8 +143,8 @@ function dropAnnotations(context: PDFContext, objects: readonly PDFObject[]): Se
     const kept = annots.asArray().filter((entry) => {
       const annot = context.lookup(entry);
       if (!(annot instanceof PDFDict)) return true;
-      const parent = annot.get(name('Parent'));
-      return !dropped.has(annot) && !(parent !== undefined && dropped.has(context.lookup(parent)));
+      const parent = context.lookup(annot.get(name('Parent')));
+      return !dropped.has(annot) && !(parent !== undefined && dropped.has(parent));
     });
     if (kept.length === annots.size()) continue;
     if (kept.length > 0) page.set(name('Annots'), context.obj(kept));

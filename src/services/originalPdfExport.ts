@@ -32,8 +32,10 @@ import type { ItemPixels } from './rgbRowsJob';
 
 /** Print resolution, 300 dots per inch, in pixels per point. */
 const _itemPixelsPerPoint = 300 / 72;
-// An item larger than this many pixels is drawn at a lower resolution rather than exhausting memory.
+// An item larger than this many pixels, or wider or taller than the smallest canvas side limit of
+// the engines, is drawn at a lower resolution rather than exhausting memory or drawing nothing.
 const _itemMaxPixels = 2 ** 24;
+const _itemMaxSide = 16384;
 // How many pages' items may deflate at once while the next page's items are drawn.
 const _pagesInFlight = 3;
 // How far pdf-lib's reading of a page's size may stray from what the editor showed.
@@ -152,6 +154,8 @@ interface ItemBox {
 /** An item drawn once for the whole export, where it lies wholly on its page. */
 interface ItemRaster {
   box: ItemBox;
+  /** The page's size in the pixels of `box`: a large item is drawn at a lower resolution than asked. */
+  pagePixels: Size;
   image: Promise<ItemImage | null>;
 }
 
@@ -177,9 +181,12 @@ class ItemRasters {
     const [cos, sin] = [Math.abs(Math.cos(item.rotation)), Math.abs(Math.sin(item.rotation))];
     const boxWidth = Math.ceil(2 * (halfWidth * cos + halfHeight * sin));
     const boxHeight = Math.ceil(2 * (halfWidth * sin + halfHeight * cos));
-    if (boxWidth * boxHeight > _itemMaxPixels) {
-      return this.raster(item, page, scale * Math.sqrt(_itemMaxPixels / (boxWidth * boxHeight)) * 0.99);
-    }
+    const reduction = Math.min(
+      Math.sqrt(_itemMaxPixels / (boxWidth * boxHeight)),
+      _itemMaxSide / Math.max(boxWidth, boxHeight),
+    );
+    // Rounding and the glyphs' padding do not shrink in step: a little under, and again if need be.
+    if (reduction < 1) return this.raster(item, page, scale * reduction * 0.99);
     const centerX = item.center.x * pagePixels.width;
     const centerY = item.center.y * pagePixels.height;
     const whole: ItemBox = {
@@ -205,7 +212,7 @@ class ItemRasters {
         });
         this.#drawn.set(key, image);
       }
-      return { box: whole, image };
+      return { box: whole, pagePixels, image };
     }
     // Only what lies on the page: the flattened export cuts items at its edges too.
     const left = Math.max(0, Math.floor(whole.left));
@@ -218,7 +225,7 @@ class ItemRasters {
       context.translate(-left, -top);
       item.paint(context, pagePixels);
     });
-    return { box, image };
+    return { box, pagePixels, image };
   }
 
   /** Everything but the place that changes how the item is drawn. */
@@ -312,11 +319,11 @@ async function _drawItems(
   const placed = items.map((item) => rasters.raster(item, size, scale));
   // Awaited together, so no failure goes unhandled.
   const images = await Promise.all(placed.map((raster) => raster?.image ?? Promise.resolve(null)));
-  const pagePixels = { width: size.width * scale, height: size.height * scale };
   const operators: PDFOperator[] = [];
   images.forEach((image, at) => {
-    const box = placed[at]?.box;
-    if (!image || !box) return;
+    const raster = placed[at];
+    if (!image || !raster) return;
+    const { box, pagePixels } = raster;
     const [left, top] = [box.left + image.left, box.top + image.top];
     const rect: Rect = [
       left / pagePixels.width,

@@ -14,8 +14,9 @@ import { exportOriginalPdf } from './originalPdfExport';
 const fs = opfsTestFileSystem('item-placement-test');
 // The long side the pages are compared at, in pixels.
 const viewPixels = 500;
-// How far an edge of an item's ink may lie from where the editor shows it, in those pixels.
-const tolerance = 4;
+// How far an edge of an item's ink may lie from where the editor shows it, in those pixels, and as a
+// share of the ink's extent: small text keeps its place but not quite its width from size to size.
+const tolerance = { pixels: 4, share: 0.03 };
 
 beforeEach(async () => {
   if (await fs.stat('/tmp')) await fs.remove('/tmp');
@@ -176,11 +177,14 @@ async function expectPlaced(
     const [wanted, found] = [inkBox(want, ink), inkBox(got, ink)];
     expect(found === null, ink).toBe(wanted === null);
     if (!wanted || !found) continue;
+    const [left, top, right, bottom] = wanted as [number, number, number, number];
+    const extents = [right - left, bottom - top];
     found.forEach((edge, k) => {
+      const allowed = tolerance.pixels + tolerance.share * (extents[k % 2] ?? 0);
       expect(
         Math.abs(edge - (wanted[k] ?? NaN)),
         `${ink} ink at ${JSON.stringify([found, wanted])}`,
-      ).toBeLessThan(tolerance);
+      ).toBeLessThan(allowed);
     });
   }
   got.close();

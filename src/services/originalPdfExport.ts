@@ -181,12 +181,6 @@ class ItemRasters {
     const [cos, sin] = [Math.abs(Math.cos(item.rotation)), Math.abs(Math.sin(item.rotation))];
     const boxWidth = Math.ceil(2 * (halfWidth * cos + halfHeight * sin));
     const boxHeight = Math.ceil(2 * (halfWidth * sin + halfHeight * cos));
-    const reduction = Math.min(
-      Math.sqrt(_itemMaxPixels / (boxWidth * boxHeight)),
-      _itemMaxSide / Math.max(boxWidth, boxHeight),
-    );
-    // Rounding and the glyphs' padding do not shrink in step: a little under, and again if need be.
-    if (reduction < 1) return this.raster(item, page, scale * reduction * 0.99);
     const centerX = item.center.x * pagePixels.width;
     const centerY = item.center.y * pagePixels.height;
     const whole: ItemBox = {
@@ -200,6 +194,16 @@ class ItemRasters {
       whole.top >= 0 &&
       whole.left + boxWidth <= pagePixels.width &&
       whole.top + boxHeight <= pagePixels.height;
+    // Only what lies on the page: the flattened export cuts items at its edges too.
+    const cut = onPage ? whole : _onPage(whole, pagePixels);
+    if (!cut) return null;
+    // Bounded by what is drawn: a long line mostly off the page keeps its resolution on it.
+    const reduction = Math.min(
+      Math.sqrt(_itemMaxPixels / (cut.width * cut.height)),
+      _itemMaxSide / Math.max(cut.width, cut.height),
+    );
+    // Rounding and the glyphs' padding do not shrink in step: a little under, and again if need be.
+    if (reduction < 1) return this.raster(item, page, scale * reduction * 0.99);
     if (onPage) {
       // Drawn about its centre, the same wherever it lies: one raster serves every copy of it.
       const key = this.#key(item, pagePixels);
@@ -214,18 +218,11 @@ class ItemRasters {
       }
       return { box: whole, pagePixels, image };
     }
-    // Only what lies on the page: the flattened export cuts items at its edges too.
-    const left = Math.max(0, Math.floor(whole.left));
-    const top = Math.max(0, Math.floor(whole.top));
-    const right = Math.min(Math.ceil(pagePixels.width), Math.ceil(whole.left + boxWidth));
-    const bottom = Math.min(Math.ceil(pagePixels.height), Math.ceil(whole.top + boxHeight));
-    if (right - left < 1 || bottom - top < 1) return null;
-    const box = { left, top, width: right - left, height: bottom - top };
-    const image = this.#draw(box.width, box.height, (context) => {
-      context.translate(-left, -top);
+    const image = this.#draw(cut.width, cut.height, (context) => {
+      context.translate(-cut.left, -cut.top);
       item.paint(context, pagePixels);
     });
-    return { box, pagePixels, image };
+    return { box: cut, pagePixels, image };
   }
 
   /** Everything but the place that changes how the item is drawn. */
@@ -286,6 +283,16 @@ class ItemRasters {
     );
     return { image, width, height, left: pixels.left, top: pixels.top };
   }
+}
+
+/** The whole pixels of `box` that lie on the page; null when none do. */
+function _onPage(box: ItemBox, pagePixels: Size): ItemBox | null {
+  const left = Math.max(0, Math.floor(box.left));
+  const top = Math.max(0, Math.floor(box.top));
+  const right = Math.min(Math.ceil(pagePixels.width), Math.ceil(box.left + box.width));
+  const bottom = Math.min(Math.ceil(pagePixels.height), Math.ceil(box.top + box.height));
+  if (right - left < 1 || bottom - top < 1) return null;
+  return { left, top, width: right - left, height: bottom - top };
 }
 
 function _newCanvas(width: number, height: number): HTMLCanvasElement {

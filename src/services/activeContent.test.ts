@@ -27,13 +27,15 @@ describe('removeActiveContent', () => {
       'Launch',
       'ResetForm',
       'SubmitForm',
+      'XFA',
     ]);
     expect(before.uris).toHaveLength(5);
 
     const document = await sanitised();
     const after = await activeContentIn(await document.save());
     expect(after).toEqual({ names: [], uris: [...keptUris].sort() });
-    expect(new TextDecoder().decode(await document.save({ useObjectStreams: false }))).not.toContain('@echo');
+    const saved = new TextDecoder().decode(await document.save({ useObjectStreams: false }));
+    expect([saved.includes('@echo'), saved.includes('<script>')]).toEqual([false, false]);
   });
 
   it('keeps the page, its web and mail links and its links within the document', async () => {

@@ -6,6 +6,7 @@ import {
   PDFDict,
   PDFHexString,
   PDFName,
+  PDFRef,
   PDFStream,
   PDFString,
   type PDFContext,
@@ -20,8 +21,9 @@ const harmfulActions = new Set(['JavaScript', 'Launch', 'SubmitForm', 'ImportDat
 const allowedSchemes = new Set(['http', 'https', 'mailto']);
 // Entries holding one action; /Next may hold several.
 const actionSlots = ['A', 'PA', 'OpenAction'];
-// Where a search for an embedded file stops: these lead back into the rest of the document.
-const notFollowed = new Set(['P', 'Parent', 'Popup', 'Dest', 'D', 'StructParent', 'IRT']);
+// Where a search for an embedded file stops: these lead back into the rest of the document, or, for
+// appearances, into shared resources at great cost (a file there loses its /EF all the same).
+const notFollowed = new Set(['P', 'Parent', 'Popup', 'Dest', 'D', 'IRT', 'AP']);
 
 function text(value: PDFObject | undefined): string | null {
   return value instanceof PDFString || value instanceof PDFHexString ? value.decodeText() : null;
@@ -178,8 +180,17 @@ export function removeActiveContent(document: PDFDocument): void {
     names.delete(name('JavaScript'));
     names.delete(name('EmbeddedFiles'));
   }
-  // A portfolio is a set of embedded files.
+  // A portfolio is a set of embedded files; an XFA form carries its own scripts.
   catalog.delete(name('Collection'));
+  const form = context.lookup(catalog.get(name('AcroForm')));
+  if (form instanceof PDFDict) {
+    // One stream, or a list of packet names and streams.
+    const xfa = form.get(name('XFA'));
+    const found = context.lookup(xfa);
+    const packets = found instanceof PDFArray ? found.asArray() : [];
+    for (const packet of [xfa, ...packets]) if (packet instanceof PDFRef) context.delete(packet);
+    form.delete(name('XFA'));
+  }
   for (const object of objects) for (const dict of dictsIn(object)) cleanDict(context, dict);
   // Nothing left unreachable still holds a script or a file, should the whole context be written.
   for (const [ref, object] of context.enumerateIndirectObjects()) {

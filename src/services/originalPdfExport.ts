@@ -32,10 +32,8 @@ import type { ItemPixels } from './rgbRowsJob';
 
 /** Print resolution, 300 dots per inch, in pixels per point. */
 const _itemPixelsPerPoint = 300 / 72;
-// An item larger than this many pixels, or wider or taller than the smallest canvas side limit of
-// the engines, is drawn at a lower resolution rather than exhausting memory or drawing nothing.
+// An item larger than this many pixels is drawn at a lower resolution rather than exhausting memory.
 const _itemMaxPixels = 2 ** 24;
-const _itemMaxSide = 16384;
 // How many pages' items may deflate at once while the next page's items are drawn.
 const _pagesInFlight = 3;
 // How far pdf-lib's reading of a page's size may stray from what the editor showed.
@@ -198,10 +196,7 @@ class ItemRasters {
     const cut = onPage ? whole : _onPage(whole, pagePixels);
     if (!cut) return null;
     // Bounded by what is drawn: a long line mostly off the page keeps its resolution on it.
-    const reduction = Math.min(
-      Math.sqrt(_itemMaxPixels / (cut.width * cut.height)),
-      _itemMaxSide / Math.max(cut.width, cut.height),
-    );
+    const reduction = Math.sqrt(_itemMaxPixels / (cut.width * cut.height));
     // Rounding and the glyphs' padding do not shrink in step: a little under, and again if need be.
     if (reduction < 1) return this.raster(item, page, scale * reduction * 0.99);
     if (onPage) {

@@ -11,6 +11,7 @@ import { openPdf } from '../platform/pdfRenderer';
 import { Exporter } from './exporter';
 import { exportOriginalPdf, hasPdfPages } from './originalPdfExport';
 import { imagePage } from '../testing/imagePages';
+import { activeContentIn, keptUris, makeHostilePdf } from './fixtures/hostilePdf';
 
 const fs = opfsTestFileSystem('original-pdf-export-test');
 const sourceText = 'Source text';
@@ -273,6 +274,69 @@ describe('exportOriginalPdf', () => {
     await expect(exportOriginalPdf(document, fs, { signal: controller.signal })).rejects.toBeInstanceOf(
       DOMException,
     );
+    document.dispose();
+  });
+});
+
+describe('exportOriginalPdf item resolution', () => {
+  /** Width and height of each item image (the colour part, not its mask) on the first page. */
+  async function itemImageSizes(written: Uint8Array): Promise<number[][]> {
+    const document = await PDFDocument.load(written);
+    return document.context
+      .enumerateIndirectObjects()
+      .map(([, object]) => object)
+      .filter(
+        (object): object is PDFRawStream =>
+          object instanceof PDFRawStream &&
+          object.dict.get(PDFName.of('ColorSpace')) === PDFName.of('DeviceRGB'),
+      )
+      .map(({ dict }) => ['Width', 'Height'].map((key) => Number(dict.get(PDFName.of(key))?.toString())));
+  }
+
+  it.each([
+    // Cut to the page, the line is drawn as sharply as the flattened export draws it (6 pixels a point).
+    [
+      'a line of text running off both edges',
+      [300, 400],
+      0.035,
+      'Signed and agreed. '.repeat(120),
+      1700,
+      1800,
+    ],
+    // Drawn coarser, but no larger than 2²⁴ pixels.
+    ['a text on a 14400 pt page', [14400, 14400], 0.3, 'موافق', 3000, Infinity],
+  ] as const)('%s', async (_label, [width, height], fontRatio, text, least, most) => {
+    const source = await PDFDocument.create();
+    source.addPage([width, height]);
+    const { pages, document: pdf } = await pdfPages(await source.save());
+    const document = new EditableDocument('عقد', pages, [pdf]);
+    document.add(new OverlayItem({ page: 0, kind: 'text', text, fontRatio }));
+    const [size, ...others] = await itemImageSizes(await fs.read(await exportOriginalPdf(document, fs)));
+    expect(others).toEqual([]);
+    const [imageWidth = 0, imageHeight = 0] = size ?? [];
+    expect(imageWidth).toBeGreaterThanOrEqual(least);
+    expect(imageWidth).toBeLessThanOrEqual(most);
+    expect(imageWidth * imageHeight).toBeLessThanOrEqual(2 ** 24);
+    document.dispose();
+  });
+});
+
+describe('exportOriginalPdf of a PDF with active content', () => {
+  it('writes its pages and web links without scripts, launches, form actions or attachments', async () => {
+    const source = await makeHostilePdf();
+    const { pages, document: pdf } = await pdfPages(source);
+    const document = new EditableDocument('عقد', pages, [pdf]);
+    await addItems(document, 0);
+    const written = await fs.read(await exportOriginalPdf(document, fs));
+
+    expect(await activeContentIn(written)).toEqual({ names: [], uris: [...keptUris].sort() });
+    const contents = await pdfPageContents(written);
+    // Its own pages, not the flattened fallback.
+    expect(contents.map(({ text }) => text)).toEqual([sourceText, '']);
+    // The web, mail and in-document links; the form field is page content now.
+    expect(contents.map(({ annotations }) => annotations)).toEqual([['Link', 'Link', 'Link'], []]);
+    const { want, got } = await renderedBeside(written, document, 0);
+    expect(differingShare(want, got)).toBeLessThan(0.01);
     document.dispose();
   });
 });

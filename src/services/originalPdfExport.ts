@@ -23,6 +23,7 @@ import type { EditableDocument, PdfPageSource } from '../models/editableDocument
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
+import { removeActiveContent } from './activeContent';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
@@ -90,6 +91,8 @@ async function _copySource(
       }
     }
     flattenWidgets(source);
+    // Nothing the signer did not see on the page travels on with what they signed.
+    removeActiveContent(source);
     // One copier for all pages: a link or annotation pointing at a page reaches its copy, not a duplicate.
     const copier = PDFObjectCopier.for(source.context, output.context);
     const refs = pages.map((page, i) => (sizes.has(i + 1) ? copier.copy(page.ref) : undefined));
@@ -149,6 +152,8 @@ interface ItemBox {
 /** An item drawn once for the whole export, where it lies wholly on its page. */
 interface ItemRaster {
   box: ItemBox;
+  /** The page's size in the pixels of `box`: a large item is drawn at a lower resolution than asked. */
+  pagePixels: Size;
   image: Promise<ItemImage | null>;
 }
 
@@ -174,9 +179,6 @@ class ItemRasters {
     const [cos, sin] = [Math.abs(Math.cos(item.rotation)), Math.abs(Math.sin(item.rotation))];
     const boxWidth = Math.ceil(2 * (halfWidth * cos + halfHeight * sin));
     const boxHeight = Math.ceil(2 * (halfWidth * sin + halfHeight * cos));
-    if (boxWidth * boxHeight > _itemMaxPixels) {
-      return this.raster(item, page, scale * Math.sqrt(_itemMaxPixels / (boxWidth * boxHeight)) * 0.99);
-    }
     const centerX = item.center.x * pagePixels.width;
     const centerY = item.center.y * pagePixels.height;
     const whole: ItemBox = {
@@ -190,6 +192,13 @@ class ItemRasters {
       whole.top >= 0 &&
       whole.left + boxWidth <= pagePixels.width &&
       whole.top + boxHeight <= pagePixels.height;
+    // Only what lies on the page: the flattened export cuts items at its edges too.
+    const cut = onPage ? whole : _onPage(whole, pagePixels);
+    if (!cut) return null;
+    // Bounded by what is drawn: a long line mostly off the page keeps its resolution on it.
+    const reduction = Math.sqrt(_itemMaxPixels / (cut.width * cut.height));
+    // Rounding and the glyphs' padding do not shrink in step: a little under, and again if need be.
+    if (reduction < 1) return this.raster(item, page, scale * reduction * 0.99);
     if (onPage) {
       // Drawn about its centre, the same wherever it lies: one raster serves every copy of it.
       const key = this.#key(item, pagePixels);
@@ -202,20 +211,13 @@ class ItemRasters {
         });
         this.#drawn.set(key, image);
       }
-      return { box: whole, image };
+      return { box: whole, pagePixels, image };
     }
-    // Only what lies on the page: the flattened export cuts items at its edges too.
-    const left = Math.max(0, Math.floor(whole.left));
-    const top = Math.max(0, Math.floor(whole.top));
-    const right = Math.min(Math.ceil(pagePixels.width), Math.ceil(whole.left + boxWidth));
-    const bottom = Math.min(Math.ceil(pagePixels.height), Math.ceil(whole.top + boxHeight));
-    if (right - left < 1 || bottom - top < 1) return null;
-    const box = { left, top, width: right - left, height: bottom - top };
-    const image = this.#draw(box.width, box.height, (context) => {
-      context.translate(-left, -top);
+    const image = this.#draw(cut.width, cut.height, (context) => {
+      context.translate(-cut.left, -cut.top);
       item.paint(context, pagePixels);
     });
-    return { box, image };
+    return { box: cut, pagePixels, image };
   }
 
   /** Everything but the place that changes how the item is drawn. */
@@ -278,6 +280,16 @@ class ItemRasters {
   }
 }
 
+/** The whole pixels of `box` that lie on the page; null when none do. */
+function _onPage(box: ItemBox, pagePixels: Size): ItemBox | null {
+  const left = Math.max(0, Math.floor(box.left));
+  const top = Math.max(0, Math.floor(box.top));
+  const right = Math.min(Math.ceil(pagePixels.width), Math.ceil(box.left + box.width));
+  const bottom = Math.min(Math.ceil(pagePixels.height), Math.ceil(box.top + box.height));
+  if (right - left < 1 || bottom - top < 1) return null;
+  return { left, top, width: right - left, height: bottom - top };
+}
+
 function _newCanvas(width: number, height: number): HTMLCanvasElement {
   const canvas = window.document.createElement('canvas');
   canvas.width = width;
@@ -309,11 +321,11 @@ async function _drawItems(
   const placed = items.map((item) => rasters.raster(item, size, scale));
   // Awaited together, so no failure goes unhandled.
   const images = await Promise.all(placed.map((raster) => raster?.image ?? Promise.resolve(null)));
-  const pagePixels = { width: size.width * scale, height: size.height * scale };
   const operators: PDFOperator[] = [];
   images.forEach((image, at) => {
-    const box = placed[at]?.box;
-    if (!image || !box) return;
+    const raster = placed[at];
+    if (!image || !raster) return;
+    const { box, pagePixels } = raster;
     const [left, top] = [box.left + image.left, box.top + image.top];
     const rect: Rect = [
       left / pagePixels.width,

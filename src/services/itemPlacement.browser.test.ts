@@ -1,0 +1,191 @@
+// Both PDF exports put each item where the editor shows it, whatever the page's size or unit and
+// however long the text: the exported page, rendered, has each item's ink where painting the item
+// onto the page at the same size puts it.
+import { PDFDict, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EditableDocument } from '../models/editableDocument';
+import { OverlayItem, type Size } from '../models/overlayItem';
+import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { openPdf } from '../platform/pdfRenderer';
+import { pdfPages } from '../testing/pdfPages';
+import { Exporter } from './exporter';
+import { exportOriginalPdf } from './originalPdfExport';
+
+const fs = opfsTestFileSystem('item-placement-test');
+// The long side the pages are compared at, in pixels.
+const viewPixels = 500;
+// How far an edge of an item's ink may lie from where the editor shows it, in those pixels, and as a
+// share of the ink's extent: small text keeps its place but not quite its width from size to size.
+const tolerance = { pixels: 4, share: 0.03 };
+
+beforeEach(async () => {
+  if (await fs.stat('/tmp')) await fs.remove('/tmp');
+});
+
+/** A blank page of `width` × `height` units, each `userUnit` points. */
+async function blankPdf(width: number, height: number, userUnit = 1): Promise<Uint8Array> {
+  const document = await PDFDocument.create({ updateMetadata: false });
+  const page = document.addPage([width, height]);
+  if (userUnit !== 1) page.node.set(PDFName.of('UserUnit'), PDFNumber.of(userUnit));
+  return document.save();
+}
+
+async function redSquare(): Promise<ImageBitmap> {
+  const canvas = new OffscreenCanvas(40, 40);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no context');
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, 40, 40);
+  return createImageBitmap(canvas);
+}
+
+const sentence = 'Signed and agreed by both parties. ';
+const longLine = sentence.repeat(60);
+const longBlock = Array.from({ length: 40 }, () => sentence.repeat(2).slice(0, 55)).join('\n');
+
+function text(value: string, center = { x: 0.5, y: 0.5 }, fontRatio = 0.035): OverlayItem {
+  return new OverlayItem({ page: 0, kind: 'text', text: value, center, fontRatio, color: 0xff1030c0 });
+}
+
+type Ink = 'red' | 'blue';
+const isInk: Record<Ink, (r: number, g: number, b: number) => boolean> = {
+  red: (r, g, b) => r - Math.max(g, b) > 60,
+  blue: (r, _g, b) => b - r > 60,
+};
+
+/** The box of the pixels of one ink, in pixels: [left, top, right, bottom]. */
+function inkBox(image: ImageBitmap | OffscreenCanvas, ink: Ink): number[] | null {
+  const context = new OffscreenCanvas(image.width, image.height).getContext('2d');
+  if (!context) throw new Error('no context');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      if (!isInk[ink](data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0)) continue;
+      [left, top] = [Math.min(left, x), Math.min(top, y)];
+      [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
+    }
+  }
+  if (right < 0) return null;
+  return [left, top, right, bottom];
+}
+
+/** The page as the editor shows it: white, with the items painted on, at `pixels`. */
+function editorView(items: readonly OverlayItem[], pixels: Size): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(pixels.width, pixels.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no context');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, pixels.width, pixels.height);
+  for (const item of items) item.paint(context, pixels);
+  return canvas;
+}
+
+async function rendered(written: Uint8Array, pixels: Size): Promise<ImageBitmap> {
+  const pdf = await openPdf(written);
+  try {
+    const page = await pdf.getPage(1);
+    const image = await page.render(pixels.width, pixels.height);
+    await page.close();
+    if (!image) throw new Error('no render');
+    return image;
+  } finally {
+    await pdf.close();
+  }
+}
+
+/** Whether the written page is the source's own, with the items drawn on it as images. */
+async function keptSourcePage(written: Uint8Array): Promise<boolean> {
+  const page = (await PDFDocument.load(written)).getPage(0);
+  const images = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+  return (images?.keys() ?? []).some((key) => key.decodeText().startsWith('Item'));
+}
+
+const exports = [
+  ['ملف PDF بجودة الأصل', exportOriginalPdf],
+  [
+    'ملف PDF',
+    (document: EditableDocument, fileSystem: typeof fs) => Exporter.exportPdf(document, fileSystem),
+  ],
+] as const;
+
+describe.each(exports)('%s', (label, exportPdf) => {
+  it.each([
+    ['1 pt', 1, 1, 1],
+    ['100 pt', 100, 100, 1],
+    ['932 pt', 932, 932, 1],
+    ['1000 pt', 1000, 1000, 1],
+    ['8000 pt', 8000, 8000, 1],
+    ['10000 pt', 10000, 10000, 1],
+    ['14400 pt', 14400, 14400, 1],
+    ['14400 × 1440 pt', 14400, 1440, 1],
+    ['UserUnit 2', 500, 400, 2],
+  ])('items on a page of %s', async (_size, width, height, userUnit) => {
+    const { pages, document: pdf } = await pdfPages(await blankPdf(width, height, userUnit));
+    const document = new EditableDocument('موضع', pages, [pdf]);
+    const stamp = new OverlayItem({
+      page: 0,
+      kind: 'stamp',
+      image: await redSquare(),
+      center: { x: 0.3, y: 0.7 },
+      widthRatio: 0.2,
+      rotation: 0.4,
+    });
+    const items = [stamp, text('موافق')];
+    for (const item of items) document.add(item);
+    await expectPlaced(document, items, exportPdf, label === exports[0][0]);
+    document.dispose();
+  });
+
+  it.each([
+    ['one line of 2100 characters', longLine, 0.035],
+    ['40 lines of 2200 characters', longBlock, 0.012],
+  ])('%s', async (_label, value, fontRatio) => {
+    for (const [width, height] of [
+      [300, 400],
+      [14400, 14400],
+    ] as const) {
+      const { pages, document: pdf } = await pdfPages(await blankPdf(width, height));
+      const document = new EditableDocument('موضع', pages, [pdf]);
+      const items = [text(value, { x: 0.45, y: 0.55 }, fontRatio)];
+      document.add(items[0] as OverlayItem);
+      await expectPlaced(document, items, exportPdf, label === exports[0][0]);
+      document.dispose();
+    }
+  });
+});
+
+async function expectPlaced(
+  document: EditableDocument,
+  items: readonly OverlayItem[],
+  exportPdf: (document: EditableDocument, fileSystem: typeof fs) => Promise<string>,
+  faithful: boolean,
+): Promise<void> {
+  const { width, height } = document.pageSize(0);
+  const scale = viewPixels / Math.max(width, height);
+  const pixels = {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+  const written = await fs.read(await exportPdf(document, fs));
+  if (faithful) expect(await keptSourcePage(written)).toBe(true);
+  const want = editorView(items, pixels);
+  const got = await rendered(written, pixels);
+  for (const ink of ['red', 'blue'] as const) {
+    const [wanted, found] = [inkBox(want, ink), inkBox(got, ink)];
+    expect(found === null, ink).toBe(wanted === null);
+    if (!wanted || !found) continue;
+    const [left, top, right, bottom] = wanted as [number, number, number, number];
+    const extents = [right - left, bottom - top];
+    found.forEach((edge, k) => {
+      const allowed = tolerance.pixels + tolerance.share * (extents[k % 2] ?? 0);
+      expect(
+        Math.abs(edge - (wanted[k] ?? NaN)),
+        `${ink} ink at ${JSON.stringify([found, wanted])}`,
+      ).toBeLessThan(allowed);
+    });
+  }
+  got.close();
+}

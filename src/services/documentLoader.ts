@@ -92,17 +92,21 @@ async function _openPdf(
     if (!(error instanceof PdfPasswordError) || askPassword === undefined) throw error;
   }
   let opened = null as PdfRendererDocument | null;
+  let asking = true;
   const given = await askPassword(fileName, async (password) => {
     try {
-      opened = await renderer.open(bytes, signal, password);
+      const document = await renderer.open(bytes, signal, password);
+      // Opened only after the user had given up: nobody takes it.
+      if (asking) opened = document;
+      else void document.close().catch(() => undefined);
       return true;
     } catch (error) {
       if (error instanceof PdfPasswordError && signal?.aborted !== true) return false;
       throw error;
     }
   });
+  asking = false;
   if (given && opened !== null) return opened;
-  // Opened just as the user gave up.
   if (opened !== null) void opened.close().catch(() => undefined);
   throw new PasswordNotGiven();
 }

@@ -130,8 +130,9 @@ describe('the password dialog', () => {
     [
       'the back action',
       () =>
-        act(() => {
+        act(async () => {
           navigator.handleBack();
+          await Promise.resolve();
         }),
     ],
     [

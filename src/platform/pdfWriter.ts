@@ -2,7 +2,6 @@
 // and only the page tree, catalog and cross-reference table wait for the end. pdf-lib builds and
 // serialises the objects of one page at a time; storing each image as compactly as its format allows.
 import {
-  EncryptedPDFError,
   JpegEmbedder,
   PDFContext,
   PDFDocument,
@@ -339,11 +338,8 @@ export class PdfStreamWriter {
  */
 export async function loadSourcePdf(bytes: Uint8Array, password = ''): Promise<PDFDocument> {
   const options = { throwOnInvalidObject: true, updateMetadata: false };
-  try {
-    return await PDFDocument.load(bytes, options);
-  } catch (error) {
-    if (!(error instanceof EncryptedPDFError)) throw error;
-  }
+  const read = await PDFDocument.load(bytes, { ...options, ignoreEncryption: true });
+  if (!read.isEncrypted) return read;
   // pdf-lib cannot decrypt: its maintained fork can, loaded only for such a file.
   const decrypting = await import('@cantoo/pdf-lib');
   const decrypted = await decrypting.PDFDocument.load(bytes, { ...options, password });

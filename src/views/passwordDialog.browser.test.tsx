@@ -42,6 +42,18 @@ function field(): HTMLInputElement {
   return found;
 }
 
+/** Sets the field's value as the browser does for a paste, which React reads from the input event. */
+async function pasteInto(input: HTMLInputElement, text: string): Promise<void> {
+  await act(async () => {
+    // The prototype's setter: React's own one on the element would take the change for its own.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on the input itself
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setValue?.call(input, text);
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: text }));
+    await Promise.resolve();
+  });
+}
+
 const openButton = () => control('فتح') as HTMLButtonElement;
 
 describe('the password dialog', () => {
@@ -103,8 +115,8 @@ describe('the password dialog', () => {
     expect(described?.textContent).toBe('كلمة المرور غير صحيحة.');
     expect(document.activeElement).toBe(field());
     expect([field().selectionStart, field().selectionEnd]).toEqual([0, 6]);
-    // Typing replaces it, and the message goes.
-    await typeInto(field(), 'secret');
+    // Typing where the focus is replaces it, and the message goes.
+    await press('secret');
     expect(field().value).toBe('secret');
     expect(dialog()?.textContent).not.toContain('كلمة المرور غير صحيحة.');
     await click(control('فتح'));
@@ -119,7 +131,10 @@ describe('the password dialog', () => {
   ])('tries a password of $case exactly as typed', async ({ password }) => {
     const { answer, tried } = ask((given) => Promise.resolve(given === password));
     await until(() => expect(document.activeElement).toBe(field()));
-    await fillIn(field(), password);
+    // Put in whole, as a paste or a password manager does: the engines' typing is slow for 1000 keys
+    // and WebKit's drops emoji.
+    await pasteInto(field(), password);
+    expect(field().value).toBe(password);
     await click(control('فتح'));
     expect(await settle(answer)).toBe(true);
     expect(tried.mock.calls).toEqual([[password]]);

@@ -58,12 +58,15 @@ function PasswordDialog({ route, fileName, tryPassword, onFailure }: PasswordDia
   const [shown, setShown] = useState(false);
   const [wrong, setWrong] = useState(false);
   const [trying, setTrying] = useState(false);
+  const [refusals, setRefusals] = useState(0);
   const field = useRef<HTMLInputElement>(null);
 
-  // Focused at once, so the keyboard comes up with the dialog.
+  // Focused at once, so the keyboard comes up with the dialog; after a wrong password, selected too,
+  // so that typing again replaces it (once drawn: Firefox drops a selection made before).
   useLayoutEffect(() => {
     field.current?.focus();
-  }, []);
+    if (refusals > 0) field.current?.select();
+  }, [refusals]);
 
   const open = async () => {
     if (password === '' || trying) return;
@@ -82,9 +85,7 @@ function PasswordDialog({ route, fileName, tryPassword, onFailure }: PasswordDia
     }
     setTrying(false);
     setWrong(true);
-    // Selected, so that typing again replaces it.
-    field.current?.focus();
-    field.current?.select();
+    setRefusals((count) => count + 1);
   };
 
   return (

@@ -265,6 +265,7 @@ export const DocumentLoader = {
    * page. On failure everything opened so far is released and nothing is returned. A PDF's
    * pages after the first get their own sizes in the background (`allSizesKnown`). An aborted
    * load fails at once, even while it waits for other renderer work; what it opened is released.
+   * A PDF that needs a password opens with the one `askPassword` gets from the user.
    */
   load(
     paths: readonly DocumentInput[],

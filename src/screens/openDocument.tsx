@@ -12,7 +12,6 @@ import {
 import type { ViewContext } from '../toolkit/navigator';
 import { pushFullscreenDialog } from '../toolkit/routes';
 import { showMessage, withLoading } from '../views/common';
-import { askPdfPassword } from '../views/passwordDialog';
 import { PageRasters } from '../views/pageView/rasters';
 import { EditorScreen } from './EditorScreen';
 
@@ -65,7 +64,11 @@ async function _open(
       try {
         loaded = await DocumentLoader.load(paths, name, services, {
           signal,
-          askPassword: (fileName, tryPassword) => askPdfPassword(context, fileName, tryPassword),
+          // Fetched with the first protected file, not with the home screen.
+          askPassword: async (fileName, tryPassword) => {
+            const { askPdfPassword } = await import('../views/passwordDialog');
+            return askPdfPassword(context, fileName, tryPassword);
+          },
         });
         // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
         // the two run side by side; its request takes a few promise steps, done before the next task.

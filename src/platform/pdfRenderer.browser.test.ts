@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import passwordProtectedUrl from './fixtures/passwordProtected.pdf?url';
-import { openPdf, type PageClip, type PdfRendererDocument } from './pdfRenderer';
+import { fetchedBytes, protectedPdfs } from './fixtures/protectedPdfs';
+import { openPdf, PdfPasswordError, type PageClip, type PdfRendererDocument } from './pdfRenderer';
 
 /**
  * Three pages: "Hi" in unembedded Helvetica on 300 × 200; a 200 × 400 page turned by /Rotate 90 with
@@ -287,6 +288,44 @@ describe('openPdf failures', () => {
     const pdf = await openPdf(empty);
     expect(pdf.pageCount).toBe(0);
     await expect(pdf.getPage(1)).rejects.toThrow();
+    await pdf.close();
+  });
+});
+
+describe('password-protected PDFs', () => {
+  const cases = Object.entries(protectedPdfs)
+    .filter(([name]) => name !== 'damaged')
+    .flatMap(([name, { url, passwords }]) => passwords.map((password) => ({ name, url, password })));
+
+  it.each(cases)('$name opens with its password "$password"', async ({ url, password }) => {
+    const pdf = await openPdf(await fetchedBytes(url), undefined, password);
+    expect(pdf.pageCount).toBe(1);
+    expect(pdf.password).toBe(password);
+    const page = await pdf.getPage(1);
+    expect(await page.render(40, 40)).not.toBeNull();
+    await page.close();
+    await pdf.close();
+    // Not kept past the document's life.
+    expect(pdf.password).toBeUndefined();
+  });
+
+  it.each([
+    { given: undefined, reason: 'needed' },
+    { given: 'Secret', reason: 'wrong' },
+    { given: 'secret ', reason: 'wrong' },
+  ])('with $given fails as $reason', async ({ given, reason }) => {
+    const bytes = await fetchedBytes(protectedPdfs.user.url);
+    const error: unknown = await openPdf(bytes, undefined, given).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PdfPasswordError);
+    expect((error as PdfPasswordError).reason).toBe(reason);
+  });
+
+  it('opens again with its password after its worker was ended', async () => {
+    const pdf = await openPdf(await fetchedBytes(protectedPdfs.user.url), undefined, 'secret');
+    await pdf.recover?.(0);
+    const page = await pdf.getPage(1);
+    expect(page.width).toBeGreaterThan(0);
+    await page.close();
     await pdf.close();
   });
 });

@@ -58,6 +58,11 @@ export interface PdfRendererDocument {
    * not keep it. Nobody changes these bytes.
    */
   readonly bytes?: Uint8Array;
+  /**
+   * The password it was opened with, for reading `bytes` again; held in memory only, until `close`.
+   * Absent for a file that opened without one.
+   */
+  readonly password?: string;
   /** `pageNumber` is one-based. */
   getPage(pageNumber: number): Promise<PdfRendererPage>;
   /**
@@ -69,10 +74,21 @@ export interface PdfRendererDocument {
   close(): Promise<void>;
 }
 
+/** Why a PDF did not open: it needs a password and none was given, or the one given is wrong. */
+export class PdfPasswordError extends Error {
+  constructor(readonly reason: 'needed' | 'wrong') {
+    super(reason === 'needed' ? 'The PDF needs a password' : 'Wrong password for the PDF');
+    this.name = 'PdfPasswordError';
+  }
+}
+
 /** Opens PDFs: pdf.js in the app, whatever a test or a bench gives elsewhere. */
 export interface PdfRenderer {
-  /** Fails for damaged or password-protected files and for data that is not a PDF. */
-  open(bytes: Uint8Array, signal?: AbortSignal): Promise<PdfRendererDocument>;
+  /**
+   * Fails for damaged files and for data that is not a PDF; with a PdfPasswordError for one that
+   * needs a password other than `password`.
+   */
+  open(bytes: Uint8Array, signal?: AbortSignal, password?: string): Promise<PdfRendererDocument>;
 }
 
 /** Browsers draw nothing at all on a larger canvas. */
@@ -112,11 +128,16 @@ export async function warmUpPdfRenderer(): Promise<void> {
 /**
  * Opens a PDF held in memory. The caller's bytes are copied, not transferred, so they stay usable;
  * the document keeps them as `bytes`, so the caller must not change them afterwards. Fails for
- * damaged or password-protected files and for data that is not a PDF; never asks for a password.
+ * damaged files and for data that is not a PDF, and with a PdfPasswordError for a file that needs a
+ * password other than `password`; never asks for one itself.
  */
-export async function openPdf(bytes: Uint8Array, signal?: AbortSignal): Promise<PdfRendererDocument> {
-  const opened = await _openProxy(bytes, signal);
-  return new PdfJsDocument(opened, bytes);
+export async function openPdf(
+  bytes: Uint8Array,
+  signal?: AbortSignal,
+  password?: string,
+): Promise<PdfRendererDocument> {
+  const opened = await _openProxy(bytes, signal, password);
+  return new PdfJsDocument(opened, bytes, password);
 }
 
 /** openPdf as a PdfRenderer; pdf.js itself still loads on the first open. */
@@ -128,11 +149,15 @@ interface OpenedProxy {
   worker: PDFWorker;
 }
 
-async function _openProxy(bytes: Uint8Array, signal?: AbortSignal): Promise<OpenedProxy> {
+async function _openProxy(
+  bytes: Uint8Array,
+  signal: AbortSignal | undefined,
+  password: string | undefined,
+): Promise<OpenedProxy> {
   signal?.throwIfAborted();
   const pdfjs = await loadPdfJs();
   signal?.throwIfAborted();
-  const { VerbosityLevel } = pdfjs;
+  const { VerbosityLevel, PasswordResponses } = pdfjs;
   const worker = pdfWorker(pdfjs);
   const task = pdfjs.getDocument({
     worker,
@@ -145,6 +170,7 @@ async function _openProxy(bytes: Uint8Array, signal?: AbortSignal): Promise<Open
     wasmUrl: assetUrl('wasm'),
     iccUrl: assetUrl('iccs'),
     verbosity: VerbosityLevel.ERRORS,
+    ...(password === undefined ? {} : { password }),
   });
   // No onPassword handler: pdf.js then rejects an encrypted file at once instead of waiting for one.
   // Giving up an opening (the user went back) ends pdf.js's work on it, which fails its promise.
@@ -156,7 +182,13 @@ async function _openProxy(bytes: Uint8Array, signal?: AbortSignal): Promise<Open
     signal?.throwIfAborted();
   } catch (error) {
     void task.destroy().catch(() => undefined);
-    throw signal?.aborted === true ? signal.reason : error;
+    if (signal?.aborted === true) throw signal.reason;
+    // pdf.js does not export the class of its password failures, only their name and codes.
+    if (error instanceof Error && error.name === 'PasswordException') {
+      const wrong = (error as Error & { code?: unknown }).code === PasswordResponses.INCORRECT_PASSWORD;
+      throw new PdfPasswordError(wrong ? 'wrong' : 'needed');
+    }
+    throw error;
   } finally {
     signal?.removeEventListener('abort', onAbort);
   }
@@ -183,15 +215,21 @@ class PdfJsDocument implements PdfRendererDocument {
   #reopening: Promise<void> | null = null;
   // pdf.js holds its own copy in its worker; this one is what the original-quality export copies from.
   readonly bytes: Uint8Array;
+  #password: string | undefined;
   readonly #pageCount: number;
   #closing: Promise<void> | null = null;
 
-  constructor({ task, proxy, worker }: OpenedProxy, bytes: Uint8Array) {
+  constructor({ task, proxy, worker }: OpenedProxy, bytes: Uint8Array, password: string | undefined) {
     this.#task = task;
     this.#proxy = proxy;
     this.#worker = worker;
     this.#pageCount = proxy.numPages;
     this.bytes = bytes;
+    this.#password = password;
+  }
+
+  get password(): string | undefined {
+    return this.#password;
   }
 
   get pageCount(): number {
@@ -220,7 +258,7 @@ class PdfJsDocument implements PdfRendererDocument {
   }
 
   #reopen(): Promise<void> {
-    this.#reopening ??= _openProxy(this.bytes)
+    this.#reopening ??= _openProxy(this.bytes, undefined, this.#password)
       .then((opened) => {
         if (this.closed) {
           void opened.task.destroy().catch(() => undefined);
@@ -249,6 +287,7 @@ class PdfJsDocument implements PdfRendererDocument {
   }
 
   close(): Promise<void> {
+    this.#password = undefined;
     // Frees everything the worker holds for this document; the worker itself stays for the next one.
     // An ended worker holds nothing and answers nothing: waiting for its task's end would never settle.
     if (this.#closing === null && this.#worker.destroyed) {

@@ -4,6 +4,7 @@
 import {
   JpegEmbedder,
   PDFContext,
+  PDFDocument,
   PDFName,
   PDFNumber,
   PDFRawStream,
@@ -328,4 +329,19 @@ export class PdfStreamWriter {
   private assertUsable(): void {
     if (this.state !== 'open') throw new Error(`PdfWriter is ${this.state}`);
   }
+}
+
+/**
+ * Reads a source PDF whose pages are to be copied into another, strictly (an object it cannot read
+ * fails the load). An encrypted one is decrypted with `password` (empty for a file that opens without
+ * one): it is read as if it had never been encrypted, so nothing written from it carries a password.
+ */
+export async function loadSourcePdf(bytes: Uint8Array, password = ''): Promise<PDFDocument> {
+  const options = { throwOnInvalidObject: true, updateMetadata: false };
+  const read = await PDFDocument.load(bytes, { ...options, ignoreEncryption: true });
+  if (!read.isEncrypted) return read;
+  // pdf-lib cannot decrypt: its maintained fork can, loaded only for such a file.
+  const decrypting = await import('@cantoo/pdf-lib');
+  const decrypted = await decrypting.PDFDocument.load(bytes, { ...options, password });
+  return PDFDocument.load(await decrypted.save({ useObjectStreams: false }), options);
 }

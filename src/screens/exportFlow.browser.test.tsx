@@ -1,3 +1,4 @@
+import { PDFDocument } from 'pdf-lib';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +7,10 @@ import { FileStore } from '../models/fileStore';
 import { OverlayItem } from '../models/overlayItem';
 import { dirname } from '../platform/fileSystem';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
+import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { saveWithOwnerPassword } from '../platform/fixtures/ownerPasswordPdf';
+import { fetchedBytes, protectedPdfs } from '../platform/fixtures/protectedPdfs';
 import { pdfPages } from '../testing/pdfPages';
 import { Exporter } from '../services/exporter';
 import { begin, click, control, settle, until } from '../testing/dom';
@@ -20,6 +24,7 @@ import {
   saveFailedMessage,
   saveToFiles,
   showExportOptions,
+  startExport,
   type ExportHost,
   type ExportRun,
 } from './exportFlow';
@@ -371,4 +376,36 @@ describe('the export sheet', () => {
       expect(await settle(chosen)).toBe(withOriginal ? 'originalPdf' : 'images');
     },
   );
+});
+
+describe('the export sheet of a protected source', () => {
+  const note = 'الملف الناتج لن يكون محميًا بكلمة مرور.';
+  const sheet = () => document.querySelector<HTMLElement>('[role="dialog"]');
+
+  it.each([
+    {
+      source: 'a PDF opened with its password',
+      open: async () => pdfPages(await fetchedBytes(protectedPdfs.user.url), 'secret'),
+      noted: true,
+    },
+    {
+      source: 'a PDF with only an owner password',
+      open: async () => pdfPages(await saveWithOwnerPassword(await PDFDocument.create())),
+      noted: false,
+    },
+    { source: 'an open PDF', open: async () => pdfPages(await makeTextPdf(1)), noted: false },
+  ])('from $source says so under its title: $noted', async ({ open, noted }) => {
+    const { pages, document: pdf } = await open();
+    await useDocument(new EditableDocument('كشف', pages, [pdf]));
+    const exporting = begin(() =>
+      startExport(host, new FileStore({ fileSystem: fs, documentsDirectory: documents })),
+    );
+    await until(() => expect(sheet()?.textContent).toContain('ملف PDF بجودة الأصل'));
+    const heading = sheet()?.querySelector('h2');
+    const next = heading?.nextElementSibling?.textContent ?? null;
+    expect(next === note).toBe(noted);
+    expect(sheet()?.textContent.includes(note)).toBe(noted);
+    await click(control('إلغاء'));
+    await settle(exporting);
+  });
 });

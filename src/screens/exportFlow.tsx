@@ -10,13 +10,13 @@ import type { FileStore } from '../models/fileStore';
 import { basename, dirname, type FileSystem } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
-import { hasPdfPages } from '../services/documentKinds';
+import { hasPasswordPages, hasPdfPages } from '../services/documentKinds';
 import type { ExportOptions } from '../services/exporter';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
-import { showMessage } from '../views/common';
+import { showMessage, useThemeColors } from '../views/common';
 import { showFileReady } from '../views/fileReadySheet';
 import { pickFolder } from '../views/folderPicker';
 import { SheetList, SheetRow } from '../views/sheetRow';
@@ -25,6 +25,7 @@ type ExportChoice = 'pdf' | 'originalPdf' | 'images' | 'files';
 
 const exportFailedMessage = 'تعذّر تصدير المستند.';
 const _sheetTitle = 'حفظ ومشاركة المستند';
+const _unprotectedNote = 'الملف الناتج لن يكون محميًا بكلمة مرور.';
 export const saveFailedMessage = 'تعذّر حفظ المستند.';
 /** How long the note that the document was saved stays. */
 export const savedNoteMs = 4000;
@@ -96,16 +97,26 @@ export interface ExportHost {
 function ExportOptionsSheet({
   route,
   withOriginal,
+  fromPassword,
 }: {
   route: RouteHandle<ExportChoice>;
   withOriginal: boolean;
+  fromPassword: boolean;
 }) {
+  const colors = useThemeColors();
   return (
     <SheetList
       heading={
-        <Typography component="h2" variant="titleMedium" sx={{ px: 3, pb: 1 }}>
-          {_sheetTitle}
-        </Typography>
+        <>
+          <Typography component="h2" variant="titleMedium" sx={{ px: 3, pb: 1 }}>
+            {_sheetTitle}
+          </Typography>
+          {fromPassword && (
+            <Typography variant="bodyMedium" sx={{ px: 3, pb: 1, color: colors.muted }}>
+              {_unprotectedNote}
+            </Typography>
+          )}
+        </>
       }
     >
       <SheetRow icon={<PictureAsPdfIcon />} label="ملف PDF" onClick={() => route.pop('pdf')} />
@@ -126,15 +137,19 @@ function ExportOptionsSheet({
 
 /**
  * The export sheet; gives the chosen way, or undefined when cancelled or dismissed. The original-quality
- * PDF is offered only with `withOriginal` (a page that comes from a PDF).
+ * PDF is offered only with `withOriginal` (a page that comes from a PDF). With `fromPassword` (a page
+ * of a PDF opened with a password) it says that what it writes has no password.
  */
 export function showExportOptions(
   context: ViewContext,
   withOriginal = false,
+  fromPassword = false,
 ): Promise<ExportChoice | undefined> {
   return showModalBottomSheet<ExportChoice>(context, {
     label: _sheetTitle,
-    build: (route) => <ExportOptionsSheet route={route} withOriginal={withOriginal} />,
+    build: (route) => (
+      <ExportOptionsSheet route={route} withOriginal={withOriginal} fromPassword={fromPassword} />
+    ),
   });
 }
 
@@ -256,7 +271,11 @@ export async function saveToFiles(
 
 /** The app bar's "تصدير": asks how, then exports or saves. */
 export async function startExport(host: ExportHost, store: FileStore): Promise<void> {
-  const choice = await showExportOptions(host.context, hasPdfPages(host.document));
+  const choice = await showExportOptions(
+    host.context,
+    hasPdfPages(host.document),
+    hasPasswordPages(host.document),
+  );
   if (choice === undefined || !host.context.mounted) return;
   if (choice === 'files') await saveToFiles(host, { store });
   else await exportDocument(host, choice);

@@ -4,6 +4,7 @@ import type { Root } from 'react-dom/client';
 import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { fetchedBytes, protectedPdfs } from '../platform/fixtures/protectedPdfs';
 import { pdfJsRenderer } from '../platform/pdfRenderer';
 import { chooseFilesWithInput } from '../platform/pickers';
 import {
@@ -13,7 +14,7 @@ import {
   type DocumentInput,
   type LoaderServices,
 } from '../services/documentLoader';
-import { begin, button, settle, until } from '../testing/dom';
+import { begin, button, click, control, fillIn, press, settle, until } from '../testing/dom';
 import { NavigatorKey, type Navigator, type ViewContext } from '../toolkit/navigator';
 import { useViewContext } from '../toolkit/NavigatorView';
 import { renderNavigator } from '../testing/renderNavigator';
@@ -380,5 +381,111 @@ describe('openFilesFromPicker', () => {
     picking.resolve([await pickedPdf('a.pdf', 1)]);
     await settle(opening);
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('a PDF that needs a password', () => {
+  const passwordField = () => document.querySelector<HTMLInputElement>('[role="dialog"] input');
+  const prompted = () =>
+    until(() => {
+      expect(document.activeElement).toBe(passwordField());
+      expect(document.body.textContent).toContain('ملف محمي بكلمة مرور');
+    }, 5000);
+
+  async function enter(password: string): Promise<void> {
+    const field = passwordField();
+    if (!field) throw new Error('no password field');
+    await fillIn(field, password);
+    await click(control('فتح'));
+  }
+
+  async function putProtected(path: string, url: string): Promise<string> {
+    await fs.mkdir(path.slice(0, path.lastIndexOf('/')));
+    await fs.write(path, await fetchedBytes(url));
+    return path;
+  }
+
+  it('opens from My files once the right password follows a wrong one', async () => {
+    const { navigator, home } = mount();
+    const path = await putProtected('/in/كشف حساب.pdf', protectedPdfs.user.url);
+    const opening = begin(() => openDocumentPaths(home, services, [path]));
+    // The indicator underneath leaves the field its focus.
+    await prompted();
+    expect(document.body.textContent).toContain('أدخل كلمة المرور لفتح «كشف حساب».');
+    await enter('wrong');
+    await until(() => expect(document.body.textContent).toContain('كلمة المرور غير صحيحة.'), 5000);
+    await enter('secret');
+    await until(() => expect(editor()?.textContent).toBe('كشف حساب: 1'), 5000);
+    await until(() => expect(passwordField()).toBeNull());
+    act(() => {
+      navigator.pop();
+    });
+    await settle(opening);
+  });
+
+  it('opens a picked file with either of its two passwords', async () => {
+    for (const password of protectedPdfs.userAndOwner.passwords) {
+      const { navigator, home } = mount();
+      const file = new File([(await fetchedBytes(protectedPdfs.userAndOwner.url)).slice()], 'راتب.pdf');
+      vi.mocked(chooseFilesWithInput).mockResolvedValue([file]);
+      const opening = begin(() => openFilesFromPicker(home, services));
+      await prompted();
+      await enter(password);
+      await until(() => expect(editor()?.textContent).toBe('راتب: 1'), 5000);
+      act(() => {
+        navigator.pop();
+      });
+      await settle(opening);
+      act(() => {
+        root?.unmount();
+      });
+      root = null;
+    }
+  });
+
+  it.each<[string, (shown: Navigator) => Promise<void>]>([
+    ['"إلغاء"', () => click(control('إلغاء'))],
+    [
+      'the back action',
+      (shown) =>
+        act(async () => {
+          expect(shown.handleBack()).toBe(true);
+          await Promise.resolve();
+        }),
+    ],
+    ['Escape', () => press('{Escape}')],
+  ])(
+    'given up with %s: back where the user was, nothing open, no message, no copy left',
+    async (_way, giveUp) => {
+      const { navigator, home } = mount();
+      const path = await putProtected('/tmp/picked-1-1/locked.pdf', protectedPdfs.user.url);
+      const opening = begin(() => openTemporaryCopies(home, services, [path]));
+      await prompted();
+      await giveUp(navigator);
+      await settle(opening);
+      expect(navigator.depth).toBe(1);
+      expect(editor()).toBeNull();
+      expect(progressbar()).toBeNull();
+      await until(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+      expect(document.body.textContent).not.toContain('تنبيه');
+      expect(await fs.stat('/tmp/picked-1-1')).toBeNull();
+    },
+  );
+
+  it('says once, after the password, that a damaged one cannot be opened', async () => {
+    const { navigator, home } = mount();
+    const path = await putProtected('/in/damaged.pdf', protectedPdfs.damaged.url);
+    const opening = begin(() => openDocumentPaths(home, services, [path]));
+    await prompted();
+    await enter('secret');
+    await until(() => expect(document.body.textContent).toContain(openFailedMessage), 5000);
+    await until(() => expect(passwordField()).toBeNull());
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    act(() => {
+      button('حسنًا').click();
+    });
+    await settle(opening);
+    expect(navigator.depth).toBe(1);
+    await until(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
   });
 });

@@ -5,6 +5,7 @@ import { discardTemporaryCopies } from '../platform/pickers';
 import {
   DocumentLoader,
   DocumentLoadException,
+  PasswordNotGiven,
   type DocumentInput,
   type LoaderServices,
 } from '../services/documentLoader';
@@ -61,14 +62,21 @@ async function _open(
       let failure: string | null = openFailedMessage;
       let loaded: EditableDocument | null = null;
       try {
-        loaded = await DocumentLoader.load(paths, name, services, { signal });
+        loaded = await DocumentLoader.load(paths, name, services, {
+          signal,
+          // Fetched with the first protected file, not with the home screen.
+          askPassword: async (fileName, tryPassword) => {
+            const { askPdfPassword } = await import('../views/passwordDialog');
+            return askPdfPassword(context, fileName, tryPassword);
+          },
+        });
         // Page 1's render reaches pdf.js's worker before the editor's build holds this thread, so that
         // the two run side by side; its request takes a few promise steps, done before the next task.
         PageRasters.of(loaded).get(0);
         await new Promise((resolve) => setTimeout(resolve, 0));
       } catch (error) {
         // Given up by the user: nothing to say.
-        if (signal.aborted) failure = null;
+        if (signal.aborted || error instanceof PasswordNotGiven) failure = null;
         else if (error instanceof DocumentLoadException) failure = error.message;
       }
       // The document holds what it needs in memory: the copies would only hold the storage twice.

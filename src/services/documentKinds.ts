@@ -5,3 +5,8 @@ import type { EditableDocument } from '../models/editableDocument';
 export function hasPdfPages(document: EditableDocument): boolean {
   return document.pages.some((page) => page.kind === 'pdf');
 }
+
+/** Whether a page comes from a PDF that was opened with a password, which its exports do not carry. */
+export function hasPasswordPages(document: EditableDocument): boolean {
+  return document.pages.some((page) => page.kind === 'pdf' && page.document.password !== undefined);
+}

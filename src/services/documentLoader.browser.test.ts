@@ -9,7 +9,15 @@ import { Exporter } from './exporter';
 import { declaredSize } from './declaredSize';
 import heicUrl from './fixtures/quadrants.heic?url';
 import passwordProtectedUrl from '../platform/fixtures/passwordProtected.pdf?url';
-import { baseName, DocumentLoader, DocumentLoadException, type LoaderServices } from './documentLoader';
+import { fetchedBytes, protectedPdfs } from '../platform/fixtures/protectedPdfs';
+import {
+  baseName,
+  DocumentLoader,
+  DocumentLoadException,
+  PasswordNotGiven,
+  type LoaderServices,
+  type PasswordPrompt,
+} from './documentLoader';
 
 const KEEP_ORIGINAL_PIXELS = 4096 * 4096;
 
@@ -22,12 +30,15 @@ const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تال
 // Every PDF the loader opens, with how often it was closed.
 const opened: { document: PdfRendererDocument; closes: number; pagesAsked: number }[] = [];
 const countingRenderer: PdfRenderer = {
-  open: async (bytes) => {
-    const document = await pdfJsRenderer.open(bytes);
+  open: async (bytes, signal, password) => {
+    const document = await pdfJsRenderer.open(bytes, signal, password);
     const record = { document, closes: 0, pagesAsked: 0 };
     opened.push(record);
     return {
       pageCount: document.pageCount,
+      get password() {
+        return document.password;
+      },
       getPage: (pageNumber) => {
         record.pagesAsked += 1;
         return document.getPage(pageNumber);
@@ -190,6 +201,88 @@ async function sizedPdf(sizes: [number, number][]): Promise<Uint8Array> {
   for (const size of sizes) doc.addPage(size);
   return doc.save();
 }
+
+describe('a PDF that needs a password', () => {
+  /** A prompt that tries `typed` in turn, as a user would, and gives up once they run out. */
+  function typing(...typed: string[]) {
+    const asked: { fileName: string; answers: boolean[] } = { fileName: '', answers: [] };
+    const prompt: PasswordPrompt = async (fileName, tryPassword) => {
+      asked.fileName = fileName;
+      for (const password of typed) {
+        const answer = await tryPassword(password);
+        asked.answers.push(answer);
+        if (answer) return true;
+      }
+      return false;
+    };
+    return { asked, prompt };
+  }
+
+  it('asks with the file name, answers a wrong password, and opens with the right one, keeping it', async () => {
+    const { asked, prompt } = typing('wrong', 'secret');
+    const path = await put('كشف حساب.2026.pdf', await fetchedBytes(protectedPdfs.user.url));
+    const document = await DocumentLoader.load([path], undefined, services, { askPassword: prompt });
+    expect(asked).toEqual({ fileName: 'كشف حساب.2026', answers: [false, true] });
+    expect(document.pages).toHaveLength(1);
+    const page = document.pages[0];
+    expect(page?.kind === 'pdf' && page.document.password).toBe('secret');
+    document.dispose();
+  });
+
+  it('fails with PasswordNotGiven when the user gives up, leaving nothing open', async () => {
+    const { asked, prompt } = typing('wrong');
+    const path = await put('locked.pdf', await fetchedBytes(protectedPdfs.user.url));
+    const error = await DocumentLoader.load([path], undefined, services, { askPassword: prompt }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(PasswordNotGiven);
+    expect(asked.answers).toEqual([false]);
+    expect(opened.every((record) => record.closes === 1)).toBe(true);
+  });
+
+  it('closes a file that opened only after the user had given up', async () => {
+    let late: Promise<boolean> | undefined;
+    const prompt: PasswordPrompt = (_name, tryPassword) => {
+      late = tryPassword('secret');
+      return Promise.resolve(false);
+    };
+    const path = await put('locked.pdf', await fetchedBytes(protectedPdfs.user.url));
+    await expect(DocumentLoader.load([path], undefined, services, { askPassword: prompt })).rejects.toThrow(
+      PasswordNotGiven,
+    );
+    expect(await late).toBe(true);
+    await vi.waitFor(() => {
+      expect(opened.map((record) => record.closes)).toEqual([1]);
+    });
+  });
+
+  it('closes the PDFs opened before the user gave up on a later one', async () => {
+    const paths = [
+      await put('a.pdf', await makeTextPdf(1)),
+      await put('b.pdf', await fetchedBytes(protectedPdfs.user.url)),
+    ];
+    const { prompt } = typing();
+    await expect(DocumentLoader.load(paths, undefined, services, { askPassword: prompt })).rejects.toThrow(
+      PasswordNotGiven,
+    );
+    expect(opened.map((record) => record.closes)).toEqual([1]);
+  });
+
+  it('does not ask for a file that opens without a password', async () => {
+    const { asked, prompt } = typing('secret');
+    const document = await DocumentLoader.load(
+      [await put('a.pdf', await makeTextPdf(2))],
+      undefined,
+      services,
+      {
+        askPassword: prompt,
+      },
+    );
+    expect(asked.fileName).toBe('');
+    expect(document.pages).toHaveLength(2);
+    document.dispose();
+  });
+});
 
 describe('page sizes', () => {
   it('reads only page 1 before the document is built, the others afterwards, notifying the pages that differ', async () => {

@@ -6,7 +6,7 @@ import {
 } from '../models/editableDocument';
 import type { Size } from '../models/overlayItem';
 import { basename, type FileSystem } from '../platform/fileSystem';
-import type { PdfRenderer, PdfRendererDocument } from '../platform/pdfRenderer';
+import { PdfPasswordError, type PdfRenderer, type PdfRendererDocument } from '../platform/pdfRenderer';
 import { ImageTools } from './imageTools';
 
 export { documentExtensions, imageExtensions } from '../models/documentTypes';
@@ -18,6 +18,24 @@ export class DocumentLoadException extends Error {
     this.name = 'DocumentLoadException';
   }
 }
+
+/** The user gave up a PDF's password prompt: nothing was opened, and there is nothing to say. */
+export class PasswordNotGiven extends Error {
+  constructor() {
+    super('No password was given for the PDF');
+    this.name = 'PasswordNotGiven';
+  }
+}
+
+/**
+ * Asks for the password of the PDF `fileName` (its name without extension). `tryPassword` opens the
+ * file with one and answers false for a wrong one; it fails for a file that cannot be opened at all.
+ * Resolves true once it opened the file, false when the user gave up.
+ */
+export type PasswordPrompt = (
+  fileName: string,
+  tryPassword: (password: string) => Promise<boolean>,
+) => Promise<boolean>;
 
 const pdfOpenFailedMessage = 'تعذّر فتح ملف PDF. قد يكون تالفًا أو محميًا بكلمة مرور.';
 const imageReadFailedMessage = 'تعذّر قراءة الصورة.';
@@ -60,6 +78,39 @@ const _nextTurn = () =>
     setTimeout(resolve, 0);
   });
 
+/** Opens a PDF, with the password the user gives when it needs one and there is someone to ask. */
+async function _openPdf(
+  renderer: PdfRenderer,
+  bytes: Uint8Array,
+  fileName: string,
+  signal: AbortSignal | undefined,
+  askPassword: PasswordPrompt | undefined,
+): Promise<PdfRendererDocument> {
+  try {
+    return await renderer.open(bytes, signal);
+  } catch (error) {
+    if (!(error instanceof PdfPasswordError) || askPassword === undefined) throw error;
+  }
+  let opened = null as PdfRendererDocument | null;
+  let asking = true;
+  const given = await askPassword(fileName, async (password) => {
+    try {
+      const document = await renderer.open(bytes, signal, password);
+      // Opened only after the user had given up: nobody takes it.
+      if (asking) opened = document;
+      else void document.close().catch(() => undefined);
+      return true;
+    } catch (error) {
+      if (error instanceof PdfPasswordError && signal?.aborted !== true) return false;
+      throw error;
+    }
+  });
+  asking = false;
+  if (given && opened !== null) return opened;
+  if (opened !== null) void opened.close().catch(() => undefined);
+  throw new PasswordNotGiven();
+}
+
 /**
  * Page 1's size is read now; the others later, in the background, in short queue tasks. Until its
  * own size is read, a page has page 1's.
@@ -67,16 +118,17 @@ const _nextTurn = () =>
 async function _pdfPages(
   renderer: PdfRenderer,
   bytes: Uint8Array,
+  fileName: string,
   opened: PdfRendererDocument[],
   firstIndex: number,
   pending: PendingPageSizes[],
-  signal: AbortSignal | undefined,
+  { signal, askPassword }: LoadOptions,
 ): Promise<PageSource[]> {
   let document: PdfRendererDocument;
   try {
-    document = await renderer.open(bytes, signal);
+    document = await _openPdf(renderer, bytes, fileName, signal, askPassword);
   } catch (error) {
-    if (signal?.aborted === true) throw error;
+    if (signal?.aborted === true || error instanceof PasswordNotGiven) throw error;
     throw new DocumentLoadException(pdfOpenFailedMessage, { cause: error });
   }
   opened.push(document);
@@ -154,6 +206,11 @@ export interface LoaderServices {
 interface LoadOptions {
   /** Gives the load up: what was opened is closed and the load fails with the signal's reason. */
   signal?: AbortSignal;
+  /**
+   * Asked for the password of a PDF that needs one; the load fails with PasswordNotGiven when the user
+   * gives up. Without it such a PDF fails to open.
+   */
+  askPassword?: PasswordPrompt;
 }
 
 async function _bytes(input: DocumentInput, fileSystem: FileSystem): Promise<Uint8Array> {
@@ -167,8 +224,9 @@ async function _load(
   paths: readonly DocumentInput[],
   name: string | undefined,
   { fileSystem, renderer }: LoaderServices,
-  signal: AbortSignal | undefined,
+  options: LoadOptions,
 ): Promise<EditableDocument> {
+  const { signal } = options;
   const pages: PageSource[] = [];
   const opened: PdfRendererDocument[] = [];
   const pending: PendingPageSizes[] = [];
@@ -178,7 +236,8 @@ async function _load(
       const bytes = await _bytes(path, fileSystem);
       signal?.throwIfAborted();
       if (_isPdf(_inputName(path), bytes)) {
-        pages.push(...(await _pdfPages(renderer, bytes, opened, pages.length, pending, signal)));
+        const fileName = baseName(_inputName(path));
+        pages.push(...(await _pdfPages(renderer, bytes, fileName, opened, pages.length, pending, options)));
       } else {
         pages.push(await _imagePage(bytes));
       }
@@ -206,20 +265,22 @@ export const DocumentLoader = {
    * page. On failure everything opened so far is released and nothing is returned. A PDF's
    * pages after the first get their own sizes in the background (`allSizesKnown`). An aborted
    * load fails at once, even while it waits for other renderer work; what it opened is released.
+   * A PDF that needs a password opens with the one `askPassword` gets from the user.
    */
   load(
     paths: readonly DocumentInput[],
     name: string | undefined,
     services: LoaderServices,
-    { signal }: LoadOptions = {},
+    options: LoadOptions = {},
   ): Promise<EditableDocument> {
-    if (signal === undefined) return _load(paths, name, services, undefined);
+    const { signal } = options;
+    if (signal === undefined) return _load(paths, name, services, options);
     return new Promise<EditableDocument>((resolve, reject) => {
       const onAbort = () => {
         reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
       };
       signal.addEventListener('abort', onAbort, { once: true });
-      _load(paths, name, services, signal)
+      _load(paths, name, services, options)
         .then(
           (document) => {
             // Finished after all: nobody is waiting for it any more.

@@ -6,6 +6,7 @@ import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { pdfPages } from '../testing/pdfPages';
 import { saveWithOwnerPassword } from '../platform/fixtures/ownerPasswordPdf';
+import { fetchedBytes, protectedPdfs } from '../platform/fixtures/protectedPdfs';
 import { pdfPageContents } from '../platform/fixtures/pdfText';
 import { openPdf } from '../platform/pdfRenderer';
 import { Exporter } from './exporter';
@@ -137,6 +138,39 @@ async function imageBytes(bytes: Uint8Array): Promise<number> {
   return total;
 }
 
+/** Whether a written file would ask for a password or carry an encryption dictionary at all. */
+function encrypted(bytes: Uint8Array): boolean {
+  return String.fromCharCode(...bytes).includes('/Encrypt');
+}
+
+describe('the exports of a source opened with a password', () => {
+  const cases = [
+    { case: 'a user password', pdf: protectedPdfs.user, password: 'secret' },
+    { case: 'the owner password of a file with two', pdf: protectedPdfs.userAndOwner, password: 'owner-pw' },
+    { case: 'a password of Arabic letters and emoji', pdf: protectedPdfs.unicode, password: 'كلمة🔑سر' },
+  ];
+
+  it.each(cases)(
+    'with $case: both have no password, the faithful one keeps its text',
+    async ({ pdf, password }) => {
+      const source = await fetchedBytes(pdf.url);
+      const { pages, document: opened } = await pdfPages(source, password);
+      const document = new EditableDocument('كشف', pages, [opened]);
+      await addItems(document, 0);
+
+      const faithful = await fs.read(await exportOriginalPdf(document, fs));
+      const flattened = await fs.read(await Exporter.exportPdf(document, fs));
+      for (const written of [faithful, flattened]) expect(encrypted(written)).toBe(false);
+      // pdf.js opens both without a password; only the faithful one has the source's text.
+      expect((await pdfPageContents(faithful)).map((page) => page.text)).toEqual(['secret']);
+      expect((await pdfPageContents(flattened)).map((page) => page.text)).toEqual(['']);
+      const { want, got } = await renderedBeside(faithful, document, 0);
+      expect(differingShare(want, got)).toBeLessThan(0.01);
+      document.dispose();
+    },
+  );
+});
+
 describe('exportOriginalPdf', () => {
   // A source pdf-lib cannot read gives the flattened export, which keeps no text.
   it.each([
@@ -154,7 +188,8 @@ describe('exportOriginalPdf', () => {
     ],
     // The field's value is page text now.
     ['form fields', () => sourcePdf(withForm), `${sourceText}Filled in`],
-    ['an owner password', () => sourcePdf(undefined, saveWithOwnerPassword), ''],
+    // Opens without a prompt: its own pages are decrypted and copied.
+    ['an owner password', () => sourcePdf(undefined, saveWithOwnerPassword), sourceText],
     ['a damaged file', () => sourcePdf(undefined, damaged), ''],
   ])('%s', async (_label, fixture, text) => {
     const source = await fixture();

@@ -23,6 +23,7 @@ import type { EditableDocument, PdfPageSource } from '../models/editableDocument
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
+import { loadSourcePdf } from '../platform/pdfWriter';
 import { removeActiveContent } from './activeContent';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
@@ -63,7 +64,7 @@ function _view(context: PDFContext, leaf: PDFPageLeaf): PageView {
 
 /**
  * Reads one source with pdf-lib, flattens its form and copies all its pages into `output`; null
- * when pdf-lib cannot read it as pdf.js did (encrypted, damaged, pages of other sizes).
+ * when pdf-lib cannot read it as pdf.js did (damaged, pages of other sizes).
  */
 async function _copySource(
   renderer: PdfRendererDocument,
@@ -72,10 +73,7 @@ async function _copySource(
 ): Promise<CopiedSource | null> {
   if (!renderer.bytes) return null;
   try {
-    const source = await PDFDocument.load(renderer.bytes, {
-      throwOnInvalidObject: true,
-      updateMetadata: false,
-    });
+    const source = await loadSourcePdf(renderer.bytes, renderer.password);
     const pages = source.getPages();
     if (pages.length !== renderer.pageCount) return null;
     const views = pages.map((page) => _view(source.context, page.node));

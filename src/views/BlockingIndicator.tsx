@@ -29,7 +29,9 @@ function BlockingIndicator({ route }: { route: RouteHandle<undefined> }) {
     const before = document.activeElement;
     // Keys too: the focus leaves the button that started the task, and stays here.
     element.focus();
+    // A dialog the task opens over it (a password prompt) has the focus while it is there.
     const keep = (event: FocusEvent) => {
+      if (navigator.top?.id !== route.id) return;
       if (event.target instanceof Node && !element.contains(event.target)) element.focus();
     };
     document.addEventListener('focusin', keep);
@@ -39,7 +41,7 @@ function BlockingIndicator({ route }: { route: RouteHandle<undefined> }) {
       if (before instanceof HTMLElement && before.isConnected && document.activeElement === document.body)
         before.focus();
     };
-  }, [enteringScreen]);
+  }, [enteringScreen, navigator, route]);
 
   useEffect(() => {
     if (open) return;

@@ -138,7 +138,6 @@ async function _openProxy(bytes: Uint8Array, signal?: AbortSignal): Promise<Open
     worker,
     // pdf.js transfers this buffer to its worker, detaching it: give it a copy of its own.
     data: bytes.slice(),
-    isEvalSupported: false,
     cMapUrl: assetUrl('cmaps'),
     cMapPacked: true,
     standardFontDataUrl: assetUrl('standard_fonts'),

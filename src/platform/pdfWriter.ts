@@ -10,7 +10,7 @@ import {
   PngEmbedder,
   type PDFObject,
   type PDFRef,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 
 /**
  * A page's pixels as a PNG, a JPEG, or `rgbRows`: the zlib stream of 8-bit RGB rows of the page's

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { PdfQueue } from '../models/editableDocument';
 import { pdfJsRenderer, type PdfRenderer, type PdfRendererDocument } from '../platform/pdfRenderer';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';

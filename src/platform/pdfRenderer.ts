@@ -48,6 +48,11 @@ export interface PdfRendererPage {
    * whole-page render at that scale would show it there; false when nothing could be drawn.
    */
   renderClipInto?(canvas: HTMLCanvasElement, clip: PageClip): Promise<boolean>;
+  /**
+   * `step` is called each time a render on this page moves on (a part of it arrived and was drawn);
+   * absent where a renderer cannot stall.
+   */
+  watchProgress?(step: () => void): void;
   close(): Promise<void>;
 }
 
@@ -266,6 +271,7 @@ class PdfJsPage implements PdfRendererPage {
   readonly #proxy: PDFPageProxy;
   #closed = false;
   #rendering: RenderTask | null = null;
+  #step: (() => void) | null = null;
 
   constructor(owner: PdfJsDocument, proxy: PDFPageProxy) {
     this.#document = owner;
@@ -325,12 +331,21 @@ class PdfJsPage implements PdfRendererPage {
     if (canvas.getContext('2d', { alpha: false, willReadFrequently: true }) === null) return false;
     try {
       this.#rendering = this.#proxy.render({ canvas, ...placement, background: '#FFFFFF' });
+      // pdf.js asks before each step of drawing, that is, as parts of the page come from its worker.
+      this.#rendering.onContinue = (next: () => void) => {
+        this.#step?.();
+        next();
+      };
       await this.#rendering.promise;
       this.#ensureOpen();
       return true;
     } finally {
       this.#rendering = null;
     }
+  }
+
+  watchProgress(step: () => void): void {
+    this.#step = step;
   }
 
   #checkRender(width: number, height: number): void {
@@ -352,6 +367,7 @@ class PdfJsPage implements PdfRendererPage {
   close(): Promise<void> {
     if (!this.#closed) {
       this.#closed = true;
+      this.#step = null;
       this.#rendering?.cancel();
       this.#proxy.cleanup();
     }

@@ -6,6 +6,7 @@ import type {
   RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { readPageTreeSizesOffThread } from './pageTreeSizesJob';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type RenderParameters = Parameters<PDFPageProxy['render']>[0];
@@ -30,6 +31,12 @@ export interface PageClip {
   readonly left: number;
   readonly top: number;
   readonly scale: number;
+}
+
+/** A page's size in PDF points with its rotation applied. */
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 /** One page of an open PDF; sizes are in PDF points with the page's rotation applied. */
@@ -71,6 +78,11 @@ export interface PdfRendererDocument {
    * documents are opened again there). Absent where a renderer cannot hang.
    */
   recover?(limitMs: number): Promise<void>;
+  /**
+   * Every page's size in page order, as `getPage` gives them, read at once where that is faster than
+   * page by page; null when this file cannot be read so. Fails with `signal`'s reason when it aborts.
+   */
+  pageSizes?(signal?: AbortSignal): Promise<readonly PageSize[] | null>;
   close(): Promise<void>;
 }
 
@@ -250,6 +262,12 @@ class PdfJsDocument implements PdfRendererDocument {
     if (limitMs > 0 && (await _answered(this.#proxy.getPageMode(), limitMs))) return;
     if (sharedWorker === worker) sharedWorker = null;
     worker.destroy();
+  }
+
+  async pageSizes(signal?: AbortSignal): Promise<readonly PageSize[] | null> {
+    const sizes = await readPageTreeSizesOffThread(this.bytes, signal);
+    // pdf.js finds the pages of a damaged tree in other ways: its count decides.
+    return sizes?.length === this.pageCount ? sizes : null;
   }
 
   close(): Promise<void> {

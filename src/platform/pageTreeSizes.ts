@@ -3,11 +3,10 @@
 import {
   PDFArray,
   PDFDict,
-  PDFDocument,
   PDFName,
   PDFNumber,
+  PDFParser,
   PDFRef,
-  ParseSpeeds,
   type PDFContext,
   type PDFObject,
 } from '@cantoo/pdf-lib';
@@ -84,19 +83,17 @@ function _pageSize(context: PDFContext, page: PDFDict, inherited: Inherited): Pa
  * when the file cannot be read here (damaged, or its objects encrypted).
  */
 export async function readPageTreeSizes(bytes: Uint8Array): Promise<PageTreeSize[] | null> {
-  let document: PDFDocument;
+  // The parser alone, not pdf-lib's document with its fonts and forms. It decrypts nothing, which a
+  // page tree needs only when it sits in encrypted object streams.
+  let context: PDFContext;
   try {
-    document = await PDFDocument.load(bytes, {
-      ignoreEncryption: true,
-      updateMetadata: false,
-      throwOnInvalidObject: false,
-      parseSpeed: ParseSpeeds.Fastest,
-    });
+    context = await PDFParser.forBytesWithOptions(bytes, Infinity, false).parseDocument();
   } catch {
     return null;
   }
-  const { context } = document;
-  const root = document.catalog.get(PDFName.of('Pages'));
+  const catalog = resolved(context, context.trailerInfo.Root);
+  if (!(catalog instanceof PDFDict)) return null;
+  const root = catalog.get(PDFName.of('Pages'));
   const none: Inherited = { mediaBox: undefined, cropBox: undefined, rotate: undefined };
   const stack: { node: PDFObject | undefined; inherited: Inherited }[] = [{ node: root, inherited: none }];
   const seen = new Set<PDFObject>();

@@ -40,7 +40,7 @@ function pagedSource(watches: boolean, stepMs: number, steps: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(renderLimits, { renderMs: 30_000, answerMs: 5_000, stallMs: 5_000, stalledAnswerMs: 1_000 });
+  Object.assign(renderLimits, { renderMs: 30_000, answerMs: 5_000, stallMs: 5_000 });
 });
 
 afterEach(() => {
@@ -58,8 +58,8 @@ describe('renderWithin', () => {
   });
 
   it.each([
-    // A page that tells its steps and then stops: given up after the stall limit, its renderer asked briefly.
-    ['stalls', true, 5_000, 1_000],
+    // A page that tells its steps and then stops: given up after the stall limit, its renderer ended.
+    ['stalls', true, 5_000, 0],
     // A page that does not tell its steps is held to the total limit only.
     ['cannot tell its steps', false, 30_000, 5_000],
   ])('gives up a render that %s', async (_label, watches, givenUpAt, answerMs) => {

@@ -8,11 +8,11 @@ export const pageRenderFailedMessage = 'تعذّر رسم الصفحة';
 /**
  * How long one render may take before it is given up, and how long the renderer then has to answer
  * before it is ended and started anew. Generous: real pages have needed 17 s on a desktop. A render
- * that does not move on for `stallMs` is given up sooner: its worker may be growing without bound
- * (about 150 MB a second for a pattern that draws itself), and a phone ends the tab within seconds;
- * such a worker gets `stalledAnswerMs` to answer.
+ * that does not move on for `stallMs` is given up sooner and its renderer ended at once: its worker
+ * may be growing without bound (about 150 MB a second for a pattern that draws itself) while still
+ * answering, and a phone ends the tab within seconds.
  */
-export const renderLimits = { renderMs: 30_000, answerMs: 5_000, stallMs: 5_000, stalledAnswerMs: 1_000 };
+export const renderLimits = { renderMs: 30_000, answerMs: 5_000, stallMs: 3_000 };
 
 /** A render given up because it did not finish within `renderLimits.renderMs`. */
 export class RenderTimeoutError extends Error {
@@ -77,12 +77,12 @@ export function renderWithin<T>(
     const timer = setTimeout(() => {
       giveUp(new RenderTimeoutError(), renderLimits.answerMs);
     }, limitMs);
-    const { stallMs, stalledAnswerMs } = renderLimits;
+    const { stallMs } = renderLimits;
     const stepped = (): void => {
       clearTimeout(stall);
       if (settled) return;
       stall = setTimeout(() => {
-        giveUp(new RenderTimeoutError(), stalledAnswerMs);
+        giveUp(new RenderTimeoutError(), 0);
       }, stallMs);
     };
     signal?.addEventListener('abort', onAbort, { once: true });

@@ -78,7 +78,7 @@ export default defineConfig({
       'stylis',
       'stylis-plugin-rtl',
       '@material/material-color-utilities',
-      'pdf-lib',
+      '@cantoo/pdf-lib',
       'fflate',
       'pdfjs-dist/legacy/build/pdf.mjs',
       'libheif-js/libheif-wasm/libheif-bundle.mjs',

@@ -174,8 +174,8 @@ export async function benchEditor(executablePath) {
           pdfjs.GlobalWorkerOptions.workerSrc = '/__floor/pdf.worker.min.mjs';
           const data = new Uint8Array(await (await fetch('/__floor/source.pdf')).arrayBuffer());
           const start = performance.now();
-          const pdf = await pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' })
-            .promise;
+          const task = pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' });
+          const pdf = await task.promise;
           const first = await pdf.getPage(1);
           const base = first.getViewport({ scale: 1 });
           const canvas = document.createElement('canvas');
@@ -183,7 +183,7 @@ export async function benchEditor(executablePath) {
           canvas.height = height;
           await first.render({ canvas, viewport: first.getViewport({ scale: width / base.width }) }).promise;
           const elapsed = performance.now() - start;
-          await pdf.destroy();
+          await task.destroy();
           return elapsed;
         }, opened);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -243,8 +243,8 @@ export async function benchEditor(executablePath) {
             const pdfjs = await import('/__floor/pdf.min.mjs');
             pdfjs.GlobalWorkerOptions.workerSrc = '/__floor/pdf.worker.min.mjs';
             const data = new Uint8Array(await (await fetch('/__floor/source.pdf')).arrayBuffer());
-            const pdf = await pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' })
-              .promise;
+            const task = pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' });
+            const pdf = await task.promise;
             const first = await pdf.getPage(2);
             const base = first.getViewport({ scale: 1 });
             // The page five times as wide as the area, its middle part in view.
@@ -261,7 +261,7 @@ export async function benchEditor(executablePath) {
             const start = performance.now();
             await first.render({ canvas, viewport }).promise;
             const elapsed = performance.now() - start;
-            await pdf.destroy();
+            await task.destroy();
             return elapsed;
           },
           { width: surface.width, height: surface.height, dpr: 3 },

@@ -8,6 +8,8 @@ import {
   type PdfPageSource,
 } from '../src/models/editableDocument';
 import { OverlayItem } from '../src/models/overlayItem';
+import cycleUrl from '../src/platform/fixtures/corpus/operator_list_cycle.pdf?url';
+import { makeLargePdf } from '../src/platform/fixtures/largePdf';
 import { a4, makeTextPdf } from '../src/platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../src/platform/fixtures/opfsTestFileSystem';
 import { openPdf, pdfJsRenderer } from '../src/platform/pdfRenderer';
@@ -181,6 +183,72 @@ describe('loading', () => {
       teardown: (_task, mode) => {
         if (mode !== 'run') return;
         console.log(`load a 100-page PDF and show its first preview: ${ms(median(times))}`);
+      },
+    },
+  );
+
+  const large = { first: [] as number[], sizes: [] as number[] };
+  let largeBytes: Uint8Array | undefined;
+  bench(
+    'DocumentLoader.load of a 20 000-page PDF: the first preview, then every page size',
+    async () => {
+      if (!largeBytes) {
+        largeBytes = await makeLargePdf(20_000);
+        await fs.mkdir('/in');
+        await fs.write('/in/large.pdf', largeBytes);
+      }
+      const start = performance.now();
+      const document = await DocumentLoader.load(['/in/large.pdf'], undefined, {
+        fileSystem: fs,
+        renderer: pdfJsRenderer,
+      });
+      await document.preview(0);
+      large.first.push(performance.now() - start);
+      // What an export waits for before its first page.
+      await document.allSizesKnown();
+      large.sizes.push(performance.now() - start);
+      document.dispose();
+    },
+    {
+      ...once,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        console.log(
+          `load a 20 000-page PDF: first preview ${ms(median(large.first))} (goal well under 1 s); every page size known, so an export may start, ${ms(median(large.sizes))} (goal ≤ 10 s)`,
+        );
+      },
+    },
+  );
+
+  const cycle: number[] = [];
+  bench(
+    'operator_list_cycle.pdf: its page drawn or given up',
+    async () => {
+      const bytes = new Uint8Array(await (await fetch(cycleUrl)).arrayBuffer());
+      const pdf = await openPdf(bytes);
+      const page: PdfPageSource = {
+        kind: 'pdf',
+        document: pdf,
+        pageNumber: 1,
+        size: { width: 612, height: 792 },
+      };
+      const start = performance.now();
+      await renderPdfPage(page, 1391, 1800).then(
+        (image) => {
+          image.close();
+        },
+        () => undefined,
+      );
+      cycle.push(performance.now() - start);
+      await pdf.close();
+    },
+    {
+      ...once,
+      teardown: (_task, mode) => {
+        if (mode !== 'run') return;
+        console.log(
+          `operator_list_cycle.pdf settles (drawn or given up) in ${ms(median(cycle))} (goal ≤ 10 s)`,
+        );
       },
     },
   );

@@ -30,7 +30,8 @@ function figure(name: string, value: number, unit: string): void {
  */
 async function floor(bytes: Uint8Array, width: number, height: number): Promise<void> {
   GlobalWorkerOptions.workerSrc = workerUrl;
-  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const task = getDocument({ data: bytes.slice() });
+  const pdf = await task.promise;
   try {
     for (let n = 1; n <= pdf.numPages; n++) {
       const page = await pdf.getPage(n);
@@ -46,7 +47,7 @@ async function floor(bytes: Uint8Array, width: number, height: number): Promise<
       page.cleanup();
     }
   } finally {
-    await pdf.destroy();
+    await task.destroy();
   }
 }
 

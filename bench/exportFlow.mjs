@@ -183,7 +183,8 @@ async function floor(page, cdp, rate) {
       pdfjs.GlobalWorkerOptions.workerSrc = '/__floor/pdf.worker.min.mjs';
       const data = new Uint8Array(await (await fetch('/__floor/source.pdf')).arrayBuffer());
       // The app holds the document open before the tap; so does the floor before its clock starts.
-      const pdf = await pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' }).promise;
+      const task = pdfjs.getDocument({ data, standardFontDataUrl: '/__floor/standard_fonts/' });
+      const pdf = await task.promise;
       const start = performance.now();
       let bytes = 0;
       for (let n = 1; n <= pdf.numPages; n++) {
@@ -204,7 +205,7 @@ async function floor(page, cdp, rate) {
         pdfPage.cleanup();
       }
       const elapsed = performance.now() - start;
-      await pdf.destroy();
+      await task.destroy();
       return { elapsed, bytes };
     }, EXPORT_LONG_SIDE);
   } finally {

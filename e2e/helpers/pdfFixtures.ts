@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 
 /** A PDF with one page per size (in points), page N saying "Page N" near its top-left corner. */
 export async function pdfWithPages(sizes: readonly (readonly [number, number])[]): Promise<Buffer> {

@@ -37,14 +37,14 @@ const channelsOf = new Map<number, number>([
 ]);
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
-  const document = await getDocument({
+  const task = getDocument({
     // A copy: pdf.js takes a plain Uint8Array (not a Buffer) and may detach it.
     data: new Uint8Array(bytes),
-    isEvalSupported: false,
     // Plain pixel arrays rather than bitmaps, which Node has not got.
     isOffscreenCanvasSupported: false,
     isImageDecoderSupported: false,
-  }).promise;
+  });
+  const document = await task.promise;
   try {
     const pages: PdfPage[] = [];
     for (let number = 1; number <= document.numPages; number++) {
@@ -68,7 +68,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
     }
     return pages;
   } finally {
-    await document.destroy();
+    await task.destroy();
   }
 }
 

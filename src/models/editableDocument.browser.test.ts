@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import cycleUrl from '../platform/fixtures/corpus/operator_list_cycle.pdf?url';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
 import {
@@ -80,6 +81,39 @@ describe('a render that never finishes', () => {
     await expect(endless).rejects.toBeInstanceOf(RenderTimeoutError);
     const image = await next;
     expect(image.height).toBe(900);
+    document.dispose();
+  });
+});
+
+describe('a page that could take the renderer down', () => {
+  it('draws or fails within 10 s, and the next PDF then renders', async () => {
+    // A pattern that draws itself: pdf.js 5 never finished it while its worker grew without bound.
+    const cycle = new Uint8Array(await (await fetch(cycleUrl)).arrayBuffer());
+    const pdf = await openPdf(cycle);
+    const document = new EditableDocument(
+      'cycle',
+      [{ kind: 'pdf', document: pdf, pageNumber: 1, size: { width: 612, height: 792 } }],
+      [pdf],
+    );
+    const started = performance.now();
+    const settled = await document.preview(0).then(
+      (image) => image.width,
+      (error: unknown) => error,
+    );
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect(settled === 1391 || settled instanceof RenderTimeoutError).toBe(true);
+    document.dispose();
+    const { document: next } = await endlessDocument();
+    expect((await next.preview(1)).height).toBe(900);
+    next.dispose();
+  });
+
+  it('holds a render that keeps drawing to the total limit, not the stall one', async () => {
+    Object.assign(renderLimits, { renderMs: 1_500, stallMs: 200 });
+    const { document } = await endlessDocument();
+    const started = performance.now();
+    await expect(document.preview(0)).rejects.toBeInstanceOf(RenderTimeoutError);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1_400);
     document.dispose();
   });
 });

@@ -7,9 +7,12 @@ export const pageRenderFailedMessage = 'تعذّر رسم الصفحة';
 
 /**
  * How long one render may take before it is given up, and how long the renderer then has to answer
- * before it is ended and started anew. Generous: real pages have needed 17 s on a desktop.
+ * before it is ended and started anew. Generous: real pages have needed 17 s on a desktop. A render
+ * that does not move on for `stallMs` is given up sooner and its renderer ended at once: its worker
+ * may be growing without bound (about 150 MB a second for a pattern that draws itself) while still
+ * answering, and a phone ends the tab within seconds.
  */
-export const renderLimits = { renderMs: 30_000, answerMs: 5_000 };
+export const renderLimits = { renderMs: 30_000, answerMs: 5_000, stallMs: 3_000 };
 
 /** A render given up because it did not finish within `renderLimits.renderMs`. */
 export class RenderTimeoutError extends Error {
@@ -33,7 +36,8 @@ const asError = (reason: unknown): Error => (reason instanceof Error ? reason : 
 
 /**
  * Runs `draw` on the source's page and closes the page after it. Fails with a `RenderTimeoutError`
- * once it outlasts `limitMs`, and as `stopped` says when `signal` aborts. A render given up closes
+ * once it outlasts `limitMs`, or goes `renderLimits.stallMs` without a step where the page tells its
+ * steps, and as `stopped` says when `signal` aborts. A render given up closes
  * its page at once, which stops pdf.js at its next step, and its caller does not wait for the draw;
  * after a time-out, a renderer that does not answer is replaced first, so the next task finds one
  * that works.
@@ -48,17 +52,19 @@ export function renderWithin<T>(
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     let page: PdfRendererPage | null = null;
+    let stall: ReturnType<typeof setTimeout> | undefined;
     const finish = (): boolean => {
       if (settled) return false;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(stall);
       signal?.removeEventListener('abort', onAbort);
       return true;
     };
-    const giveUp = (error: Error, timedOut: boolean): void => {
+    const giveUp = (error: Error, answerMs: number | null): void => {
       if (!finish()) return;
       void page?.close().catch(ignore);
-      const recovered = timedOut ? source.document.recover?.(renderLimits.answerMs) : undefined;
+      const recovered = answerMs === null ? undefined : source.document.recover?.(answerMs);
       void Promise.resolve(recovered)
         .catch(ignore)
         .then(() => {
@@ -66,17 +72,29 @@ export function renderWithin<T>(
         });
     };
     const onAbort = (): void => {
-      giveUp(stopped(), false);
+      giveUp(stopped(), null);
     };
     const timer = setTimeout(() => {
-      giveUp(new RenderTimeoutError(), true);
+      giveUp(new RenderTimeoutError(), renderLimits.answerMs);
     }, limitMs);
+    const { stallMs } = renderLimits;
+    const stepped = (): void => {
+      clearTimeout(stall);
+      if (settled) return;
+      stall = setTimeout(() => {
+        giveUp(new RenderTimeoutError(), 0);
+      }, stallMs);
+    };
     signal?.addEventListener('abort', onAbort, { once: true });
     _drawOnPage(
       source,
       draw,
       (opened) => {
         page = opened;
+        if (opened.watchProgress !== undefined) {
+          opened.watchProgress(stepped);
+          stepped();
+        }
         return settled;
       },
       discard,

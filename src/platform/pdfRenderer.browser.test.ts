@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import passwordProtectedUrl from './fixtures/passwordProtected.pdf?url';
 import { fetchedBytes, protectedPdfs } from './fixtures/protectedPdfs';
 import { openPdf, PdfPasswordError, type PageClip, type PdfRendererDocument } from './pdfRenderer';

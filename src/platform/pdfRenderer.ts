@@ -6,6 +6,7 @@ import type {
   RenderTask,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { readPageTreeSizesOffThread } from './pageTreeSizesJob';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type RenderParameters = Parameters<PDFPageProxy['render']>[0];
@@ -32,6 +33,12 @@ export interface PageClip {
   readonly scale: number;
 }
 
+/** A page's size in PDF points with its rotation applied. */
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** One page of an open PDF; sizes are in PDF points with the page's rotation applied. */
 export interface PdfRendererPage {
   readonly width: number;
@@ -48,6 +55,11 @@ export interface PdfRendererPage {
    * whole-page render at that scale would show it there; false when nothing could be drawn.
    */
   renderClipInto?(canvas: HTMLCanvasElement, clip: PageClip): Promise<boolean>;
+  /**
+   * `step` is called each time a render on this page moves on (a part of it arrived and was drawn);
+   * absent where a renderer cannot stall.
+   */
+  watchProgress?(step: () => void): void;
   close(): Promise<void>;
 }
 
@@ -71,6 +83,11 @@ export interface PdfRendererDocument {
    * documents are opened again there). Absent where a renderer cannot hang.
    */
   recover?(limitMs: number): Promise<void>;
+  /**
+   * Every page's size in page order, as `getPage` gives them, read at once where that is faster than
+   * page by page; null when this file cannot be read so. Fails with `signal`'s reason when it aborts.
+   */
+  pageSizes?(signal?: AbortSignal): Promise<readonly PageSize[] | null>;
   close(): Promise<void>;
 }
 
@@ -163,7 +180,6 @@ async function _openProxy(
     worker,
     // pdf.js transfers this buffer to its worker, detaching it: give it a copy of its own.
     data: bytes.slice(),
-    isEvalSupported: false,
     cMapUrl: assetUrl('cmaps'),
     cMapPacked: true,
     standardFontDataUrl: assetUrl('standard_fonts'),
@@ -286,6 +302,12 @@ class PdfJsDocument implements PdfRendererDocument {
     worker.destroy();
   }
 
+  async pageSizes(signal?: AbortSignal): Promise<readonly PageSize[] | null> {
+    const sizes = await readPageTreeSizesOffThread(this.bytes, signal);
+    // pdf.js finds the pages of a damaged tree in other ways: its count decides.
+    return sizes?.length === this.pageCount ? sizes : null;
+  }
+
   close(): Promise<void> {
     this.#password = undefined;
     // Frees everything the worker holds for this document; the worker itself stays for the next one.
@@ -306,6 +328,7 @@ class PdfJsPage implements PdfRendererPage {
   readonly #proxy: PDFPageProxy;
   #closed = false;
   #rendering: RenderTask | null = null;
+  #step: (() => void) | null = null;
 
   constructor(owner: PdfJsDocument, proxy: PDFPageProxy) {
     this.#document = owner;
@@ -365,12 +388,21 @@ class PdfJsPage implements PdfRendererPage {
     if (canvas.getContext('2d', { alpha: false, willReadFrequently: true }) === null) return false;
     try {
       this.#rendering = this.#proxy.render({ canvas, ...placement, background: '#FFFFFF' });
+      // pdf.js asks before each step of drawing, that is, as parts of the page come from its worker.
+      this.#rendering.onContinue = (next: () => void) => {
+        this.#step?.();
+        next();
+      };
       await this.#rendering.promise;
       this.#ensureOpen();
       return true;
     } finally {
       this.#rendering = null;
     }
+  }
+
+  watchProgress(step: () => void): void {
+    this.#step = step;
   }
 
   #checkRender(width: number, height: number): void {
@@ -392,6 +424,7 @@ class PdfJsPage implements PdfRendererPage {
   close(): Promise<void> {
     if (!this.#closed) {
       this.#closed = true;
+      this.#step = null;
       this.#rendering?.cancel();
       this.#proxy.cleanup();
     }

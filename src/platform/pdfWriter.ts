@@ -11,7 +11,7 @@ import {
   PngEmbedder,
   type PDFObject,
   type PDFRef,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 
 /**
  * A page's pixels as a PNG, a JPEG, or `rgbRows`: the zlib stream of 8-bit RGB rows of the page's
@@ -340,8 +340,7 @@ export async function loadSourcePdf(bytes: Uint8Array, password = ''): Promise<P
   const options = { throwOnInvalidObject: true, updateMetadata: false };
   const read = await PDFDocument.load(bytes, { ...options, ignoreEncryption: true });
   if (!read.isEncrypted) return read;
-  // pdf-lib cannot decrypt: its maintained fork can, loaded only for such a file.
-  const decrypting = await import('@cantoo/pdf-lib');
-  const decrypted = await decrypting.PDFDocument.load(bytes, { ...options, password });
+  // Saved and read again, so that the copy holds plain objects only.
+  const decrypted = await PDFDocument.load(bytes, { ...options, password });
   return PDFDocument.load(await decrypted.save({ useObjectStreams: false }), options);
 }

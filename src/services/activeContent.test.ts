@@ -1,4 +1,4 @@
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { isAllowedUri, removeActiveContent } from './activeContent';
 import { activeContentIn, keptUris, makeHostilePdf } from './fixtures/hostilePdf';

@@ -12,7 +12,7 @@ import {
   type PDFContext,
   type PDFDocument,
   type PDFObject,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 
 const name = (key: string) => PDFName.of(key);
 

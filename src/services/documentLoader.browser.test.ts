@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { PdfQueue } from '../models/editableDocument';
 import { pdfJsRenderer, type PdfRenderer, type PdfRendererDocument } from '../platform/pdfRenderer';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { makeLargePdf } from '../platform/fixtures/largePdf';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { withExifOrientation6 } from '../testing/jpegExif';
 import { Exporter } from './exporter';
@@ -355,6 +356,37 @@ describe('page sizes', () => {
     await document.allSizesKnown();
     const own = await document.preview(1);
     expect([own.width, own.height]).toEqual([1800, 600]);
+    document.dispose();
+  });
+
+  it('reads every size of a PDF of 20 000 pages from its page tree, asking pdf.js for page 1 alone', async () => {
+    let pagesAsked = 0;
+    const renderer: PdfRenderer = {
+      open: async (bytes) => {
+        const document = await pdfJsRenderer.open(bytes);
+        const getPage = document.getPage.bind(document);
+        document.getPage = (pageNumber) => {
+          pagesAsked += 1;
+          return getPage(pageNumber);
+        };
+        return document;
+      },
+    };
+    const path = await put('large.pdf', await makeLargePdf(20_000));
+    const document = await DocumentLoader.load([path], undefined, { fileSystem: fs, renderer });
+    await document.allSizesKnown();
+    expect(pagesAsked).toBe(1);
+    const pdf = document.pdfDocuments[0];
+    if (pdf === undefined) throw new Error('no PDF');
+    // Pages of every kind, from the start, the middle (under a turned node) and the end.
+    for (const index of [1, 2, 3, 4, 5, 6, 10_003, 13_336, 19_999]) {
+      const page = await pdf.getPage(index + 1);
+      expect(document.pageSize(index), `page ${index + 1}`).toEqual({
+        width: page.width,
+        height: page.height,
+      });
+      await page.close();
+    }
     document.dispose();
   });
 

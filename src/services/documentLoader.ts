@@ -59,6 +59,9 @@ function _isPdf(path: string, bytes: Uint8Array): boolean {
 // Sizes read in one queue task before previews get their turn again.
 const _sizeBatchPages = 64;
 const _sizeBatchMs = 16;
+// From this many pages on, the whole page tree is read at once: pdf.js walks it from its start for
+// each page, which grows with the square of the count (164 s for 20 000 pages).
+const _pageTreeFrom = 256;
 
 async function _readSize(document: PdfRendererDocument, pageNumber: number): Promise<Size> {
   const page = await document.getPage(pageNumber);
@@ -153,6 +156,18 @@ async function _pdfPages(
   }
   if (count > 1) {
     pending.push(async (changed, lifetime) => {
+      const all = count >= _pageTreeFrom ? await document.pageSizes?.(lifetime) : undefined;
+      if (all) {
+        const differing: number[] = [];
+        // Page 1 keeps the size pdf.js gave it.
+        for (let index = 1; index < count; index++) {
+          const size = all[index] as Size;
+          sizes[index] = size;
+          if (!_sameSize(size, first)) differing.push(firstIndex + index);
+        }
+        changed(differing);
+        return;
+      }
       for (let next = 2; next <= count;) {
         // The editor's first preview gets the queue first; then previews wait at most one batch.
         await _nextTurn();

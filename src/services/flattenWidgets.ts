@@ -15,7 +15,7 @@ import {
   type PDFDocument,
   type PDFObject,
   type PDFPage,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 import { identity, normalRect, rectToRect, transformRect, type Matrix } from './pdfPageGeometry';
 
 const name = (key: string) => PDFName.of(key);

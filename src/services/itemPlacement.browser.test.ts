@@ -1,7 +1,7 @@
 // Both PDF exports put each item where the editor shows it, whatever the page's size or unit and
 // however long the text: the exported page, rendered, has each item's ink where painting the item
 // onto the page at the same size puts it.
-import { PDFDict, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, type Size } from '../models/overlayItem';

@@ -1,4 +1,4 @@
-import { degrees, PDFDocument, PDFName, PDFRawStream, StandardFonts, type PDFPage } from 'pdf-lib';
+import { degrees, PDFDocument, PDFName, PDFRawStream, StandardFonts, type PDFPage } from '@cantoo/pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';

@@ -18,7 +18,7 @@ import {
   type PDFObject,
   type PDFOperator,
   type PDFRef,
-} from 'pdf-lib';
+} from '@cantoo/pdf-lib';
 import type { EditableDocument, PdfPageSource } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
 import type { FileSystem } from '../platform/fileSystem';

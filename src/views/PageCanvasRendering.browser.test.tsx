@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { PDFDocument, rgb } from 'pdf-lib';
+import { PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { EditableDocument, renderLimits, type PageSource } from '../models/editableDocument';
 import { ImageTools } from '../services/imageTools';
 import { openPdf, type PdfRendererDocument, type PdfRendererPage } from '../platform/pdfRenderer';

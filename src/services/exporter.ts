@@ -8,12 +8,12 @@ import { ImageTools } from './imageTools';
 import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
 
-const _signedSuffix = ' - موقّع';
+const signedSuffix = ' - موقّع';
 const _pdfLongSide = 2400;
 const _photoMinSide = 1600;
 const _photoMaxSide = 3000;
 // Photo pages go into the PDF as JPEG: a photo stored losslessly weighs ten times more and takes as long to encode.
-const _photoJpegQuality = 0.92;
+const photoJpegQuality = 0.92;
 
 /** The long side in pixels at which page `index` is composed. */
 export function longSide(document: EditableDocument, index: number): number {
@@ -116,7 +116,7 @@ function _isRgbPng(bytes: Uint8Array): boolean {
   return colorType === 2 && bitDepth === 8 && interlace === 0;
 }
 
-async function _exportDirectory(fileSystem: FileSystem): Promise<string> {
+async function exportDirectory(fileSystem: FileSystem): Promise<string> {
   // Two exports within one millisecond must still get directories of their own.
   let time = Date.now();
   while (await fileSystem.stat(`${temporaryDirectory}/export-${time}`)) time += 1;
@@ -134,7 +134,7 @@ export interface ExportOptions {
 }
 
 /** Rejects the way an aborted fetch does, whatever reason the signal was given. */
-function _stopIfAborted(signal: AbortSignal | undefined): void {
+function stopIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new DOMException('The export was cancelled.', 'AbortError');
 }
 
@@ -142,8 +142,8 @@ function _stopIfAborted(signal: AbortSignal | undefined): void {
  * Waits until every page's own size is known (a long PDF's are read after its first page is shown),
  * so that no page is exported at another's size; a cancel stops the wait.
  */
-async function _sizesKnown(document: EditableDocument, signal: AbortSignal | undefined): Promise<void> {
-  _stopIfAborted(signal);
+async function sizesKnown(document: EditableDocument, signal: AbortSignal | undefined): Promise<void> {
+  stopIfAborted(signal);
   if (!signal) return document.allSizesKnown();
   await new Promise<void>((resolve, reject) => {
     const stop = () => {
@@ -168,10 +168,10 @@ async function _inExportDirectory<T>(
   signal: AbortSignal | undefined,
   write: (directory: string) => Promise<T>,
 ): Promise<T> {
-  const directory = await _exportDirectory(fileSystem);
+  const directory = await exportDirectory(fileSystem);
   try {
     const result = await write(directory);
-    _stopIfAborted(signal);
+    stopIfAborted(signal);
     return result;
   } catch (error) {
     // The first failure is the one to report, not a failed clean-up after it.
@@ -207,7 +207,7 @@ export const Exporter = {
      */
     function encodePage(canvas: HTMLCanvasElement, photo: boolean): Promise<PageImage> {
       if (photo) {
-        return _encode(canvas, bytes, 'image/jpeg', _photoJpegQuality).then((data) => ({
+        return _encode(canvas, bytes, 'image/jpeg', photoJpegQuality).then((data) => ({
           kind: 'jpeg',
           bytes: data,
         }));
@@ -235,9 +235,9 @@ export const Exporter = {
       }));
     }
 
-    await _sizesKnown(document, signal);
+    await sizesKnown(document, signal);
     return _inExportDirectory(fileSystem, signal, async (directory) => {
-      const path = `${directory}/${safeName(document.name)}${_signedSuffix}.pdf`;
+      const path = `${directory}/${safeName(document.name)}${signedSuffix}.pdf`;
       // Each page's bytes go into the file as they are made; the file appears only once complete.
       const sink = await openFileSink(fileSystem, path);
       const canvas = window.document.createElement('canvas');
@@ -249,7 +249,7 @@ export const Exporter = {
         try {
           const count = document.pages.length;
           for (let index = 0; index < count; index++) {
-            _stopIfAborted(signal);
+            stopIfAborted(signal);
             onProgress?.(index + 1, count);
             await _composeInto(canvas, document, index, signal);
             const { width: widthPt, height: heightPt } = document.pageSize(index);
@@ -280,7 +280,7 @@ export const Exporter = {
           await pending.catch(() => undefined);
           throw error;
         }
-        _stopIfAborted(signal);
+        stopIfAborted(signal);
         await writer.finish();
         await sink.close();
       } catch (error) {
@@ -299,7 +299,7 @@ export const Exporter = {
     fileSystem: FileSystem,
     { onProgress, signal }: ExportOptions = {},
   ): Promise<string[]> {
-    await _sizesKnown(document, signal);
+    await sizesKnown(document, signal);
     return _inExportDirectory(fileSystem, signal, async (directory) => {
       const name = safeName(document.name);
       const count = document.pages.length;
@@ -307,12 +307,12 @@ export const Exporter = {
       const canvas = window.document.createElement('canvas');
       try {
         for (let index = 0; index < count; index++) {
-          _stopIfAborted(signal);
+          stopIfAborted(signal);
           onProgress?.(index + 1, count);
           await _composeInto(canvas, document, index, signal);
           const png = await _toBlob(canvas, 'image/png');
           const suffix = count < 2 ? '' : ` - ${index + 1}`;
-          const path = `${directory}/${name}${suffix}${_signedSuffix}.png`;
+          const path = `${directory}/${name}${suffix}${signedSuffix}.png`;
           // The Blob itself: the file system reads it without a copy in the page.
           await fileSystem.write(path, png);
           files.push(path);
@@ -324,10 +324,10 @@ export const Exporter = {
     });
   },
 
-  _exportDirectory,
+  exportDirectory,
   // Shared with the original-quality export, which names, encodes and stops as this one does.
-  _signedSuffix,
-  _photoJpegQuality,
-  _stopIfAborted,
-  _sizesKnown,
+  signedSuffix,
+  photoJpegQuality,
+  stopIfAborted,
+  sizesKnown,
 };

@@ -314,7 +314,7 @@ describe('ImageTools.scaled', () => {
   });
 });
 
-describe('ImageTools.png and ImageTools._fromPixels', () => {
+describe('ImageTools.png and ImageTools.fromPixels', () => {
   it('round-trips an image with transparency through PNG', async () => {
     const source = canvasWith(30, 20, (context) => {
       context.fillStyle = 'rgb(200, 30, 60)';
@@ -337,7 +337,7 @@ describe('ImageTools.png and ImageTools._fromPixels', () => {
       ...[10, 20, 30, 255],
       ...[0, 0, 0, 0],
     ]);
-    const image = await ImageTools._fromPixels(pixels, 2, 2);
+    const image = await ImageTools.fromPixels(pixels, 2, 2);
     expect([image.width, image.height]).toEqual([2, 2]);
     expectNear(straightPixels(image), [
       ...[255, 255, 255, 128],
@@ -352,7 +352,7 @@ describe('ImageTools.png and ImageTools._fromPixels', () => {
     ['no pixels', new Uint8Array(0), 0, 0],
     ['a fractional width', new Uint8Array(8), 1.5, 1],
   ])('refuses %s', async (_name, pixels, width, height) => {
-    await expect(ImageTools._fromPixels(pixels, width, height)).rejects.toThrow(Error);
+    await expect(ImageTools.fromPixels(pixels, width, height)).rejects.toThrow(Error);
   });
 });
 
@@ -399,7 +399,7 @@ describe('ImageTools.removeBackground', () => {
     pixels.set([40, 40, 40, 128], (4 * 9 + 4) * 4);
     // Premultiplied 87/128 (brightness 173.3) fades to 43/64, a straight 171 at opacity 64.
     pixels.set([87, 87, 87, 128], (4 * 9 + 5) * 4);
-    const result = await ImageTools.removeBackground(await ImageTools._fromPixels(pixels, 9, 9), 0.68);
+    const result = await ImageTools.removeBackground(await ImageTools.fromPixels(pixels, 9, 9), 0.68);
     if (!result) throw new Error('no ink found');
     expect([result.width, result.height]).toEqual([9, 9]);
     const out = straightPixels(result);

@@ -156,7 +156,7 @@ async function png(image: ImageBitmap): Promise<Uint8Array> {
 }
 
 /** The image built from premultiplied RGBA pixels, rows of `width` × 4 bytes from the top. */
-async function _fromPixels(pixels: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
+async function fromPixels(pixels: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
   checkSize(width, height);
   if (pixels.length !== width * height * 4) {
     throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);
@@ -294,7 +294,7 @@ async function removeFromPixels(
 ): Promise<ImageBitmap | null> {
   const result = await runJob({ pixels, width, height, level });
   if (!result) return null;
-  return _fromPixels(result.pixels, result.width, result.height);
+  return fromPixels(result.pixels, result.width, result.height);
 }
 
 export const ImageTools = {
@@ -303,7 +303,7 @@ export const ImageTools = {
   decodeAt,
   scaled,
   png,
-  _fromPixels,
+  fromPixels,
   removeBackground,
   prepareRemoval,
 };
@@ -400,5 +400,5 @@ async function runOnCopy(copy: number, level: number): Promise<ImageBitmap | nul
   const reply = await request((id) => [{ type: 'run', id, copy, level }, []]);
   if ('image' in reply) return reply.image;
   // The worker could not build the image; the same pixels make the same image here.
-  return reply.result && _fromPixels(reply.result.pixels, reply.result.width, reply.result.height);
+  return reply.result && fromPixels(reply.result.pixels, reply.result.width, reply.result.height);
 }

@@ -354,7 +354,7 @@ async function _addPhotoPage(document: EditableDocument, index: number, output: 
     if (!context) throw new Error('no 2d context');
     context.drawImage(composed, 0, 0);
     blob = await new Promise<Blob | null>((resolve) => {
-      canvas.toBlob(resolve, 'image/jpeg', Exporter._photoJpegQuality);
+      canvas.toBlob(resolve, 'image/jpeg', Exporter.photoJpegQuality);
     });
   } finally {
     composed.close();
@@ -385,7 +385,7 @@ export async function exportOriginalPdf(
   options: ExportOptions = {},
 ): Promise<string> {
   const { onProgress, signal } = options;
-  await Exporter._sizesKnown(document, signal);
+  await Exporter.sizesKnown(document, signal);
   const output = await PDFDocument.create();
   const copied = await _copySources(document, output);
   if (!copied) return Exporter.exportPdf(document, fileSystem, options);
@@ -397,7 +397,7 @@ export async function exportOriginalPdf(
   const rasters = new ItemRasters(output.context);
   try {
     for (let index = 0; index < count; index++) {
-      Exporter._stopIfAborted(signal);
+      Exporter.stopIfAborted(signal);
       onProgress?.(index + 1, count);
       const source = document.pages[index];
       if (source?.kind === 'pdf') {
@@ -416,15 +416,15 @@ export async function exportOriginalPdf(
     // Nothing may still be drawing once the export has stopped.
     await Promise.allSettled(drawing);
   }
-  Exporter._stopIfAborted(signal);
+  Exporter.stopIfAborted(signal);
   const bytes = await output.save();
-  Exporter._stopIfAborted(signal);
+  Exporter.stopIfAborted(signal);
 
-  const directory = await Exporter._exportDirectory(fileSystem);
+  const directory = await Exporter.exportDirectory(fileSystem);
   try {
-    const path = `${directory}/${safeName(document.name)}${Exporter._signedSuffix}.pdf`;
+    const path = `${directory}/${safeName(document.name)}${Exporter.signedSuffix}.pdf`;
     await fileSystem.write(path, bytes);
-    Exporter._stopIfAborted(signal);
+    Exporter.stopIfAborted(signal);
     return path;
   } catch (error) {
     // The first failure is the one reported, not a failed clean-up after it.

@@ -1,7 +1,7 @@
 // Hands pixels to the row-deflating workers: a few for the whole app, so that pages and items
 // deflate side by side while the interface thread draws the next ones.
 import type { RgbRowsReply, RgbRowsRequest } from './rgbRows.worker';
-import { itemCut, type ItemPixels } from './rgbRowsJob';
+import { itemCut, zlibStream, type ItemPixels } from './rgbRowsJob';
 
 type Reply = Extract<RgbRowsReply, { ok: true }>['data'];
 
@@ -67,12 +67,6 @@ function _run(request: Omit<RgbRowsRequest, 'id'>): Promise<Reply> {
   });
 }
 
-/** `data` as one zlib stream, the format PDF's FlateDecode reads. */
-async function _zlib(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  const deflated = new Blob([data]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(deflated).arrayBuffer());
-}
-
 /**
  * The zlib stream of PNG-filtered RGB rows of opaque RGBA `pixels` (as from getImageData), made in
  * a worker. The pixels' buffer is handed over and left empty here.
@@ -98,7 +92,7 @@ export async function deflateItemPixels(
   if (width * height <= _inlineItemPixels) {
     const cut = itemCut({ pixels, width, height });
     if (!cut) return null;
-    const [rows, alpha] = await Promise.all([_zlib(cut.rows), cut.alpha && _zlib(cut.alpha)]);
+    const [rows, alpha] = await Promise.all([zlibStream(cut.rows), cut.alpha && zlibStream(cut.alpha)]);
     return { ...cut, rows, alpha };
   }
   return (await _run({ job: { pixels, width, height }, item: true })) as ItemPixels | null;

@@ -12,8 +12,7 @@ export type RgbRowsReply =
   | { id: number; ok: true; data: Uint8Array<ArrayBuffer> | ItemPixels | null }
   | { id: number; ok: false; message: string };
 
-addEventListener('message', (event: MessageEvent<RgbRowsRequest>) => {
-  const { id, job, item } = event.data;
+async function _reply({ id, job, item }: RgbRowsRequest): Promise<void> {
   let reply: RgbRowsReply;
   let transfer: Transferable[] = [];
   try {
@@ -22,7 +21,7 @@ addEventListener('message', (event: MessageEvent<RgbRowsRequest>) => {
       reply = { id, ok: true, data };
       if (data) transfer = data.alpha ? [data.rows.buffer, data.alpha.buffer] : [data.rows.buffer];
     } else {
-      const data = rgbRowsJob(job);
+      const data = await rgbRowsJob(job);
       reply = { id, ok: true, data };
       transfer = [data.buffer];
     }
@@ -30,4 +29,8 @@ addEventListener('message', (event: MessageEvent<RgbRowsRequest>) => {
     reply = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
   }
   postMessage(reply, { transfer });
+}
+
+addEventListener('message', (event: MessageEvent<RgbRowsRequest>) => {
+  void _reply(event.data);
 });

@@ -45,7 +45,7 @@ describe('rgbRowsJob', () => {
     ['noise', 13, 7, noise(13, 7, 4)],
     ['white paper', 20, 10, new Uint8Array(20 * 10 * 4).fill(255)],
   ])('keeps every colour of %s', async (_, width, height, pixels) => {
-    const data = rgbRowsJob({ pixels, width, height });
+    const data = await rgbRowsJob({ pixels, width, height });
     const decoded = await sharp(asPng(data, width, height))
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -53,9 +53,9 @@ describe('rgbRowsJob', () => {
     expect([...decoded.data]).toEqual(rgbOf(pixels));
   });
 
-  it('deflates: a blank page shrinks to a small fraction of its rows', () => {
+  it('deflates: a blank page shrinks to a small fraction of its rows', async () => {
     const [width, height] = [600, 800];
-    const data = rgbRowsJob({ pixels: new Uint8Array(width * height * 4).fill(255), width, height });
+    const data = await rgbRowsJob({ pixels: new Uint8Array(width * height * 4).fill(255), width, height });
     expect(data.length).toBeLessThan(((1 + width * 3) * height) / 200);
   });
 
@@ -63,8 +63,8 @@ describe('rgbRowsJob', () => {
     ['a buffer of another size', new Uint8Array(11), 2, 2, /does not hold/],
     ['no width', new Uint8Array(0), 0, 3, /Invalid image size/],
     ['a fractional height', new Uint8Array(8), 1, 1.5, /Invalid image size/],
-  ])('refuses %s', (_, pixels, width, height, message) => {
-    expect(() => rgbRowsJob({ pixels, width, height })).toThrow(message);
+  ])('refuses %s', async (_, pixels, width, height, message) => {
+    await expect(rgbRowsJob({ pixels, width, height })).rejects.toThrow(message);
   });
 });
 

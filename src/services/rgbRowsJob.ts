@@ -14,10 +14,17 @@ const ROW_FILTER_PAETH = 4;
 
 /**
  * Rows of 1 + width × 3 bytes, each Paeth-filtered (flat paper and smooth photos both become runs of
- * small numbers), deflated into one zlib stream.
+ * small numbers), deflated into one zlib stream by the browser's own zlib: a page's rows take it a
+ * third of the time they take fflate, for a stream about a sixth larger.
  */
-export function rgbRowsJob(job: RgbRowsJob): Uint8Array<ArrayBuffer> {
-  return zlibSync(_filteredRgbRows(job), { level: 6 });
+export async function rgbRowsJob(job: RgbRowsJob): Promise<Uint8Array<ArrayBuffer>> {
+  return zlibStream(_filteredRgbRows(job));
+}
+
+/** `data` as one zlib stream, the format PDF's FlateDecode reads, made by the browser's own zlib. */
+export async function zlibStream(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const deflated = new Blob([data]).stream().pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(deflated).arrayBuffer());
 }
 
 /** The rows of `rgbRowsJob` before they are deflated. */

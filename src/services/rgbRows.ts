@@ -1,7 +1,7 @@
 // Hands pixels to the row-deflating workers: a few for the whole app, so that pages and items
 // deflate side by side while the interface thread draws the next ones.
 import type { RgbRowsReply, RgbRowsRequest } from './rgbRows.worker';
-import { itemCut, zlibStream, type ItemPixels } from './rgbRowsJob';
+import { itemPixelsJob, type ItemPixels } from './rgbRowsJob';
 
 type Reply = Extract<RgbRowsReply, { ok: true }>['data'];
 
@@ -90,10 +90,7 @@ export async function deflateItemPixels(
   height: number,
 ): Promise<ItemPixels | null> {
   if (width * height <= _inlineItemPixels) {
-    const cut = itemCut({ pixels, width, height });
-    if (!cut) return null;
-    const [rows, alpha] = await Promise.all([zlibStream(cut.rows), cut.alpha && zlibStream(cut.alpha)]);
-    return { ...cut, rows, alpha };
+    return itemPixelsJob({ pixels, width, height });
   }
   return (await _run({ job: { pixels, width, height }, item: true })) as ItemPixels | null;
 }

@@ -17,7 +17,7 @@ async function _reply({ id, job, item }: RgbRowsRequest): Promise<void> {
   let transfer: Transferable[] = [];
   try {
     if (item) {
-      const data = itemPixelsJob(job);
+      const data = await itemPixelsJob(job);
       reply = { id, ok: true, data };
       if (data) transfer = data.alpha ? [data.rows.buffer, data.alpha.buffer] : [data.rows.buffer];
     } else {

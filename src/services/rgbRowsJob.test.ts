@@ -77,7 +77,7 @@ describe('itemPixelsJob', () => {
   }
 
   it('cuts the box to what is drawn and keeps its alpha and colours', async () => {
-    const cut = box([
+    const cut = await box([
       [1, 1, 128],
       [3, 2, 255],
     ]);
@@ -97,8 +97,8 @@ describe('itemPixelsJob', () => {
       [[2, 3, 255]],
       { left: 2, top: 3, width: 1, height: 1, alpha: null },
     ],
-  ] as const)('gives %s', (_, drawn, expected) => {
-    const cut = box(drawn.map(([x, y, a]) => [x, y, a]));
+  ] as const)('gives %s', async (_, drawn, expected) => {
+    const cut = await box(drawn.map(([x, y, a]) => [x, y, a]));
     if (expected === null) expect(cut).toBeNull();
     else expect(cut).toMatchObject(expected);
   });

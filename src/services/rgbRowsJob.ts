@@ -1,6 +1,5 @@
 // Opaque RGBA pixels as the zlib stream of PNG-filtered RGB rows: what a PDF image takes as
 // FlateDecode with the PNG predictors, so no PNG has to be encoded and decoded again on the way.
-import { zlibSync } from 'fflate';
 
 /** One page's composed pixels: straight RGBA rows of `width` × 4 bytes from the top; alpha is ignored. */
 export interface RgbRowsJob {
@@ -18,11 +17,11 @@ const ROW_FILTER_PAETH = 4;
  * third of the time they take fflate, for a stream about a sixth larger.
  */
 export async function rgbRowsJob(job: RgbRowsJob): Promise<Uint8Array<ArrayBuffer>> {
-  return zlibStream(_filteredRgbRows(job));
+  return _zlibStream(_filteredRgbRows(job));
 }
 
 /** `data` as one zlib stream, the format PDF's FlateDecode reads, made by the browser's own zlib. */
-export async function zlibStream(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+async function _zlibStream(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
   const deflated = new Blob([data]).stream().pipeThrough(new CompressionStream('deflate'));
   return new Uint8Array(await new Response(deflated).arrayBuffer());
 }
@@ -85,19 +84,15 @@ export interface ItemPixels {
  * Straight RGBA of an item's box as an image with a soft mask, cut to the pixels it draws (the box
  * holds room for glyphs and turns that mostly stays empty); null when nothing in it is drawn.
  */
-export function itemPixelsJob(job: RgbRowsJob): ItemPixels | null {
-  const cut = itemCut(job);
-  return (
-    cut && {
-      ...cut,
-      rows: zlibSync(cut.rows, { level: 6 }),
-      alpha: cut.alpha && zlibSync(cut.alpha, { level: 6 }),
-    }
-  );
+export async function itemPixelsJob(job: RgbRowsJob): Promise<ItemPixels | null> {
+  const cut = _itemCut(job);
+  if (!cut) return null;
+  const [rows, alpha] = await Promise.all([_zlibStream(cut.rows), cut.alpha && _zlibStream(cut.alpha)]);
+  return { ...cut, rows, alpha };
 }
 
 /** The item's pixels of `itemPixelsJob`, with the filtered rows and the alpha not yet deflated. */
-export function itemCut(job: RgbRowsJob): ItemPixels | null {
+function _itemCut(job: RgbRowsJob): ItemPixels | null {
   const { pixels, width, height } = job;
   if (pixels.length !== width * height * 4) {
     throw new Error(`Pixel buffer of ${pixels.length} bytes does not hold ${width}×${height} RGBA pixels`);

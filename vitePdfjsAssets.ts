@@ -20,10 +20,14 @@ function pdfjsRoot(): string {
   return dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 }
 
+// pdf.js's sandbox for a document's own scripts (quickjs, about 0.5 MB, and its licences): the app
+// never runs them.
+const NOT_SHIPPED = /quickjs/i;
+
 // The folders are flat.
 function filesIn(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !NOT_SHIPPED.test(entry.name))
     .map((entry) => entry.name);
 }
 
@@ -50,7 +54,15 @@ function requestedFile(url: string, base: string, root: string): string | null |
   // The folders are flat: exactly one folder and one plain file name.
   const [folder = '', name = '', ...more] = rest.split('/');
   const known = (PDFJS_ASSET_FOLDERS as readonly string[]).includes(folder);
-  if (!known || more.length > 0 || name === '' || name === '.' || name === '..' || name.includes('\\')) {
+  if (
+    !known ||
+    more.length > 0 ||
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    name.includes('\\') ||
+    NOT_SHIPPED.test(name)
+  ) {
     return null;
   }
   return join(root, folder, name);

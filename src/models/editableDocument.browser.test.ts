@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import cycleUrl from '../platform/fixtures/corpus/operator_list_cycle.pdf?url';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { openPdf, type PdfRendererDocument } from '../platform/pdfRenderer';
@@ -114,6 +114,18 @@ describe('a page that could take the renderer down', () => {
     const started = performance.now();
     await expect(document.preview(0)).rejects.toBeInstanceOf(RenderTimeoutError);
     expect(performance.now() - started).toBeGreaterThanOrEqual(1_400);
+    document.dispose();
+  });
+
+  it('gives up a render that grows past the operations it may hold, and ends its renderer', async () => {
+    // Within the time and stall limits: only the operations' count can end it.
+    renderLimits.operations = 50_000;
+    const { document, pdf } = await endlessDocument();
+    const recover = vi.spyOn(pdf, 'recover');
+    await expect(document.preview(0)).rejects.toBeInstanceOf(RenderTimeoutError);
+    expect(recover).toHaveBeenCalledWith(0);
+    // The file is opened again in a new worker for the next page.
+    expect((await document.preview(1)).height).toBe(900);
     document.dispose();
   });
 });

@@ -5,16 +5,19 @@ import { renderLimits, renderWithin, RenderTimeoutError } from './timedRender';
 
 const defaults = { ...renderLimits };
 
-/** A page whose render steps every `stepMs` for `steps` steps, then finishes; 0 steps never finishes. */
-function pagedSource(watches: boolean, stepMs: number, steps: number) {
+/**
+ * A page whose render steps every `stepMs` for `steps` steps, then finishes; 0 steps never finishes,
+ * and never steps either unless each step tells `operationsPerStep` more operations.
+ */
+function pagedSource(watches: boolean, stepMs: number, steps: number, operationsPerStep?: number) {
   const recover = vi.fn((_limitMs: number) => Promise.resolve());
-  let step: (() => void) | null = null;
+  let step: ((operations?: number) => void) | null = null;
   const page: PdfRendererPage = {
     width: 100,
     height: 100,
     render: () => Promise.resolve(null),
     close: () => Promise.resolve(),
-    ...(watches ? { watchProgress: (s: () => void) => (step = s) } : {}),
+    ...(watches ? { watchProgress: (s: (operations?: number) => void) => (step = s) } : {}),
   };
   const document: PdfRendererDocument = {
     pageCount: 1,
@@ -24,11 +27,13 @@ function pagedSource(watches: boolean, stepMs: number, steps: number) {
   };
   const draw = () =>
     new Promise<string>((resolve) => {
-      if (steps === 0) return;
-      let left = steps;
+      if (steps === 0 && operationsPerStep === undefined) return;
+      let done = 0;
       const timer = setInterval(() => {
-        step?.();
-        if (--left === 0) {
+        done++;
+        step?.(operationsPerStep === undefined ? undefined : done * operationsPerStep);
+        if (steps === 0) return;
+        if (done === steps) {
           clearInterval(timer);
           resolve('drawn');
         }
@@ -40,7 +45,7 @@ function pagedSource(watches: boolean, stepMs: number, steps: number) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(renderLimits, { renderMs: 30_000, answerMs: 5_000, stallMs: 5_000 });
+  Object.assign(renderLimits, { renderMs: 30_000, answerMs: 5_000, stallMs: 5_000, operations: 1_000 });
 });
 
 afterEach(() => {
@@ -50,7 +55,7 @@ afterEach(() => {
 
 describe('renderWithin', () => {
   it('lets a render that keeps moving on run past the stall limit, up to the total one', async () => {
-    const { source, draw, recover } = pagedSource(true, 4_000, 5);
+    const { source, draw, recover } = pagedSource(true, 4_000, 5, 200);
     const drawn = renderWithin(source, renderLimits.renderMs, draw);
     await vi.advanceTimersByTimeAsync(20_000);
     await expect(drawn).resolves.toBe('drawn');
@@ -59,11 +64,13 @@ describe('renderWithin', () => {
 
   it.each([
     // A page that tells its steps and then stops: given up after the stall limit, its renderer ended.
-    ['stalls', true, 5_000, 0],
+    ['stalls', true, 5_000, 0, undefined],
+    // One that keeps moving on but grows past the operations it may hold: given up at that step.
+    ['grows past its operations', true, 3_000, 0, 400],
     // A page that does not tell its steps is held to the total limit only.
-    ['cannot tell its steps', false, 30_000, 5_000],
-  ])('gives up a render that %s', async (_label, watches, givenUpAt, answerMs) => {
-    const { source, draw, recover } = pagedSource(watches, 1_000, 0);
+    ['cannot tell its steps', false, 30_000, 5_000, undefined],
+  ])('gives up a render that %s', async (_label, watches, givenUpAt, answerMs, operationsPerStep) => {
+    const { source, draw, recover } = pagedSource(watches, 1_000, 0, operationsPerStep);
     const drawn = renderWithin(source, renderLimits.renderMs, draw);
     const failed = expect(drawn).rejects.toBeInstanceOf(RenderTimeoutError);
     await vi.advanceTimersByTimeAsync(givenUpAt - 1);

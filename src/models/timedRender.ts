@@ -10,9 +10,12 @@ export const pageRenderFailedMessage = 'تعذّر رسم الصفحة';
  * before it is ended and started anew. Generous: real pages have needed 17 s on a desktop. A render
  * that does not move on for `stallMs` is given up sooner and its renderer ended at once: its worker
  * may be growing without bound (about 150 MB a second for a pattern that draws itself) while still
- * answering, and a phone ends the tab within seconds.
+ * answering, and a phone ends the tab within seconds. A render that keeps moving on but has come to
+ * more than `operations` drawing operations is given up the same way: each one is held in memory
+ * until the page closes (about 1 KB with what the browser keeps for it, at some 200 000 a second for a
+ * page that draws itself without end), while real pages, maps and plans included, stay well below.
  */
-export const renderLimits = { renderMs: 30_000, answerMs: 5_000, stallMs: 3_000 };
+export const renderLimits = { renderMs: 30_000, answerMs: 5_000, stallMs: 3_000, operations: 1_000_000 };
 
 /** A render given up because it did not finish within `renderLimits.renderMs`. */
 export class RenderTimeoutError extends Error {
@@ -36,8 +39,8 @@ const asError = (reason: unknown): Error => (reason instanceof Error ? reason : 
 
 /**
  * Runs `draw` on the source's page and closes the page after it. Fails with a `RenderTimeoutError`
- * once it outlasts `limitMs`, or goes `renderLimits.stallMs` without a step where the page tells its
- * steps, and as `stopped` says when `signal` aborts. A render given up closes
+ * once it outlasts `limitMs`, or goes `renderLimits.stallMs` without a step or past
+ * `renderLimits.operations` where the page tells its steps, and as `stopped` says when `signal` aborts. A render given up closes
  * its page at once, which stops pdf.js at its next step, and its caller does not wait for the draw;
  * after a time-out, a renderer that does not answer is replaced first, so the next task finds one
  * that works.
@@ -78,9 +81,13 @@ export function renderWithin<T>(
       giveUp(new RenderTimeoutError(), renderLimits.answerMs);
     }, limitMs);
     const { stallMs } = renderLimits;
-    const stepped = (): void => {
+    const stepped = (operations?: number): void => {
       clearTimeout(stall);
       if (settled) return;
+      if (operations !== undefined && operations > renderLimits.operations) {
+        giveUp(new RenderTimeoutError(), 0);
+        return;
+      }
       stall = setTimeout(() => {
         giveUp(new RenderTimeoutError(), 0);
       }, stallMs);

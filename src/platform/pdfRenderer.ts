@@ -56,10 +56,11 @@ export interface PdfRendererPage {
    */
   renderClipInto?(canvas: HTMLCanvasElement, clip: PageClip): Promise<boolean>;
   /**
-   * `step` is called each time a render on this page moves on (a part of it arrived and was drawn);
+   * `step` is called each time a render on this page moves on (a part of it arrived and was drawn),
+   * with the number of drawing operations the page has come to so far where the renderer can tell;
    * absent where a renderer cannot stall.
    */
-  watchProgress?(step: () => void): void;
+  watchProgress?(step: (operations?: number) => void): void;
   close(): Promise<void>;
 }
 
@@ -117,6 +118,8 @@ const MAX_CANVAS_SIDE = 32767;
 function assetUrl(folder: string): string {
   return new URL(`${import.meta.env.BASE_URL}pdfjs/${folder}/`, document.baseURI).href;
 }
+
+const ignore = (): void => undefined;
 
 let sharedWorker: PDFWorker | null = null;
 
@@ -225,9 +228,11 @@ function _answered(promise: Promise<unknown>, limitMs: number): Promise<boolean>
 }
 
 class PdfJsDocument implements PdfRendererDocument {
-  #task: PDFDocumentLoadingTask;
-  #proxy: PDFDocumentProxy;
-  #worker: PDFWorker;
+  /**
+   * What pdf.js has open for this file; null once its worker was ended or the file closed, so that
+   * nothing here holds on to what the ended transport still keeps (a page's drawing operations).
+   */
+  #opened: OpenedProxy | null;
   #reopening: Promise<void> | null = null;
   // pdf.js holds its own copy in its worker; this one is what the original-quality export copies from.
   readonly bytes: Uint8Array;
@@ -235,11 +240,9 @@ class PdfJsDocument implements PdfRendererDocument {
   readonly #pageCount: number;
   #closing: Promise<void> | null = null;
 
-  constructor({ task, proxy, worker }: OpenedProxy, bytes: Uint8Array, password: string | undefined) {
-    this.#task = task;
-    this.#proxy = proxy;
-    this.#worker = worker;
-    this.#pageCount = proxy.numPages;
+  constructor(opened: OpenedProxy, bytes: Uint8Array, password: string | undefined) {
+    this.#opened = opened;
+    this.#pageCount = opened.proxy.numPages;
     this.bytes = bytes;
     this.#password = password;
   }
@@ -266,40 +269,47 @@ class PdfJsDocument implements PdfRendererDocument {
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pageCount) {
       throw new RangeError(`No page ${pageNumber} in a PDF of ${this.pageCount} pages`);
     }
-    // The worker it was opened in was ended: open the file again in the new one.
-    if (this.#worker.destroyed) await this.#reopen();
-    const page = await this.#proxy.getPage(pageNumber);
+    const { proxy } = await this.#live();
+    const page = await proxy.getPage(pageNumber);
     this.ensureOpen();
     return new PdfJsPage(this, page);
   }
 
-  #reopen(): Promise<void> {
+  /** What pdf.js has open; the file is opened again in a new worker when the one it was in was ended. */
+  async #live(): Promise<OpenedProxy> {
+    const stale = this.#opened;
+    if (stale !== null && !stale.worker.destroyed) return stale;
     this.#reopening ??= _openProxy(this.bytes, undefined, this.#password)
       .then((opened) => {
         if (this.closed) {
-          void opened.task.destroy().catch(() => undefined);
+          void opened.task.destroy().catch(ignore);
           return;
         }
-        this.#task = opened.task;
-        this.#proxy = opened.proxy;
-        this.#worker = opened.worker;
+        // The old transport's end waits for an answer its ended worker never gives.
+        if (this.#opened !== null) void this.#opened.task.destroy().catch(ignore);
+        this.#opened = opened;
       })
       .finally(() => {
         this.#reopening = null;
       });
-    return this.#reopening.then(() => {
-      this.ensureOpen();
-    });
+    await this.#reopening;
+    this.ensureOpen();
+    if (this.#opened === null) throw new Error('The PDF document is closed');
+    return this.#opened;
   }
 
   async recover(limitMs: number): Promise<void> {
-    const worker = this.#worker;
-    if (worker.destroyed) return;
+    const opened = this.#opened;
+    if (opened === null || opened.worker.destroyed) return;
     // A cheap request that pdf.js does not cache: only a worker that is still running answers it.
     // No time at all to answer ends the worker outright.
-    if (limitMs > 0 && (await _answered(this.#proxy.getPageMode(), limitMs))) return;
-    if (sharedWorker === worker) sharedWorker = null;
-    worker.destroy();
+    if (limitMs > 0 && (await _answered(opened.proxy.getPageMode(), limitMs))) return;
+    if (sharedWorker === opened.worker) sharedWorker = null;
+    // The transport holds the pages' drawing operations on this side, and ending it cannot finish
+    // without the worker: it is let go of as well, or a page that grew without bound keeps its memory.
+    if (this.#opened === opened) this.#opened = null;
+    void opened.task.destroy().catch(ignore);
+    opened.worker.destroy();
   }
 
   async pageSizes(signal?: AbortSignal): Promise<readonly PageSize[] | null> {
@@ -310,13 +320,15 @@ class PdfJsDocument implements PdfRendererDocument {
 
   close(): Promise<void> {
     this.#password = undefined;
-    // Frees everything the worker holds for this document; the worker itself stays for the next one.
-    // An ended worker holds nothing and answers nothing: waiting for its task's end would never settle.
-    if (this.#closing === null && this.#worker.destroyed) {
-      void this.#task.destroy().catch(() => undefined);
-      this.#closing = Promise.resolve();
+    if (this.#closing === null) {
+      const opened = this.#opened;
+      this.#opened = null;
+      // Frees everything the worker holds for this document; the worker itself stays for the next one.
+      // An ended worker holds nothing and answers nothing: waiting for its task's end would never settle.
+      const ending = opened?.task.destroy().catch(ignore);
+      this.#closing =
+        opened === null || opened.worker.destroyed ? Promise.resolve() : (ending ?? Promise.resolve());
     }
-    this.#closing ??= this.#task.destroy().catch(() => undefined);
     return this.#closing;
   }
 }
@@ -328,7 +340,7 @@ class PdfJsPage implements PdfRendererPage {
   readonly #proxy: PDFPageProxy;
   #closed = false;
   #rendering: RenderTask | null = null;
-  #step: (() => void) | null = null;
+  #step: ((operations?: number) => void) | null = null;
 
   constructor(owner: PdfJsDocument, proxy: PDFPageProxy) {
     this.#document = owner;
@@ -389,8 +401,9 @@ class PdfJsPage implements PdfRendererPage {
     try {
       this.#rendering = this.#proxy.render({ canvas, ...placement, background: '#FFFFFF' });
       // pdf.js asks before each step of drawing, that is, as parts of the page come from its worker.
+      const rendering = this.#rendering;
       this.#rendering.onContinue = (next: () => void) => {
-        this.#step?.();
+        this.#step?.(_operationsSoFar(rendering));
         next();
       };
       await this.#rendering.promise;
@@ -401,7 +414,7 @@ class PdfJsPage implements PdfRendererPage {
     }
   }
 
-  watchProgress(step: () => void): void {
+  watchProgress(step: (operations?: number) => void): void {
     this.#step = step;
   }
 
@@ -430,4 +443,16 @@ class PdfJsPage implements PdfRendererPage {
     }
     return Promise.resolve();
   }
+}
+
+/**
+ * The operations pdf.js holds for the page being drawn: every one stays in memory until the page is
+ * closed, so their number is what a page that draws itself without end grows by. pdf.js has no public
+ * count; undefined if its inner names change.
+ */
+function _operationsSoFar(rendering: RenderTask): number | undefined {
+  const inner = (rendering as unknown as { _internalRenderTask?: { operatorList?: { fnArray?: unknown } } })
+    ._internalRenderTask;
+  const operations = inner?.operatorList?.fnArray;
+  return Array.isArray(operations) ? operations.length : undefined;
 }

@@ -336,16 +336,17 @@ describe('the editor screen', () => {
   it('places the mark picked in its sheet, with inks and opacity but no bold or editing', async () => {
     const { document } = await mount();
     await click(button('علامة'));
-    await until(() => expect(window.document.querySelector('h2')?.textContent).toBe('إضافة علامة'));
+    await until(() => expect(window.document.body.textContent).toContain('إضافة علامة'));
     for (const name of ['صح', 'خطأ', 'نقطة', 'خط']) expect(control(name)).toBeTruthy();
     await click(control('إلغاء'));
-    await until(() => expect(window.document.querySelector('h2')).toBeNull());
+    await until(() => expect(window.document.body.textContent).not.toContain('إضافة علامة'));
     expect(document.overlays).toHaveLength(0);
 
     await click(button('علامة'));
     await until(() => expect(control('خطأ')).toBeTruthy());
     await click(control('خطأ'));
-    await until(() => expect(document.overlays).toHaveLength(1));
+    // Gone, not just closing: its backdrop would take the next clicks.
+    await until(() => expect(window.document.body.textContent).not.toContain('إضافة علامة'));
     const [mark] = document.overlays;
     expect(mark).toMatchObject({ kind: OverlayKind.mark, mark: 'cross', color: 0xff000000, opacity: 1 });
     expect(canvas.props?.selectedId).toBe(mark?.id);

@@ -226,6 +226,45 @@ test.describe('the editor', () => {
     expect(inkIn(second, textRegion).dark).toBe(0);
   });
 
+  test('places a tick from its sheet, moves, pinches and turns it, and exports it where it was left', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openApp(page);
+    const touch = await TouchGestures.of(page);
+    await openFile(page, {
+      name: 'استمارة.pdf',
+      mimeType: 'application/pdf',
+      buffer: await pdfWithPages([[595, 842]]),
+    });
+    await page.getByRole('button', { name: 'علامة', exact: true }).tap();
+    await page.getByRole('button', { name: 'صح', exact: true }).tap();
+    // Gone, not just closing: its backdrop would take the finger.
+    await expect(page.getByText('إضافة علامة')).toHaveCount(0);
+    const mark = page.locator('[data-item-id]:has([data-selection-frame])');
+    await expect(mark).toHaveCount(1);
+    const added = await placementOf(mark);
+
+    await touch.drag(added.screen, { x: added.screen.x - 80, y: added.screen.y + 120 });
+    const moved = await expectPlacedAt(mark, { x: added.x - 80, y: added.y + 120 });
+    await touch.pinch(moved.screen, 30, 90, { turn: Math.PI / 8 });
+    await expectPlacedAt(mark, { x: moved.x, y: moved.y, rotation: Math.PI / 8 });
+    const placed = await placementOf(mark);
+    expect(placed.boxWidth).toBeGreaterThan(moved.boxWidth * 1.8);
+
+    const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'تصدير' }).tap();
+    await page.getByRole('button', { name: 'ملف PDF', exact: true }).tap();
+    const [exported] = (await readPdf(await readFile(await (await downloaded).path()))).map(
+      (p) => p.images[0],
+    );
+    if (exported === undefined) throw new Error('page missing');
+    const region = regionOf(placed);
+    const ink = inkIn(exported, region);
+    expect(ink.dark).toBeGreaterThan(ink.total * 0.05);
+    expect(inkIn(exported, movedTo(region, { x: 0.5, y: 0.5 })).dark).toBe(0);
+  });
+
   test('exports a one-page document as one PNG named after the picked file', async ({ page }) => {
     // Every file handed to the browser's download, in order.
     await page.addInitScript(() => {

@@ -1,7 +1,8 @@
 import { argbToCss, withAlpha, type Argb } from '../toolkit/color';
 import { drawReduced } from '../toolkit/drawReduced';
+import { markSize, paintMark, type MarkShape } from './markShapes';
 
-export const OverlayKind = { signature: 'signature', stamp: 'stamp', text: 'text' } as const;
+export const OverlayKind = { signature: 'signature', stamp: 'stamp', text: 'text', mark: 'mark' } as const;
 export type OverlayKind = (typeof OverlayKind)[keyof typeof OverlayKind];
 
 export interface Point {
@@ -49,6 +50,8 @@ export interface OverlayItemInit {
   readonly color?: Argb;
   readonly bold?: boolean;
   readonly opacity?: number;
+  /** Which mark a mark item draws. */
+  readonly mark?: MarkShape;
 }
 
 export type OverlayItemChanges = Partial<
@@ -62,7 +65,7 @@ function clamp01(value: number): number {
   return Math.min(Math.max(value, 0), 1);
 }
 
-/** One signature, stamp or text placed on a page; sizes are fractions of the page width. */
+/** One signature, stamp, text or mark placed on a page; sizes are fractions of the page width. */
 export class OverlayItem {
   readonly id: string;
   readonly page: number;
@@ -77,6 +80,8 @@ export class OverlayItem {
   readonly color: Argb;
   readonly bold: boolean;
   readonly opacity: number;
+  /** The drawing of a mark item; a check for any other kind, where it is unused. */
+  readonly mark: MarkShape;
 
   constructor(init: OverlayItemInit) {
     this.id = init.id ?? newId();
@@ -93,10 +98,11 @@ export class OverlayItem {
     this.color = init.color ?? 0xff000000;
     this.bold = init.bold ?? false;
     this.opacity = init.opacity ?? 1;
+    this.mark = init.mark ?? 'check';
     Object.freeze(this);
   }
 
-  /** A new item with the given fields replaced; page, kind and image always carry over. */
+  /** A new item with the given fields replaced; page, kind, image and mark always carry over. */
   copyWith(changes: OverlayItemChanges = {}): OverlayItem {
     return new OverlayItem({
       id: changes.id ?? this.id,
@@ -111,6 +117,7 @@ export class OverlayItem {
       color: changes.color ?? this.color,
       bold: changes.bold ?? this.bold,
       opacity: changes.opacity ?? this.opacity,
+      mark: this.mark,
     });
   }
 
@@ -129,6 +136,7 @@ export class OverlayItem {
       color: this.color,
       bold: this.bold,
       opacity: this.opacity,
+      mark: this.mark,
     });
   }
 
@@ -183,6 +191,7 @@ export class OverlayItem {
       const layout = this.textPainter(this.fontRatio * pageSize.width);
       return { width: layout.width, height: layout.height };
     }
+    if (this.kind === OverlayKind.mark) return markSize(this.mark, this.widthRatio * pageSize.width);
     const image = this.image;
     if (image === null || image.width === 0) return { width: 0, height: 0 };
     const width = this.widthRatio * pageSize.width;
@@ -203,6 +212,10 @@ export class OverlayItem {
     if (this.kind === OverlayKind.text) {
       const layout = this.textPainter(this.fontRatio * pageSize.width);
       layout.paint(ctx, -layout.width / 2, -layout.height / 2);
+      return;
+    }
+    if (this.kind === OverlayKind.mark) {
+      paintMark(ctx, this.mark, this.widthRatio * pageSize.width, argbToCss(this.color), this.opacity);
       return;
     }
     const image = this.image;

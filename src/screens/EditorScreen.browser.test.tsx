@@ -333,6 +333,34 @@ describe('the editor screen', () => {
     expect(slider('العتامة')).toBeTruthy();
   });
 
+  it('places the mark picked in its sheet, with inks and opacity but no bold or editing', async () => {
+    const { document } = await mount();
+    await click(button('علامة'));
+    await until(() => expect(window.document.body.textContent).toContain('إضافة علامة'));
+    for (const name of ['صح', 'خطأ', 'نقطة', 'خط']) expect(control(name)).toBeTruthy();
+    await click(control('إلغاء'));
+    await until(() => expect(window.document.body.textContent).not.toContain('إضافة علامة'));
+    expect(document.overlays).toHaveLength(0);
+
+    await click(button('علامة'));
+    await until(() => expect(control('خطأ')).toBeTruthy());
+    await click(control('خطأ'));
+    // Gone, not just closing: its backdrop would take the next clicks.
+    await until(() => expect(window.document.body.textContent).not.toContain('إضافة علامة'));
+    const [mark] = document.overlays;
+    expect(mark).toMatchObject({ kind: OverlayKind.mark, mark: 'cross', color: 0xff000000, opacity: 1 });
+    expect(canvas.props?.selectedId).toBe(mark?.id);
+    expect(document.undoStack).toHaveLength(1);
+    expect(hasButton('تعديل')).toBe(false);
+    expect(hasButton('غامق')).toBe(false);
+    await click(button('أزرق'));
+    expect(slider('العتامة')).toBeTruthy();
+    await click(button('نسخ إلى كل الصفحات'));
+    expect(document.overlays.map((item) => [item.page, item.mark, item.color])).toEqual(
+      [0, 1, 2].map((page) => [page, 'cross', 0xff0d33a6]),
+    );
+  });
+
   it('keeps the page where it is when an item gets selected', async () => {
     await mount();
     const stub = window.document.querySelector('[data-testid="page-canvas"]');

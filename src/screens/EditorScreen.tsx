@@ -48,6 +48,8 @@ import { PageCanvas } from '../views/PageCanvas';
 import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
 import { pickAsset } from './imageActions';
 import { addDate, editText, newText } from './textActions';
+import { newMark } from './markActions';
+import { MarkIcon } from '../views/markSheet';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_COLORS, INK_NAMES, inkSwatchShadow } from '../views/inkColors';
 import { confirmCloseDocument } from '../views/closeDocumentDialog';
@@ -55,6 +57,8 @@ import { insetEnd, insetStart } from '../views/safeArea';
 
 const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
 const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
+// A dot starts smaller than any signature.
+const MARK_SIZE_RANGE = { min: 0.03, max: 1.0 } as const;
 const OPACITY_RANGE = { min: 0.3, max: 1.0 } as const;
 
 function clamp(value: number, range: { min: number; max: number }): number {
@@ -145,15 +149,17 @@ interface ToolsBarProps {
   onStamp: () => void;
   onText: () => void;
   onDate: () => void;
+  onMark: () => void;
 }
 
-function ToolsBar({ onSignature, onStamp, onText, onDate }: ToolsBarProps) {
+function ToolsBar({ onSignature, onStamp, onText, onDate, onMark }: ToolsBarProps) {
   return (
     <Box sx={{ display: 'flex', px: 1, py: 0.5 }}>
       <ToolButton label="توقيع" icon={<DrawIcon />} onTap={onSignature} />
       <ToolButton label="ختم" icon={<VerifiedIcon />} onTap={onStamp} />
       <ToolButton label="نص" icon={<TextFieldsIcon />} onTap={onText} />
       <ToolButton label="التاريخ" icon={<CalendarMonthIcon />} onTap={onDate} />
+      <ToolButton label="علامة" icon={<MarkIcon shape="check" />} onTap={onMark} />
     </Box>
   );
 }
@@ -258,6 +264,7 @@ type SelectionRowsProps = Pick<SelectionBarProps, 'document' | 'item' | 'colors'
  */
 function SelectionRows({ document, item, colors, onModify }: SelectionRowsProps) {
   const isText = item.kind === OverlayKind.text;
+  const isMark = item.kind === OverlayKind.mark;
   const row = { display: 'flex', alignItems: 'center', height: _rowHeight, px: 1.5 } as const;
   const muted = { color: colors.muted } as const;
   return (
@@ -285,7 +292,7 @@ function SelectionRows({ document, item, colors, onModify }: SelectionRowsProps)
           document={document}
           item={item}
           field={isText ? 'fontRatio' : 'widthRatio'}
-          range={isText ? TEXT_SIZE_RANGE : IMAGE_SIZE_RANGE}
+          range={isText ? TEXT_SIZE_RANGE : isMark ? MARK_SIZE_RANGE : IMAGE_SIZE_RANGE}
           label="الحجم"
           step={0.001}
         />
@@ -311,6 +318,7 @@ function SelectionRows({ document, item, colors, onModify }: SelectionRowsProps)
           </>
         ) : (
           <>
+            {isMark && <InkColors item={item} colors={colors} onModify={onModify} />}
             <OpacityIcon sx={muted} />
             <ItemSlider
               document={document}
@@ -557,6 +565,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
               onDate={() => {
                 addDate(document, page, setSelectedId);
               }}
+              onMark={() => void newMark(context, document, page, setSelectedId)}
             />
           ) : (
             <SelectionTools

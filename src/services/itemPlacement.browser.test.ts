@@ -1,7 +1,7 @@
 // Both PDF exports put each item where the editor shows it, whatever the page's size or unit and
 // however long the text: the exported page, rendered, has each item's ink where painting the item
 // onto the page at the same size puts it.
-import { PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
+import { degrees, PDFDict, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, type Size } from '../models/overlayItem';
@@ -23,10 +23,11 @@ beforeEach(async () => {
 });
 
 /** A blank page of `width` × `height` units, each `userUnit` points. */
-async function blankPdf(width: number, height: number, userUnit = 1): Promise<Uint8Array> {
+async function blankPdf(width: number, height: number, userUnit = 1, turn = 0): Promise<Uint8Array> {
   const document = await PDFDocument.create({ updateMetadata: false });
   const page = document.addPage([width, height]);
   if (userUnit !== 1) page.node.set(PDFName.of('UserUnit'), PDFNumber.of(userUnit));
+  if (turn !== 0) page.setRotation(degrees(turn));
   return document.save();
 }
 
@@ -47,10 +48,11 @@ function text(value: string, center = { x: 0.5, y: 0.5 }, fontRatio = 0.035): Ov
   return new OverlayItem({ page: 0, kind: 'text', text: value, center, fontRatio, color: 0xff1030c0 });
 }
 
-type Ink = 'red' | 'blue';
+type Ink = 'red' | 'blue' | 'green';
 const isInk: Record<Ink, (r: number, g: number, b: number) => boolean> = {
   red: (r, g, b) => r - Math.max(g, b) > 60,
   blue: (r, _g, b) => b - r > 60,
+  green: (r, g, b) => g - Math.max(r, b) > 60,
 };
 
 /** The box of the pixels of one ink, in pixels: [left, top, right, bottom]. */
@@ -122,8 +124,10 @@ describe.each(exports)('%s', (label, exportPdf) => {
     ['14400 pt', 14400, 14400, 1],
     ['14400 × 1440 pt', 14400, 1440, 1],
     ['UserUnit 2', 500, 400, 2],
-  ])('items on a page of %s', async (_size, width, height, userUnit) => {
-    const { pages, document: pdf } = await pdfPages(await blankPdf(width, height, userUnit));
+    ['500 × 400 pt turned 90°', 500, 400, 1, 90],
+    ['500 × 400 pt turned 270°, UserUnit 2', 500, 400, 2, 270],
+  ])('items on a page of %s', async (_size, width, height, userUnit, turn = 0) => {
+    const { pages, document: pdf } = await pdfPages(await blankPdf(width, height, userUnit, turn));
     const document = new EditableDocument('موضع', pages, [pdf]);
     const stamp = new OverlayItem({
       page: 0,
@@ -133,7 +137,18 @@ describe.each(exports)('%s', (label, exportPdf) => {
       widthRatio: 0.2,
       rotation: 0.4,
     });
-    const items = [stamp, text('موافق')];
+    // A tick drawn as paths in the faithful export, turned and half opaque.
+    const tick = new OverlayItem({
+      page: 0,
+      kind: 'mark',
+      mark: 'check',
+      center: { x: 0.75, y: 0.25 },
+      widthRatio: 0.15,
+      rotation: -0.6,
+      color: 0xff00c000,
+      opacity: 0.6,
+    });
+    const items = [stamp, text('موافق'), tick];
     for (const item of items) document.add(item);
     await expectPlaced(document, items, exportPdf, label === exports[0][0]);
     document.dispose();
@@ -173,7 +188,7 @@ async function expectPlaced(
   if (faithful) expect(await keptSourcePage(written)).toBe(true);
   const want = editorView(items, pixels);
   const got = await rendered(written, pixels);
-  for (const ink of ['red', 'blue'] as const) {
+  for (const ink of ['red', 'blue', 'green'] as const) {
     const [wanted, found] = [inkBox(want, ink), inkBox(got, ink)];
     expect(found === null, ink).toBe(wanted === null);
     if (!wanted || !found) continue;

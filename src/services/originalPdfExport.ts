@@ -1,5 +1,6 @@
 // The PDF export that keeps a PDF's own pages: text, vectors and fonts are copied as they are, and
-// only the placed items are drawn on top as images; photo pages are as in the flattened export.
+// only the placed items are drawn on top as images (marks as paths); photo pages are as in the
+// flattened export.
 // One module: the copied sources, the item rasters and the photo pages are all written into one
 // output PDF, page by page, and the rasters are shared between the pages.
 import {
@@ -27,6 +28,7 @@ import { loadSourcePdf } from '../platform/pdfWriter';
 import { removeActiveContent } from './activeContent';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
+import { markOperators } from './markVectors';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
 import { deflateItemPixels } from './rgbRows';
 import type { ItemPixels } from './rgbRowsJob';
@@ -316,11 +318,16 @@ async function _drawItems(
     longSide(document, index) / Math.max(size.width, size.height, 1),
   );
   // Each item is drawn before the first wait, so the workers deflate while the next page's items draw.
-  const placed = items.map((item) => rasters.raster(item, size, scale));
+  // Marks are drawn as paths, not rasters.
+  const placed = items.map((item) =>
+    item.kind === OverlayKind.mark ? null : rasters.raster(item, size, scale),
+  );
   // Awaited together, so no failure goes unhandled.
   const images = await Promise.all(placed.map((raster) => raster?.image ?? Promise.resolve(null)));
   const operators: PDFOperator[] = [];
   images.forEach((image, at) => {
+    const item = items[at];
+    if (item?.kind === OverlayKind.mark) operators.push(...markOperators(item, page, view));
     const raster = placed[at];
     if (!image || !raster) return;
     const { box, pagePixels } = raster;

@@ -131,3 +131,11 @@ export function imagePlacement(view: PageView, rect: Rect): Matrix {
   const unitToView: Matrix = [r - l, 0, 0, -(b - t), l, b];
   return multiply(unitToView, invert(userToView(view)));
 }
+
+/**
+ * The `cm` matrix that draws content given in view points (origin at the view's top-left, y down),
+ * first carried by `m` within the view.
+ */
+export function viewPlacement(view: PageView, m: Matrix): Matrix {
+  return multiply(m, invert(userToView(view)));
+}

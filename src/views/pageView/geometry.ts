@@ -262,7 +262,8 @@ export function sameContent(a: OverlayItem, b: OverlayItem): boolean {
       a.fontRatio === b.fontRatio &&
       a.color === b.color &&
       a.bold === b.bold &&
-      a.opacity === b.opacity)
+      a.opacity === b.opacity &&
+      a.mark === b.mark)
   );
 }
 

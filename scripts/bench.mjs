@@ -64,4 +64,5 @@ await benchEditor(chrome);
 await (await import('../bench/shell.mjs')).benchShell(chrome);
 await (await import('../bench/manyPhotos.mjs')).benchManyPhotos(chrome);
 await (await import('../bench/exportFlow.mjs')).benchExportFlow(chrome);
+await (await import('../bench/backup.mjs')).benchBackup(chrome);
 process.exit(status);

@@ -118,7 +118,13 @@ describe('backup and restore', () => {
     await opened.close();
 
     const target = app();
+    // Heard here, and through the announcements by the other windows.
+    const heard = { files: 0, assets: 0 };
+    target.store.addListener(() => (heard.files += 1));
+    target.library.addListener(() => (heard.assets += 1));
     await restoreInto(target, zip);
+    expect(heard.files).toBeGreaterThan(0);
+    expect(heard.assets).toBeGreaterThan(0);
     expect(await snapshot(target.fs)).toEqual(await snapshot(source.fs));
     expect(target.library.signatures.map((asset) => asset.name)).toEqual(
       source.library.signatures.map((asset) => asset.name),
@@ -163,6 +169,23 @@ describe('backup and restore', () => {
     expect(await snapshot(target.fs)).toEqual(merged);
   });
 
+  it('given up part-way, leaves no ZIP behind', async () => {
+    const source = app();
+    await seed(source, original);
+    const cancel = new AbortController();
+    // The user gives up while the first file is read.
+    const reading = Object.assign(Object.create(source.fs) as FileSystem, {
+      readBlob: (path: string) => {
+        cancel.abort(new DOMException('given up', 'AbortError'));
+        return source.fs.readBlob(path);
+      },
+    });
+    await expect(
+      writeBackup({ ...source.targets, fileSystem: reading }, { signal: cancel.signal }),
+    ).rejects.toThrow(/given up|abort/i);
+    expect(await source.fs.list('/tmp')).toEqual([]);
+  });
+
   it('cut off at any step, leaves what was there or the whole merge once the next start has settled it', async () => {
     const source = app();
     await seed(source, original);
@@ -191,17 +214,23 @@ describe('backup and restore', () => {
     expect(outcomes).toEqual(new Set(['before', 'after']));
   });
 
-  it('with the storage full part-way, rejects and changes nothing', async () => {
+  it('with the storage full at any write, rejects and changes nothing', async () => {
     const source = app();
     await seed(source, original);
     const zip = await backupOf(source);
-    const disk = new MemoryFileSystem();
-    await seed(app(disk), { 'ملاحظة.pdf': 'note' });
-    const before = await snapshot(disk);
-    const full = fullAfter(disk, 2);
-    await expect(restoreInto(app(full), zip)).rejects.toThrow(/quota/);
-    expect(await snapshot(disk)).toEqual(before);
-    expect(await leftovers(disk)).toEqual([]);
+    for (let room = 0; ; room++) {
+      const disk = new MemoryFileSystem();
+      await seed(app(disk), { 'ملاحظة.pdf': 'note' });
+      const before = await snapshot(disk);
+      const failure = await restoreInto(app(fullAfter(disk, room)), zip).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      if (failure === null) break;
+      expect(failure).toMatchObject({ name: 'QuotaExceededError' });
+      expect(await snapshot(disk)).toEqual(before);
+      expect(await leftovers(disk)).toEqual([]);
+    }
   });
 });
 

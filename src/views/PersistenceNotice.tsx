@@ -62,7 +62,7 @@ export function PersistenceNotice({
       </Button>
       <IconButton
         color="inherit"
-        aria-label="إغلاق"
+        aria-label="إخفاء التنبيه"
         sx={{ width: 48, height: 48 }}
         onClick={() => {
           closePersistenceNotice();

@@ -11,7 +11,7 @@ import { openBackup } from '../services/backup/readBackup';
 import { ImageTools } from '../services/imageTools';
 import { testAppServices } from '../testing/appServices';
 import { begin, click, control, settle, until } from '../testing/dom';
-import { renderNavigator } from '../testing/renderNavigator';
+import { renderNavigator, routesSettled } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { withLoading } from './common';
 import { PersistenceNotice, persistenceNoticeText } from './PersistenceNotice';
@@ -78,6 +78,8 @@ async function seed(store: FileStore, library: AssetLibrary): Promise<void> {
 const text = (words: string) => document.body.textContent.includes(words);
 
 async function fromMenu(label: string): Promise<void> {
+  // A sheet still leaving would take the tap where the engine clicks by position.
+  await routesSettled(navigator, 10_000);
   await until(() => control('المزيد'));
   await click(control('المزيد'));
   await until(() => control(label));
@@ -180,14 +182,14 @@ describe('the line that says storage may not last', () => {
     await until(() => {
       expect(text(persistenceNoticeText)).toBe(true);
     });
-    for (const name of ['نسخة احتياطية', 'إغلاق']) {
+    for (const name of ['نسخة احتياطية', 'إخفاء التنبيه']) {
       const rect = control(name).getBoundingClientRect();
       expect(Math.min(rect.width, rect.height)).toBeGreaterThanOrEqual(48);
     }
     await click(control('نسخة احتياطية'));
     expect(onBackup).toHaveBeenCalledOnce();
     const before = Date.now();
-    await click(control('إغلاق'));
+    await click(control('إخفاء التنبيه'));
     expect(text(persistenceNoticeText)).toBe(false);
     expect(Number(localStorage.getItem('kalvano-persistence-notice-closed'))).toBeGreaterThanOrEqual(before);
   });

@@ -6,7 +6,7 @@ import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { CHROME_ARGS } from '../scripts/findChrome.mjs';
 import { phoneContext, textPdf, withBuiltApp } from './builtApp.mjs';
 
-const PORT = Number(process.env.BENCH_RUNAWAY_PORT ?? 4478);
+const PORT = Number(process.env.BENCH_RUNAWAY_PORT ?? 4479);
 const OUT_DIR = 'dist-bench-runaway';
 const FAILED = 'تعذّر عرض الصفحة';
 const SETTLE_GOAL_MS = 10_000;

@@ -65,4 +65,5 @@ await (await import('../bench/shell.mjs')).benchShell(chrome);
 await (await import('../bench/manyPhotos.mjs')).benchManyPhotos(chrome);
 await (await import('../bench/exportFlow.mjs')).benchExportFlow(chrome);
 await (await import('../bench/runawayPage.mjs')).benchRunawayPage(chrome);
+await (await import('../bench/backup.mjs')).benchBackup(chrome);
 process.exit(status);

@@ -3,9 +3,12 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { appNavigatorKey, KalvanoApp, warnWhenFilesAreNotKept } from './KalvanoApp';
 import { createAppServices } from './appServices';
 import { receiveLaunchedFiles } from './platform/launchQueue';
+import { applicationSupportDirectory } from './platform/directories';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { askPersistenceOnInstall } from './platform/storageDurability';
 import { openStoreChannel } from './platform/storeChannel';
 import { openDocumentPaths } from './screens/openDocument';
+import { recoverRestores } from './services/backup/restoreRecovery';
 import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
 import { shareStoresAcrossWindows } from './services/windowSync';
 
@@ -20,6 +23,13 @@ export function main(earlyTap?: HTMLElement, prerendered: HTMLElement | null = n
   void removeStaleTemporaryEntries(fileSystem);
   // A folder move cut off by a reload or a crash is finished before My files is listed.
   void fileStore.recover();
+  // So does a restore: its whole merge stays, or none of it.
+  void recoverRestores({
+    fileSystem,
+    store: fileStore,
+    library: assetLibrary,
+    supportDirectory: applicationSupportDirectory,
+  });
   // The library's counts differ from the prerendered ones once read: not before the home is hydrated.
   let loading = false;
   const loadLibrary = () => {
@@ -49,6 +59,7 @@ export function main(earlyTap?: HTMLElement, prerendered: HTMLElement | null = n
   // Files opened with the installed app: into the inbox, then moved and opened like shared ones.
   receiveLaunchedFiles(() => void incomingFiles.check().catch(() => undefined), fileSystem);
   registerServiceWorker();
+  askPersistenceOnInstall();
 
   // The app's other windows (tabs, the installed app) hear of changes to My files and the library.
   shareStoresAcrossWindows(openStoreChannel(), fileStore, assetLibrary);

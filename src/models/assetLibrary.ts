@@ -169,6 +169,11 @@ export class AssetLibrary extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Where the kind's PNG files are kept; it may not exist yet. */
+  directoryOf(kind: AssetKind): string {
+    return joinPath(joinPath(this.supportDirectory, 'Assets'), kind);
+  }
+
   /** The kind's directory, created with its parents. */
   private async _directory(kind: AssetKind): Promise<string> {
     const directory = joinPath(joinPath(this.supportDirectory, 'Assets'), kind);

@@ -395,6 +395,14 @@ export class FileStore extends ChangeNotifier {
     });
   }
 
+  /**
+   * Runs `task` under the store's lock, as the store's own changes run, for work on the tree made
+   * elsewhere (a backup read whole, a restore); listeners hear of it once `task` called `changed`.
+   */
+  exclusive<T>(task: (changed: () => void) => Promise<T>): Promise<T> {
+    return this._change(task);
+  }
+
   /** Runs a change to the tree under the store's lock, once any move left unfinished is finished. */
   private _write<T>(task: () => Promise<T>): Promise<T> {
     return this.lock(async () => {

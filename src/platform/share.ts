@@ -10,6 +10,7 @@ const _mimeTypes: Readonly<Record<string, string>> = {
   webp: 'image/webp',
   heic: 'image/heic',
   heif: 'image/heif',
+  zip: 'application/zip',
 };
 
 /** What the user is told when the share sheet cannot be opened. */

@@ -19,11 +19,13 @@ import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/actionsSheets';
 import { useAppServices } from '../views/appServices';
+import { backUp, BackupMenuButton } from '../views/backupFlows';
 import { showMessage, useThemeColors, withLoading, type ThemeColors } from '../views/common';
 import { FileList } from '../views/FileList';
 import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
 import { pickFolder } from '../views/folderPicker';
 import { FolderGrid } from '../views/FolderGrid';
+import { PersistenceNotice } from '../views/PersistenceNotice';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { openDocumentPaths } from './openDocument';
@@ -390,6 +392,7 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
         </Typography>
         {barButton('مجلد جديد', <CreateNewFolderIcon />, () => start(_newFolder))}
         {barButton('إضافة ملفات', <NoteAddIcon />, () => start(_addFiles))}
+        <BackupMenuButton context={context} services={services} start={start} disabled={disabled} />
       </ScreenAppBar>
       <Box
         component="main"
@@ -405,6 +408,9 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
           pb: 'calc(16px + env(safe-area-inset-bottom))',
         }}
       >
+        {folder === undefined && (
+          <PersistenceNotice onBackup={() => start(() => backUp(context, services))} />
+        )}
         {body}
       </Box>
     </>

@@ -44,7 +44,10 @@ interface LoadingOptions {
    * for a moment; taps are held back from the first instant all the same.
    */
   message?: string;
-  /** Aborted by the back action, which otherwise does nothing: for a task the user may give up. */
+  /**
+   * Aborted by the back action, which otherwise does nothing, and by an "إلغاء" under the message:
+   * for a task the user may give up.
+   */
   cancel?: AbortController;
 }
 
@@ -77,7 +80,9 @@ export async function withLoading<T>(
           kind: 'custom',
           onBack,
           label: message,
-          build: (route) => <LoadingOverlay route={route} message={message} />,
+          build: (route) => (
+            <LoadingOverlay route={route} message={message} onCancel={cancel ? onBack : undefined} />
+          ),
         },
   );
   const indicator = navigator.top;
@@ -100,7 +105,15 @@ export async function withLoading<T>(
 }
 
 /** A pane over everything that takes every tap; after a moment, the dimmed indicator and its words. */
-function LoadingOverlay({ route, message }: { route: RouteHandle<undefined>; message: string }) {
+function LoadingOverlay({
+  route,
+  message,
+  onCancel,
+}: {
+  route: RouteHandle<undefined>;
+  message: string;
+  onCancel?: () => void;
+}) {
   const theme = useTheme();
   const [visible, setVisible] = useState(false);
   const pane = useRef<HTMLDivElement>(null);
@@ -161,6 +174,11 @@ function LoadingOverlay({ route, message }: { route: RouteHandle<undefined>; mes
           <Typography variant="bodyLarge" sx={{ color: theme.palette.scheme.onSurface }}>
             {message}
           </Typography>
+          {onCancel && (
+            <Button variant="text" onClick={onCancel} sx={{ minHeight: 48, minWidth: 48 }}>
+              إلغاء
+            </Button>
+          )}
         </Box>
       )}
     </Box>

@@ -109,8 +109,10 @@ describe('openCamera', () => {
 });
 
 describe('cameraTrouble', () => {
-  const camera = { kind: 'videoinput', deviceId: '', groupId: '', label: '' } as MediaDeviceInfo;
-  const microphone = { ...camera, kind: 'audioinput' } as MediaDeviceInfo;
+  const device = (kind: MediaDeviceKind) =>
+    ({ kind, deviceId: '', groupId: '', label: '' }) as MediaDeviceInfo;
+  const camera = device('videoinput');
+  const microphone = device('audioinput');
 
   it.each([
     ['NotFoundError', 'missing'],

@@ -94,6 +94,28 @@ describe('PdfThumbnails', () => {
     expect(pageA?.width).toBe(48);
   });
 
+  it('draws one file at a time, so that a document opened meanwhile waits behind one at most', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = vi.fn<PdfRenderer['open']>(async (...args) => {
+      if (open.mock.calls.length === 1) await held;
+      return pdfJsRenderer.open(...args);
+    });
+    const thumbnails = new PdfThumbnails({ open });
+    const bytes = await makeTextPdf(1);
+    const [a, b] = await Promise.all(['one', 'two'].map((name) => stored(`${name}.pdf`, bytes)));
+    if (!a || !b) throw new Error('no files');
+    const first = thumbnails.firstPage(fs, a, 48);
+    const second = thumbnails.firstPage(fs, b, 48);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(open).toHaveBeenCalledOnce();
+    release();
+    expect((await first)?.width).toBe(48);
+    expect((await second)?.width).toBe(48);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['needs a password', () => fetchedBytes(protectedPdfs.user.url)],
     ['is not a PDF', () => Promise.resolve(new TextEncoder().encode('not a pdf'))],

@@ -2,6 +2,7 @@
 import { PdfQueue, renderPdfPage } from '../models/editableDocument';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRenderer, PdfRendererDocument } from '../platform/pdfRenderer';
+import { serialQueue } from '../toolkit/serialQueue';
 
 /** What tells one version of a file from the next. */
 export interface ThumbnailFile {
@@ -15,11 +16,21 @@ const _keptLimit = 48;
 /** A page far longer than wide is drawn no longer than this many times the side: it covers less of the square. */
 const _longSideLimit = 4;
 
+/** A moment when the page has nothing else to do, or at most this long from now. */
+function _idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Renders of the first page of PDFs, one per version of a file, the least recently asked for let go first. */
 export class PdfThumbnails {
   readonly #renderer: PdfRenderer;
   readonly #limit: number;
   readonly #kept = new Map<string, Promise<ImageBitmap | null>>();
+  // One thumbnail at a time, each in idle time: a document opened meanwhile waits behind one at most.
+  readonly #turns = serialQueue();
 
   constructor(renderer: PdfRenderer, limit = _keptLimit) {
     this.#renderer = renderer;
@@ -40,7 +51,12 @@ export class PdfThumbnails {
       this.#kept.set(key, kept);
       return kept;
     }
-    const drawn = this.#draw(fileSystem, file.file, side).catch(() => null);
+    const drawn = this.#turns
+      .run(async () => {
+        await _idle();
+        return this.#draw(fileSystem, file.file, side);
+      })
+      .catch(() => null);
     this.#kept.set(key, drawn);
     for (const [oldest, thumbnail] of this.#kept) {
       if (this.#kept.size <= this.#limit) break;

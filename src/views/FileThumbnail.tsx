@@ -1,4 +1,4 @@
-// The picture at the start of a file's row in My files: the image itself, or an icon for its kind.
+// The picture at the start of a file's row in My files: the image itself, a PDF's first page, or an icon for its kind.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import ImageIcon from '@mui/icons-material/Image';

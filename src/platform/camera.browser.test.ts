@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureCanvas, encodeJpeg, openCamera, stopCamera } from './camera';
+import { cameraTrouble, captureCanvas, encodeJpeg, openCamera, stopCamera } from './camera';
 
 /** A "camera": a canvas painted in one colour, streamed. */
 function canvasCamera(width: number, height: number, color: string) {
@@ -101,8 +101,42 @@ describe('openCamera', () => {
     expect(Math.min(side(video.width), side(video.height))).toBeGreaterThanOrEqual(1080);
   });
 
-  it('rejects where the browser offers no media devices', async () => {
+  it('rejects as finding no camera where the browser offers no media devices', async () => {
     vi.spyOn(navigator, 'mediaDevices', 'get').mockReturnValue(undefined as unknown as MediaDevices);
-    await expect(openCamera()).rejects.toThrow();
+    const error: unknown = await openCamera().catch((thrown: unknown) => thrown);
+    expect(await cameraTrouble(error)).toBe('missing');
   });
+});
+
+describe('cameraTrouble', () => {
+  const device = (kind: MediaDeviceKind) =>
+    ({ kind, deviceId: '', groupId: '', label: '' }) as MediaDeviceInfo;
+  const camera = device('videoinput');
+  const microphone = device('audioinput');
+
+  it.each([
+    ['NotFoundError', 'missing'],
+    ['NotAllowedError', 'refused'],
+    ['SecurityError', 'refused'],
+    ['NotReadableError', 'busy'],
+    // The same causes under the names older browsers gave them.
+    ['DevicesNotFoundError', 'missing'],
+    ['PermissionDeniedError', 'refused'],
+    ['TrackStartError', 'busy'],
+  ])('tells %s as %s, whatever the device lists', async (name, trouble) => {
+    vi.spyOn(navigator.mediaDevices, 'enumerateDevices').mockResolvedValue([camera]);
+    expect(await cameraTrouble(new DOMException('failed', name))).toBe(trouble);
+  });
+
+  it.each([
+    ['lists a camera', () => Promise.resolve([microphone, camera]), 'other'],
+    ['lists no camera', () => Promise.resolve([microphone]), 'missing'],
+    ['cannot list its devices', () => Promise.reject(new Error('refused')), 'other'],
+  ] as const)(
+    'tells a failure of no known cause, where the device %s, as %s',
+    async (_case, list, trouble) => {
+      vi.spyOn(navigator.mediaDevices, 'enumerateDevices').mockImplementation(list);
+      expect(await cameraTrouble(new DOMException('aborted', 'AbortError'))).toBe(trouble);
+    },
+  );
 });

@@ -21,11 +21,39 @@ const cameraConstraints: MediaStreamConstraints = {
 
 /** Starts the camera for the scanner; rejects when it is refused, missing or busy. */
 export const openCamera: OpenCamera = async () => {
-  // Absent outside a secure context and in some embedded browsers.
+  // Absent outside a secure context and in some embedded browsers: to the user, there is no camera.
   const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
-  if (mediaDevices === undefined) throw new Error('No camera access in this browser');
+  if (mediaDevices === undefined) throw new DOMException('No camera access in this browser', 'NotFoundError');
   return mediaDevices.getUserMedia(cameraConstraints);
 };
+
+/** Why the camera would not start, as far as the user can act on it. */
+export type CameraTrouble = 'missing' | 'refused' | 'busy' | 'other';
+
+// Older Chromium and Firefox used their own names for the same causes.
+const _troubleByName: Readonly<Record<string, CameraTrouble>> = {
+  NotFoundError: 'missing',
+  DevicesNotFoundError: 'missing',
+  NotAllowedError: 'refused',
+  PermissionDeniedError: 'refused',
+  SecurityError: 'refused',
+  NotReadableError: 'busy',
+  TrackStartError: 'busy',
+};
+
+/** What stopped `openCamera`; a failure of no known cause is "missing" when the device lists no camera. */
+export async function cameraTrouble(error: unknown): Promise<CameraTrouble> {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const known = _troubleByName[name];
+  if (known !== undefined) return known;
+  const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
+  try {
+    const devices = (await mediaDevices?.enumerateDevices()) ?? [];
+    return devices.some((device) => device.kind === 'videoinput') ? 'other' : 'missing';
+  } catch {
+    return 'other';
+  }
+}
 
 /** Releases the camera: every track of the stream stops, which also turns the camera light off. */
 export function stopCamera(stream: MediaStream): void {

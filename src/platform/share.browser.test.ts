@@ -55,7 +55,7 @@ describe('mimeTypeOf', () => {
 describe('shareFiles', () => {
   it('shares the files in order with their names, types and bytes', async () => {
     const share = installShare(() => Promise.resolve());
-    await shareFiles([pdfPath, pngPath], fileSystem);
+    await expect(shareFiles([pdfPath, pngPath], fileSystem)).resolves.toBe('handedOver');
     expect(share).toHaveBeenCalledOnce();
     const files = share.mock.calls[0]?.[0].files ?? [];
     expect(files.map((file) => [file.name, file.type])).toEqual([
@@ -67,7 +67,7 @@ describe('shareFiles', () => {
 
   it('treats a dismissed sheet as done and any other failure as a failure', async () => {
     installShare(() => Promise.reject(new DOMException('dismissed', 'AbortError')));
-    await expect(shareFiles([pdfPath], fileSystem)).resolves.toBeUndefined();
+    await expect(shareFiles([pdfPath], fileSystem)).resolves.toBe('handedOver');
     installShare(() => Promise.reject(new DOMException('refused', 'NotAllowedError')));
     await expect(shareFiles([pdfPath], fileSystem)).rejects.toThrow('refused');
   });
@@ -98,7 +98,8 @@ describe('shareFiles', () => {
     const clicked = catchDownloads();
     const askForTap = vi.fn(() => Promise.resolve());
 
-    await shareFiles([pdfPath, pngPath], fileSystem, offerTap ? askForTap : undefined);
+    const outcome = await shareFiles([pdfPath, pngPath], fileSystem, offerTap ? askForTap : undefined);
+    expect(outcome).toBe('downloaded');
     expect(askForTap).not.toHaveBeenCalled();
 
     expect(clicked.map((link) => link.download)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
@@ -116,10 +117,11 @@ describe('shareFiles', () => {
     const share = installShare(() => Promise.resolve(), true, false);
     const clicked = catchDownloads();
     let prepared: PreparedShare | undefined;
-    await shareFiles([pdfPath, pngPath], fileSystem, (given) => {
+    const outcome = await shareFiles([pdfPath, pngPath], fileSystem, (given) => {
       prepared = given;
       return Promise.resolve();
     });
+    expect(outcome).toBe('handedOver');
     expect(share).not.toHaveBeenCalled();
     expect(clicked).toEqual([]);
     expect(prepared?.files.map((file) => file.name)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
@@ -145,5 +147,16 @@ describe('shareFiles', () => {
     await shareFiles([pdfPath], fileSystem, askForTap);
     expect(share).toHaveBeenCalledOnce();
     expect(askForTap).toHaveBeenCalledOnce();
+  });
+
+  it('says the files were downloaded when the fresh tap downloads them', async () => {
+    installShare(() => Promise.resolve(), true, false);
+    const clicked = catchDownloads();
+    const outcome = await shareFiles([pdfPath], fileSystem, (prepared) => {
+      prepared.download();
+      return Promise.resolve();
+    });
+    expect(outcome).toBe('downloaded');
+    expect(clicked.map((link) => link.download)).toEqual(['عقد - موقّع.pdf']);
   });
 });

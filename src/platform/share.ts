@@ -62,6 +62,9 @@ export interface PreparedShare {
   download(): void;
 }
 
+/** How the files left: through the share sheet (or its dismissal), or as downloads, which the user is told of. */
+export type ShareOutcome = 'handedOver' | 'downloaded';
+
 function _isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
@@ -70,14 +73,14 @@ function _isAbort(error: unknown): boolean {
  * Hands the files, in order, to the share sheet, or downloads each one where files cannot be
  * shared. When the tap that started it has expired, `askForTap` (if given) gets the files to
  * share from a fresh tap; without it they are downloaded. Resolves when handed over, also when
- * the user dismisses the sheet; rejects on any other failure.
+ * the user dismisses the sheet, with how; rejects on any other failure.
  */
 export async function shareFiles(
   paths: readonly string[],
   fileSystem: FileSystem,
   askForTap?: (prepared: PreparedShare) => Promise<void>,
-): Promise<void> {
-  if (paths.length === 0) return;
+): Promise<ShareOutcome> {
+  if (paths.length === 0) return 'handedOver';
   const files: File[] = [];
   for (const path of paths) {
     const name = basename(path);
@@ -88,13 +91,17 @@ export async function shareFiles(
 
   const sharing: SharingNavigator = navigator;
   const data: ShareData = { files };
+  // Also set when the fresh tap's sheet downloads them.
+  let downloaded = false;
   const download = () => {
+    downloaded = true;
     for (const file of files) _download(file);
   };
+  const outcome = (): ShareOutcome => (downloaded ? 'downloaded' : 'handedOver');
   const { share } = sharing;
   if (!share || sharing.canShare?.(data) !== true) {
     download();
-    return;
+    return outcome();
   }
   const prepared: PreparedShare = {
     files,
@@ -109,7 +116,7 @@ export async function shareFiles(
   if (activation?.isActive === false) {
     if (askForTap) await askForTap(prepared);
     else download();
-    return;
+    return outcome();
   }
   try {
     await prepared.share();
@@ -119,4 +126,5 @@ export async function shareFiles(
     if (!askForTap || activation !== undefined || !expired) throw error;
     await askForTap(prepared);
   }
+  return outcome();
 }

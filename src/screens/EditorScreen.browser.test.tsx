@@ -531,6 +531,7 @@ describe('copying to every page', () => {
     }
     expect(document.undoStack.length).toBe(steps + 1);
     expect(canvas.props?.selectedId).toBe(item.id);
+    await until(() => expect(window.document.body.textContent).toContain('نُسخ العنصر إلى كل الصفحات.'));
     await click(button('تراجع'));
     expect(document.overlays).toEqual([item]);
   });
@@ -687,7 +688,7 @@ describe('the export flow', () => {
   });
 
   it('shares the one PNG of a one-page document', async () => {
-    vi.mocked(shareFiles).mockResolvedValue(undefined);
+    vi.mocked(shareFiles).mockResolvedValue('handedOver');
     await mount(1);
     await choose('صور');
     // A real export: it may take a while on a loaded machine.
@@ -696,6 +697,17 @@ describe('the export flow', () => {
     expect(paths).toHaveLength(1);
     expect(paths?.[0]).toMatch(/^\/tmp\/export-\d+\/عقد الإيجار - موقّع\.png$/);
     expect(overlayShown()).toBe(false);
+    expect(window.document.body.textContent).not.toContain('تم تنزيل');
+  });
+
+  it('names the file it downloaded where there is no share sheet', async () => {
+    vi.spyOn(Exporter, 'exportPdf').mockResolvedValue('/tmp/export-1/عقد الإيجار - موقّع.pdf');
+    vi.mocked(shareFiles).mockResolvedValue('downloaded');
+    await mount();
+    await choose('ملف PDF');
+    await until(() =>
+      expect(window.document.body.textContent).toContain('تم تنزيل «عقد الإيجار - موقّع.pdf».'),
+    );
   });
 
   it('reports a share sheet that cannot open after the overlay has gone', async () => {

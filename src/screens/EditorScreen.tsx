@@ -42,6 +42,7 @@ import { OverlayKind, type OverlayItem, type OverlayItemChanges } from '../model
 import { argbToCss } from '../toolkit/color';
 import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { useListenable } from '../toolkit/useListenable';
+import { copiedToAllPagesNote } from '../views/actionNotes';
 import { useAppServices } from '../views/appServices';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
@@ -575,7 +576,14 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
               onModify={(changes) => modify(selected.id, changes)}
               onEdit={() => void editText(context, document, selected.id)}
               onDuplicate={() => setSelectedId(document.duplicate(selected.id))}
-              onCopyToAllPages={pageCount >= 2 ? () => void document.copyToAllPages(selected.id) : undefined}
+              onCopyToAllPages={
+                pageCount >= 2
+                  ? () => {
+                      if (document.copyToAllPages(selected.id) > 0)
+                        setNote({ text: copiedToAllPagesNote, key: Date.now() });
+                    }
+                  : undefined
+              }
               onDelete={() => remove(selected.id)}
               onDone={() => setSelectedId(null)}
             />

@@ -376,6 +376,59 @@ describe('FilesScreen', () => {
   });
 });
 
+describe('the word after an action', () => {
+  it.each([
+    { from: 'the top level', into: 'أرشيف', word: 'نُقل إلى «أرشيف».' },
+    { from: 'a folder', into: 'the top level', word: 'نُقل إلى «ملفاتي».' },
+  ])('a file moved from $from into $into says where', async ({ into, word }) => {
+    const archive = await store.createFolder(files, 'أرشيف', red);
+    const inTop = into === 'أرشيف';
+    await fs.write(`${inTop ? files : archive}/a.pdf`, new Uint8Array([1]));
+    vi.mocked(pickFolder).mockResolvedValue(inTop ? archive : files);
+    open();
+    if (!inTop) {
+      await until(() => folderCard('أرشيف'));
+      await click(tappable('أرشيف'));
+    }
+    await until(() => fileRow('a.pdf'));
+    await fileActions('a.pdf');
+    await choose('نقل إلى مجلد');
+    await until(() => expect(bodyText()).toContain(word));
+    expect(await fs.stat(`${inTop ? archive : files}/a.pdf`)).not.toBeNull();
+  });
+
+  it('says nothing of a move that failed but the failure', async () => {
+    await store.createFolder(files, 'أرشيف', red);
+    await write('a.pdf');
+    vi.mocked(pickFolder).mockResolvedValue(`${files}/أرشيف`);
+    vi.spyOn(store, 'move').mockRejectedValue(new Error('disk'));
+    open();
+    await until(() => fileRow('a.pdf'));
+    await fileActions('a.pdf');
+    await choose('نقل إلى مجلد');
+    await until(() => expect(bodyText()).toContain('تعذّر تنفيذ العملية.'));
+    expect(bodyText()).not.toContain('نُقل إلى');
+  });
+
+  it.each([
+    ['downloaded', 'تم تنزيل «عقد الخدمة.pdf».'],
+    ['handedOver', null],
+  ] as const)('a share that was %s names the file only if downloaded', async (outcome, word) => {
+    await write('عقد الخدمة.pdf');
+    vi.mocked(shareFiles).mockResolvedValue(outcome);
+    open();
+    await until(() => fileRow('عقد الخدمة.pdf'));
+    await fileActions('عقد الخدمة.pdf');
+    await choose('مشاركة');
+    await until(() => expect(shareFiles).toHaveBeenCalledOnce());
+    if (word !== null) await until(() => expect(bodyText()).toContain(word));
+    else {
+      await pause(100);
+      expect(bodyText()).not.toContain('تم تنزيل');
+    }
+  });
+});
+
 describe('pressing', () => {
   it.runIf(hasDevToolsProtocol)(
     'a file row held by a real finger opens its actions, and the lift keeps them',

@@ -8,7 +8,7 @@ import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import type { FileStore, FileEntry, FolderContent, FolderEntry } from '../models/fileStore';
-import type { FileSystem } from '../platform/fileSystem';
+import { basename, type FileSystem } from '../platform/fileSystem';
 import { pickPhotos } from '../platform/photoPicker';
 import { discardTemporaryCopies, pickFiles } from '../platform/pickers';
 import { shareFailedMessage, shareFiles } from '../platform/share';
@@ -17,6 +17,7 @@ import type { Navigator, RouteHandle, ViewContext } from '../toolkit/navigator';
 import { useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
+import { downloadedNote, movedNote } from '../views/actionNotes';
 import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/actionsSheets';
 import { useAppServices } from '../views/appServices';
 import { backUp, BackupMenuButton } from '../views/backupFlows';
@@ -25,6 +26,7 @@ import { FileList } from '../views/FileList';
 import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
 import { pickFolder } from '../views/folderPicker';
 import { FolderGrid } from '../views/FolderGrid';
+import { useNoteBar } from '../views/NoteBar';
 import { PersistenceNotice } from '../views/PersistenceNotice';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
@@ -154,6 +156,7 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
   const shown = folder ?? root;
   const listing = useFolderListing(store, shown);
   const [flows] = useState(() => new _OneAtATime());
+  const notes = useNoteBar();
 
   useEffect(() => {
     if (folder !== undefined) return;
@@ -177,8 +180,11 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
   // Read afresh after every wait: TypeScript would otherwise keep an earlier check's answer.
   const stillShown = () => context.mounted;
 
-  /** A change of the tree; a long one behind the indicator with `message`, so no tap reaches the screen. */
-  const _run = async (operation: () => Promise<unknown>, message?: string) => {
+  /**
+   * A change of the tree; a long one behind the indicator with `message`, so no tap reaches the screen.
+   * Gives whether it was made.
+   */
+  const _run = async (operation: () => Promise<unknown>, message?: string): Promise<boolean> => {
     try {
       if (message === undefined) await operation();
       else
@@ -189,14 +195,17 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
           },
           { message },
         );
+      return true;
     } catch {
       if (stillShown()) await showMessage(context, operationFailedMessage);
+      return false;
     }
   };
 
   const _share = async (entry: FileEntry) => {
     try {
-      await shareFiles([entry.file], fileSystem);
+      const outcome = await shareFiles([entry.file], fileSystem);
+      if (outcome === 'downloaded' && stillShown()) notes.show(downloadedNote([basename(entry.file)]));
     } catch {
       if (stillShown()) await showMessage(context, shareFailedMessage);
     }
@@ -222,7 +231,8 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
     const target = await pickFolder(context, 'نقل إلى', { moving: entry, store });
     if (target === undefined || !stillShown()) return;
     // A file moves at once; a folder may be a whole tree to copy.
-    await _run(() => store.move(entry, target), isFolder ? progressMessages.move : undefined);
+    const moved = await _run(() => store.move(entry, target), isFolder ? progressMessages.move : undefined);
+    if (moved && stillShown()) notes.show(movedNote(store.isRoot(target) ? 'ملفاتي' : basename(target)));
   };
 
   const _newFolder = async () => {
@@ -413,6 +423,7 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
         )}
         {body}
       </Box>
+      {notes.bar}
     </>
   );
 }

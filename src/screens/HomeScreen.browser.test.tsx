@@ -9,7 +9,7 @@ import type { EditableDocument } from '../models/editableDocument';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { DocumentLoader } from '../services/documentLoader';
 import { ImageTools } from '../services/imageTools';
-import { button, click, until } from '../testing/dom';
+import { button, click, control, until } from '../testing/dom';
 import { engineName } from '../testing/engine';
 import { withExifOrientation6 } from '../testing/jpegExif';
 import { testAppServices } from '../testing/appServices';
@@ -295,14 +295,61 @@ describe('HomeScreen', () => {
       expect(navigator.depth).toBe(1);
     });
 
-    it('that cannot start the camera says so', async () => {
-      vi.mocked(scanDocument).mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    it.each([
+      ['refused', 'NotAllowedError', scannerFailed],
+      ['held by another app', 'NotReadableError', 'الكاميرا مستخدمة في تطبيق آخر.'],
+    ])('with the camera %s says so', async (_case, name, message) => {
+      vi.mocked(scanDocument).mockRejectedValue(new DOMException('failed', name));
       mount();
       await tap('مسح مستند بالكاميرا');
       await until(() => {
-        expect(dialog()?.textContent).toContain(scannerFailed);
+        expect(dialog()?.textContent).toContain(message);
       });
       expect(openTemporaryCopies).not.toHaveBeenCalled();
+    });
+
+    describe('without a camera', () => {
+      const noCamera = 'لا توجد كاميرا متاحة على هذا الجهاز.';
+      const dialogButton = (name: string) => control(name, dialog() ?? document);
+
+      async function failToScan(): Promise<void> {
+        vi.mocked(scanDocument).mockRejectedValue(new DOMException('none', 'NotFoundError'));
+        mount();
+        await tap('مسح مستند بالكاميرا');
+        await until(() => {
+          expect(dialog()?.textContent).toContain(noCamera);
+        });
+      }
+
+      it('offers the photos, and goes on with them as a photo pick would', async () => {
+        await failToScan();
+        expect(dialogButton('حسنًا')).toBeTruthy();
+        await click(dialogButton('اختيار من الصور'));
+        await until(() => expect(pickerInput()).not.toBeNull());
+        expect(pickerClicks.map((input) => [input.accept, input.multiple])).toEqual([['image/*', true]]);
+        await choose([await png('a.png', 40, 40), await png('b.png', 40, 40)]);
+        await until(() => {
+          expect(editor()?.textContent).toBe('صور: 2');
+        }, 5000);
+        await closeEditor();
+      });
+
+      it.each([
+        ['"حسنًا"', () => click(dialogButton('حسنًا'))],
+        [
+          'a cancelled pick',
+          async () => {
+            await click(dialogButton('اختيار من الصور'));
+            await until(() => expect(pickerInput()).not.toBeNull());
+            await cancelPicker();
+          },
+        ],
+      ])('after %s does nothing more', async (_case, answer) => {
+        await failToScan();
+        await answer();
+        await until(() => expect(navigator.depth).toBe(1));
+        expect(editor()).toBeNull();
+      });
     });
   });
 

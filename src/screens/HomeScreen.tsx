@@ -23,8 +23,8 @@ import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
 import { openPickedFiles, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
+import { reportScanFailure } from './scanFailure';
 
-const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
 /** Followed by the address itself, so the user can copy it into a browser. */
 const privacyFailedMessage = 'تعذّر فتح سياسة الخصوصية. تجدها على:\n';
 
@@ -259,16 +259,21 @@ function _FillOrScroll({ children }: { children: ReactNode }) {
 async function _openPhotos(context: ViewContext, services: LoaderServices): Promise<void> {
   const files = await pickPhotoFiles({ multiple: true });
   if (files.length === 0 || !context.mounted) return;
-  await openPickedFiles(context, services, files, files.length === 1 ? 'صورة' : 'صور');
+  await _openPickedPhotos(context, services, files);
 }
 
-/** "مسح مستند بالكاميرا": the scanned pages as one document; a camera that will not start is said so. */
+function _openPickedPhotos(context: ViewContext, services: LoaderServices, files: File[]): Promise<void> {
+  return openPickedFiles(context, services, files, files.length === 1 ? 'صورة' : 'صور');
+}
+
+/** "مسح مستند بالكاميرا": the scanned pages as one document; a camera that will not start is said so, by its cause. */
 async function _scan(context: ViewContext, services: LoaderServices): Promise<void> {
   let paths: string[] | undefined;
   try {
     paths = await scanDocument(context, { fileSystem: services.fileSystem });
-  } catch {
-    if (context.mounted) await showMessage(context, scannerFailedMessage);
+  } catch (error) {
+    if (context.mounted)
+      await reportScanFailure(context, error, (files) => _openPickedPhotos(context, services, files));
     return;
   }
   if (paths === undefined || paths.length === 0) return;

@@ -137,6 +137,7 @@ describe('exportDocument', () => {
       tap: 'مشاركة',
       shared: ['عقد - موقّع.pdf'],
       downloaded: [],
+      notes: [],
     },
     {
       way: 'three images',
@@ -146,10 +147,11 @@ describe('exportDocument', () => {
       tap: 'حفظ على الجهاز',
       shared: [],
       downloaded: ['عقد - 1 - موقّع.png', 'عقد - 2 - موقّع.png', 'عقد - 3 - موقّع.png'],
+      notes: ['note تم تنزيل ٣ صور.'],
     },
   ])(
     'offers $way as "الملف جاهز" once the tap has expired, and "$tap" hands it over',
-    async ({ asPdf, pages, shows, tap, shared, downloaded }) => {
+    async ({ asPdf, pages, shows, tap, shared, downloaded, notes }) => {
       await useDocument(await photoDocument(pages));
       const share = installShare(true, false);
       const downloads = catchDownloads();
@@ -163,7 +165,8 @@ describe('exportDocument', () => {
       await until(() => expect(pageText()).not.toContain('الملف جاهز'));
       expect(share.mock.calls.flatMap(([data]) => data.files?.map((file) => file.name))).toEqual(shared);
       expect(downloads).toEqual(downloaded);
-      expect(events).toEqual(['clear', 'overlay', 'no overlay']);
+      // A download, with no share sheet to show for it, is said.
+      expect(events).toEqual(['clear', 'overlay', 'no overlay', ...notes]);
       expect(pageText()).not.toContain('تعذّر');
     },
   );
@@ -174,6 +177,7 @@ describe('exportDocument', () => {
     host.document.add(new OverlayItem({ page: 0, kind: 'text', text: 'موافق', fontRatio: 0.1 }));
     await settle(() => exportDocument(host, 'pdf'));
     expect(downloads).toEqual(['عقد - موقّع.pdf']);
+    expect(events.at(-1)).toBe('note تم تنزيل «عقد - موقّع.pdf».');
     await until(() => expect(pageText()).toBe('home'));
     expect(host.document.hasUnsavedChanges).toBe(false);
   });

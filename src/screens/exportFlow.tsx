@@ -16,6 +16,7 @@ import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
+import { downloadedNote } from '../views/actionNotes';
 import { showMessage, useThemeColors } from '../views/common';
 import { showFileReady } from '../views/fileReadySheet';
 import { pickFolder } from '../views/folderPicker';
@@ -221,9 +222,10 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   // The work is in a file now: closing the editor no longer asks whether to lose it.
   document.markSaved();
   try {
-    await shareFiles(files, fileSystem, (prepared) =>
+    const outcome = await shareFiles(files, fileSystem, (prepared) =>
       shown(context) ? showFileReady(context, prepared) : Promise.resolve(),
     );
+    if (outcome === 'downloaded' && shown(context)) host.showNote(downloadedNote(files.map(basename)));
   } catch {
     if (shown(context)) await showMessage(context, shareFailedMessage);
   }

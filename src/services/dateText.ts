@@ -1,14 +1,14 @@
 /** Arabic-Indic digits for the values 0 to 9 (U+0660 to U+0669). */
 const ARABIC_DIGITS = ['٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩'] as const;
 
-/** The app's Arabic names of the Hijri months, by month number (1 is the first). */
+/** The Umm al-Qura calendar's own names of the Hijri months, by month number (1 is the first). */
 const HIJRI_MONTH_NAMES = [
   'محرم',
   'صفر',
-  'ربيع الاول',
-  'ربيع الثاني',
-  'جمادى الأول',
-  'جمادى الثاني',
+  'ربيع الأول',
+  'ربيع الآخر',
+  'جمادى الأولى',
+  'جمادى الآخرة',
   'رجب',
   'شعبان',
   'رمضان',

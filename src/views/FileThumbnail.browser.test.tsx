@@ -8,6 +8,11 @@ import type { FileEntry } from '../models/fileStore';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { until } from '../testing/dom';
 import { pngChunk } from '../testing/pngChunks';
+import { makeTextPdf } from '../platform/fixtures/makePdf';
+import { fetchedBytes, protectedPdfs } from '../platform/fixtures/protectedPdfs';
+import { pdfJsRenderer, type PdfRenderer } from '../platform/pdfRenderer';
+import { testAppServices } from '../testing/appServices';
+import { AppServicesProvider } from './appServices';
 import { FileThumbnail } from './FileThumbnail';
 
 const fs = opfsTestFileSystem('file-thumbnail-test');
@@ -56,26 +61,35 @@ async function realPng(width: number, height: number): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
 }
 
-async function show(name: string, bytes: Uint8Array): Promise<HTMLElement> {
+async function show(
+  name: string,
+  bytes: Uint8Array,
+  { renderer = pdfJsRenderer, top = 0 }: { renderer?: PdfRenderer; top?: number } = {},
+): Promise<HTMLElement> {
   const file = `/thumbs/${name}`;
   await fs.write(file, bytes);
+  const extension = name.slice(name.lastIndexOf('.') + 1);
   const entry: FileEntry = {
     file,
     name,
     size: bytes.length,
-    modified: new Date(0),
-    extension: 'png',
-    isPdf: false,
-    isImage: true,
+    // A new time for every file: the PDF thumbnails are kept by file version.
+    modified: new Date(),
+    extension,
+    isPdf: extension === 'pdf',
+    isImage: extension === 'png',
   };
   const host = document.createElement('div');
+  host.style.cssText = `position: absolute; left: 0; top: ${String(top)}px;`;
   document.body.append(host);
   root = createRoot(host);
   act(() => {
     root?.render(
-      <ThemeProvider theme={appTheme(BrandTheme.light())}>
-        <FileThumbnail entry={entry} fileSystem={fs} />
-      </ThemeProvider>,
+      <AppServicesProvider services={testAppServices({ fileSystem: fs, renderer })}>
+        <ThemeProvider theme={appTheme(BrandTheme.light())}>
+          <FileThumbnail entry={entry} fileSystem={fs} />
+        </ThemeProvider>
+      </AppServicesProvider>,
     );
   });
   return host;
@@ -104,5 +118,45 @@ describe('FileThumbnail', () => {
     await until(() => expect(host.querySelector('[data-thumbnail="icon"]')).not.toBeNull());
     const decoded = decode.mock.calls.map(([source]) => (source instanceof Blob ? source.size : -1));
     expect(decoded).not.toContain(huge.length);
+  });
+
+  it("draws a PDF's first page over its icon once drawn, covering the square from the top", async () => {
+    const host = await show('contract.pdf', await makeTextPdf(2));
+    // The icon stands in while the page is drawn.
+    expect(host.querySelector('[data-testid="PictureAsPdfIcon"]')).not.toBeNull();
+    const canvas = host.querySelector<HTMLCanvasElement>('canvas[data-thumbnail="pdf"]');
+    await until(() => expect(host.querySelector('[data-thumbnail="icon"]')).toBeNull(), 5000);
+    const side = Math.round(48 * (window.devicePixelRatio || 1));
+    expect([canvas?.width, canvas?.height]).toEqual([side, side]);
+    expect(canvas?.style.visibility).toBe('visible');
+    // The page's white margin at the top left, and its title's ink below it.
+    const pixels = canvas?.getContext('2d')?.getImageData(0, 0, side, side).data ?? new Uint8ClampedArray();
+    expect([...pixels.slice(0, 3)]).toEqual([255, 255, 255]);
+    const inked = pixels.filter((value, i) => i % 4 === 0 && value < 200).length;
+    expect(inked).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['needs a password', () => fetchedBytes(protectedPdfs.user.url)],
+    ['is damaged', () => Promise.resolve(new TextEncoder().encode('%PDF-1.7 not really'))],
+  ])('keeps the icon for a PDF that %s', async (_case, bytes) => {
+    const open = vi.fn<PdfRenderer['open']>((...args) => pdfJsRenderer.open(...args));
+    const host = await show('locked.pdf', await bytes(), { renderer: { open } });
+    await until(() => expect(open).toHaveBeenCalledOnce());
+    await act(() => expect(open.mock.results[0]?.value).rejects.toThrow());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(host.querySelector('[data-testid="PictureAsPdfIcon"]')).not.toBeNull();
+    expect(host.querySelector<HTMLCanvasElement>('canvas[data-thumbnail="pdf"]')?.style.visibility).toBe(
+      'hidden',
+    );
+  });
+
+  it('draws a PDF only once its row comes near the screen', async () => {
+    const open = vi.fn<PdfRenderer['open']>((...args) => pdfJsRenderer.open(...args));
+    const host = await show('far.pdf', await makeTextPdf(1), { renderer: { open }, top: innerHeight + 2000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(open).not.toHaveBeenCalled();
+    host.style.top = '0px';
+    await until(() => expect(open).toHaveBeenCalledOnce());
   });
 });

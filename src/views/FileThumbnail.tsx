@@ -1,4 +1,4 @@
-// The picture at the start of a file's row in My files: the image itself, or an icon for its kind.
+// The picture at the start of a file's row in My files: the image itself, a PDF's first page, or an icon for its kind.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import ImageIcon from '@mui/icons-material/Image';
@@ -7,21 +7,28 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import type { FileEntry } from '../models/fileStore';
 import type { FileSystem } from '../platform/fileSystem';
 import { declaredSize } from '../services/declaredSize';
+import { pdfThumbnailsOf } from '../services/pdfThumbnails';
 import { MAX_PIXELS } from '../services/imageTools';
 import { drawReduced } from '../toolkit/drawReduced';
 import { isCutJpeg } from '../toolkit/jpegCut';
+import { useAppServices } from './appServices';
 import { useThemeColors } from './common';
 
 const _thumbnailSide = 48;
 
-/** An image file drawn 48 by 48 (cover); a PDF or any other file as an icon on the tint colour. */
+/** An image file or a PDF's first page drawn 48 by 48 (cover); any other file as an icon on the tint colour. */
 export function FileThumbnail({ entry, fileSystem }: { entry: FileEntry; fileSystem: FileSystem }) {
   if (entry.isImage) {
     return (
       <ImageThumbnail entry={entry} fileSystem={fileSystem} fallback={<IconBox icon={<ImageIcon />} />} />
     );
   }
-  return <IconBox icon={entry.isPdf ? <PictureAsPdfIcon /> : <InsertDriveFileIcon />} />;
+  if (entry.isPdf) {
+    return (
+      <PdfThumbnail entry={entry} fileSystem={fileSystem} icon={<IconBox icon={<PictureAsPdfIcon />} />} />
+    );
+  }
+  return <IconBox icon={<InsertDriveFileIcon />} />;
 }
 
 function IconBox({ icon }: { icon: ReactNode }) {
@@ -122,5 +129,85 @@ function ImageThumbnail({ entry, fileSystem, fallback }: ImageThumbnailProps) {
       aria-hidden="true"
       style={{ flex: 'none', width: _thumbnailSide, height: _thumbnailSide, borderRadius: 8 }}
     />
+  );
+}
+
+interface PdfThumbnailProps {
+  entry: FileEntry;
+  fileSystem: FileSystem;
+  /** Shown until page 1 is drawn, and for good when it cannot be (damaged, locked by a password). */
+  icon: ReactNode;
+}
+
+/** Page 1, drawn once the row comes near the screen: a long folder does not render every file. */
+function PdfThumbnail({ entry, fileSystem, icon }: PdfThumbnailProps) {
+  const { renderer } = useAppServices();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
+  const version = `${entry.file}|${String(entry.modified.getTime())}|${String(entry.size)}`;
+  // The version whose page is on the canvas.
+  const [drawn, setDrawn] = useState<string>();
+  const { file, size } = entry;
+  const modified = entry.modified.getTime();
+
+  useEffect(() => {
+    const element = holder.current;
+    if (!element) return;
+    const cancelled = new AbortController();
+    const draw = async () => {
+      const side = Math.round(_thumbnailSide * (window.devicePixelRatio || 1));
+      const page = await pdfThumbnailsOf(renderer).firstPage(
+        fileSystem,
+        { file, size, modified: new Date(modified) },
+        side,
+      );
+      const target = canvas.current;
+      const drawing = target?.getContext('2d');
+      if (page === null || cancelled.signal.aborted || !target || !drawing) return;
+      target.width = side;
+      target.height = side;
+      drawing.fillStyle = '#ffffff';
+      drawing.fillRect(0, 0, side, side);
+      // Cover from the top, where a document's title is.
+      const crop = Math.min(page.width, page.height);
+      drawing.drawImage(page, (page.width - crop) / 2, 0, crop, crop, 0, 0, side, side);
+      setDrawn(version);
+    };
+    const watch = new IntersectionObserver(
+      (seen) => {
+        if (!seen.some((item) => item.isIntersecting)) return;
+        watch.disconnect();
+        void draw().catch(() => undefined);
+      },
+      { rootMargin: '200px' },
+    );
+    watch.observe(element);
+    return () => {
+      cancelled.abort();
+      watch.disconnect();
+    };
+  }, [renderer, fileSystem, file, size, modified, version]);
+
+  const shown = drawn === version;
+  return (
+    <Box
+      ref={holder}
+      sx={{ flex: 'none', position: 'relative', width: _thumbnailSide, height: _thumbnailSide }}
+    >
+      {!shown && icon}
+      <canvas
+        ref={canvas}
+        data-thumbnail="pdf"
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: _thumbnailSide,
+          height: _thumbnailSide,
+          borderRadius: 8,
+          visibility: shown ? 'visible' : 'hidden',
+        }}
+      />
+    </Box>
   );
 }

@@ -255,6 +255,58 @@ describe('PageCanvas', () => {
     },
   );
 
+  it.each(['touch', 'mouse'] as const)(
+    "a %s drag of the selected item's round corner handle scales and turns it about its centre, stored once",
+    async (pointerType) => {
+      const doc = pageDocument();
+      const item = addSignature(doc);
+      const view = await mount(doc);
+      const centre = canvasPoint(0.5, 0.5);
+      await view.tap(centre.x, centre.y);
+      await frames(1);
+      const handle = view.box(item.id)?.querySelector('[data-resize-handle]');
+      if (!handle) throw new Error('no handle');
+      expect(handle.getAttribute('aria-label')).toBe('مقبض تغيير الحجم والتدوير');
+      // On the bottom left corner of the 108 × 62 box, 24 pixels across.
+      const surface = view.surface.getBoundingClientRect();
+      const drawn = handle.getBoundingClientRect();
+      const grip = {
+        x: drawn.left + drawn.width / 2 - surface.left,
+        y: drawn.top + drawn.height / 2 - surface.top,
+      };
+      expect(grip.x).toBeCloseTo(centre.x - 54, 0);
+      expect(grip.y).toBeCloseTo(centre.y + 31, 0);
+      expect(drawn.width).toBeCloseTo(24, 0);
+      const update = vi.spyOn(doc, 'update');
+
+      // Taken 10 pixels off its centre, within the 48-pixel square, then carried twice as far
+      // from the item's centre and a quarter turn clockwise.
+      const from = { x: grip.x + 10, y: grip.y - 10 };
+      const dx = from.x - centre.x;
+      const dy = from.y - centre.y;
+      view.pointer('pointerdown', 11, from.x, from.y, pointerType);
+      for (let step = 1; step <= 4; step++) {
+        const angle = (Math.PI / 2) * (step / 4);
+        const reach = 1 + step / 4;
+        const x = centre.x + reach * (dx * Math.cos(angle) - dy * Math.sin(angle));
+        const y = centre.y + reach * (dx * Math.sin(angle) + dy * Math.cos(angle));
+        view.pointer('pointermove', 11, x, y, pointerType);
+        await frames(1);
+      }
+      expect(update).not.toHaveBeenCalled();
+      view.pointer('pointerup', 11, centre.x - 2 * dy, centre.y + 2 * dx, pointerType);
+
+      expect(update).toHaveBeenCalledOnce();
+      const stored = doc.overlay(item.id);
+      expect(stored?.widthRatio).toBeCloseTo(2 * item.widthRatio, 6);
+      expect(stored?.rotation).toBeCloseTo(Math.PI / 2, 6);
+      expect(stored?.center).toEqual(item.center);
+      expect(doc.undoStack).toHaveLength(2); // the add and the resize
+      expect(view.onSelect.mock.calls).toEqual([[item.id]]);
+      expect(view.zoom()).toBe(1);
+    },
+  );
+
   it('keeps an item where it was last shown when the browser cancels the drag, as one undo step', async () => {
     const doc = pageDocument();
     const item = addSignature(doc);

@@ -2,7 +2,7 @@
 import { DateText } from '../services/dateText';
 
 /** "صورتان", "٣ صور" … "١٠ صور", "١١ صورة": the Arabic form for a count of two or more images. */
-function imageCountText(count: number): string {
+export function imageCountText(count: number): string {
   if (count === 2) return 'صورتان';
   const rest = count % 100;
   const noun = rest >= 3 && rest <= 10 ? 'صور' : 'صورة';

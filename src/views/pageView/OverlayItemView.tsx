@@ -3,6 +3,7 @@ import type { OverlayItem, Size } from '../../models/overlayItem';
 import { FRAME_RADIUS, FRAME_WIDTH, backingScale, backingSize, itemPlacement, sameContent } from './geometry';
 import { FRAME_WIDTH_VAR } from './layers';
 import type { ItemHandle, OverlayLayer } from './overlayLayer';
+import { HANDLE_DIAMETER } from './resizeHandle';
 
 interface Painted {
   readonly item: OverlayItem;
@@ -128,6 +129,38 @@ export const OverlayItemView = memo(function OverlayItemView({
         />
       )}
       <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+      {selected && <_ResizeHandle color={frameColor} />}
     </div>
   );
 });
+
+/** In frame widths, which the page layer keeps the same on screen through zoom. */
+const _handleFrames = HANDLE_DIAMETER / FRAME_WIDTH;
+
+/**
+ * The round handle on the bottom end corner, drawn over the item; the controller takes it by a
+ * 48-pixel square around it, so it needs no events of its own.
+ */
+function _ResizeHandle({ color }: { color: string }) {
+  const side = `calc(var(${FRAME_WIDTH_VAR}, ${FRAME_WIDTH}px) * ${_handleFrames})`;
+  return (
+    <div
+      data-resize-handle=""
+      role="img"
+      aria-label="مقبض تغيير الحجم والتدوير"
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: '100%',
+        width: side,
+        height: side,
+        transform: 'translate(-50%, -50%)',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        background: color,
+        border: `calc(var(${FRAME_WIDTH_VAR}, ${FRAME_WIDTH}px) * 2) solid #ffffff`,
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
+      }}
+    />
+  );
+}

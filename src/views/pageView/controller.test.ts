@@ -5,6 +5,7 @@ import type { PdfRendererDocument } from '../../platform/pdfRenderer';
 import { PageViewController, type PageViewInput, type PageViewServices } from './controller';
 import { fitLayout, sharpRegion, type SharpRegion } from './geometry';
 import type { PageLayer } from './layers';
+import { handlePoint } from './resizeHandle';
 import type { RenderCancel } from './rasters';
 import type { SharpRender } from './sharpPage';
 import { SharpRenders } from './sharpRenders';
@@ -252,6 +253,82 @@ describe('gestures on items', () => {
     view.flushFrames();
     expect(view.style.transform).toBe('translate(16px, 24px) scale(1)');
     expect(view.style.willChange).toBe('');
+  });
+
+  describe('the resize handle', () => {
+    /** A 2:1 signature in the page's middle, 30 % of its width, and where its handle is on the canvas. */
+    function withSignature(selected: boolean) {
+      const view = setUp();
+      const item = new OverlayItem({
+        page: 0,
+        kind: OverlayKind.signature,
+        image: { width: 200, height: 100 } as ImageBitmap,
+        widthRatio: 0.3,
+      });
+      view.document.add(item);
+      view.build({ selectedId: selected ? item.id : null });
+      const fitSize = fitLayout(VIEWPORT, view.document.pageSize(0)).fitSize;
+      const onPage = handlePoint(item, fitSize);
+      // The page box's corner is at (16, 24) of the canvas at zoom 1.
+      const grip = at(onPage.x + 16, onPage.y + 24);
+      const update = vi.spyOn(view.document, 'update');
+      const drag = (to: Point, pointerCount = 1, delta = at(0, 0)): void => {
+        view.gestures.onScaleUpdate?.({
+          focalPoint: to,
+          focalPointDelta: delta,
+          scale: 1,
+          rotation: 0,
+          pointerCount,
+          source: 'pointer',
+        });
+      };
+      return { view, item, grip, update, drag };
+    }
+
+    it('scales and turns the selected item about its centre, stored once as one undo step', () => {
+      const { view, item, grip, update, drag } = withSignature(true);
+      const steps = view.document.undoStack.length;
+      view.gestures.onScaleStart?.({ focalPoint: grip, pointerCount: 1, source: 'pointer' });
+      // Twice as far from the centre, a quarter turn clockwise: (dx, dy) becomes (-2dy, 2dx).
+      const dx = grip.x - CENTRE.x;
+      const dy = grip.y - CENTRE.y;
+      drag(at(CENTRE.x - dy, CENTRE.y + dx));
+      drag(at(CENTRE.x - 2 * dy, CENTRE.y + 2 * dx));
+      // A second finger landing on the page changes nothing.
+      drag(at(CENTRE.x, CENTRE.y + 200), 2);
+      view.flushFrames();
+      expect(update).not.toHaveBeenCalled();
+      view.gestures.onScaleEnd?.();
+
+      expect(update).toHaveBeenCalledTimes(1);
+      const stored = update.mock.calls[0]?.[0];
+      expect(stored?.widthRatio).toBeCloseTo(0.6);
+      expect(stored?.rotation).toBeCloseTo(Math.PI / 2);
+      expect(stored?.center).toEqual(item.center);
+      expect(view.document.undoStack.length).toBe(steps + 1);
+      expect(view.onSelect).not.toHaveBeenCalled();
+    });
+
+    it('is not there on an item that is not selected: the finger moves the item', () => {
+      const { view, grip, update, drag } = withSignature(false);
+      view.gestures.onScaleStart?.({ focalPoint: grip, pointerCount: 1, source: 'pointer' });
+      drag(at(grip.x - 40, grip.y), 1, at(-40, 0));
+      view.gestures.onScaleEnd?.();
+      const stored = update.mock.calls[0]?.[0];
+      expect(stored?.center.x).toBeCloseTo(0.5 - 40 / 368);
+      expect([stored?.widthRatio, stored?.rotation]).toEqual([0.3, 0]);
+    });
+
+    it.each([
+      ['on the handle', 0, null],
+      // The handle's square reaches 24 pixels out from the corner, beyond the item's own slop.
+      ['20 pixels out from the corner', -20, null],
+      ['30 pixels out from the corner', -30, 'nothing'],
+    ])('keeps the selection on a tap %s', (_case, offset, selects) => {
+      const { view, grip } = withSignature(true);
+      view.gestures.onTap?.({ position: at(grip.x + offset, grip.y + 20), pointerKind: 'touch' });
+      expect(view.onSelect.mock.calls).toEqual(selects === null ? [] : [[null]]);
+    });
   });
 
   it('zooms the page with Ctrl+wheel over an item, and renders sharp only once the steps pause', () => {

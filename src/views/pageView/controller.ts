@@ -1,5 +1,5 @@
 import type { EditableDocument } from '../../models/editableDocument';
-import type { OverlayItem } from '../../models/overlayItem';
+import type { OverlayItem, Point } from '../../models/overlayItem';
 import type {
   GestureSource,
   ScaleGestureHandlers,
@@ -26,6 +26,7 @@ import {
 } from './geometry';
 import { FRAME_WIDTH_VAR, PageLayers, type LayerHit } from './layers';
 import { OverlayLayer } from './overlayLayer';
+import { scaleAndTurn } from './resizeHandle';
 import { NeighbourPrefetch } from './prefetch';
 import { PageRasters, RASTER_REACH, releaseCanvas } from './rasters';
 import { SharpRenders, type SharpHost, type SharpRenderer } from './sharpRenders';
@@ -119,6 +120,8 @@ export class PageViewController {
   #source: GestureSource = 'pointer';
   #active: LayerHit | null = null;
   #item: ItemGesture = NO_ITEM_GESTURE;
+  /** Set while one finger drags the selected item's handle: the item's centre and where the finger went down. */
+  #grip: { readonly centre: Point; readonly start: Point } | null = null;
   #anchor: ViewAnchor | null = null;
   /** The transform last written to the page layer. */
   #layerTransform = '';
@@ -247,7 +250,10 @@ export class PageViewController {
     const input = this.#input;
     if (input === null) return;
     const { fitSize } = input.layout;
-    const hit = this.layers.hitTest(toPage(position, input.layout, this.#view), fitSize, this.#view.zoom);
+    const p = toPage(position, input.layout, this.#view);
+    // A tap on the handle, which reaches beyond the item, keeps the selection.
+    if (this.#handleCentre(p, input) !== null) return;
+    const hit = this.layers.hitTest(p, fitSize, this.#view.zoom);
     input.onSelect(hit?.id ?? null);
   }
 
@@ -259,11 +265,21 @@ export class PageViewController {
     this.#prefetch?.stop();
     const { layout } = input;
     const p = toPage(focalPoint, layout, this.#view);
+    this.#source = source;
+    this.#item = NO_ITEM_GESTURE;
+    // One finger on the selected item's handle scales and turns it; the handle lies over everything.
+    const centre = source === 'pointer' && pointerCount === 1 ? this.#handleCentre(p, input) : null;
+    if (centre !== null && input.selectedId !== null) {
+      this.#mode = GestureMode.item;
+      this.#active = { layer: this.overlays, id: input.selectedId };
+      this.#grip = { centre, start: p };
+      this.overlays.begin(input.selectedId);
+      this.#scheduleFrame();
+      return;
+    }
     // Ctrl+wheel zooms the page, also over an item; only items that gestures move take one.
     const hit = source === 'wheel' ? null : this.layers.hitTest(p, layout.fitSize, this.#view.zoom);
     const moved = hit?.layer.gestures === undefined ? null : hit;
-    this.#source = source;
-    this.#item = NO_ITEM_GESTURE;
     if (moved === null) {
       this.#mode = GestureMode.view;
       this.#active = null;
@@ -288,6 +304,16 @@ export class PageViewController {
       }
       this.#view = viewForGesture(this.#anchor, focalPoint, scale, input.layout);
       this.#scheduleFrame();
+    } else if (this.#grip !== null) {
+      // A second finger on the page does not take the handle over.
+      if (pointerCount !== 1) return;
+      const turned = scaleAndTurn(
+        this.#grip.centre,
+        this.#grip.start,
+        toPage(focalPoint, input.layout, this.#view),
+      );
+      this.#item = { ...NO_ITEM_GESTURE, ...turned };
+      this.#scheduleFrame();
     } else if (this.#mode === GestureMode.item) {
       this.#item = advanceItemGesture(this.#item, focalPointDelta, scale, rotation, this.#view.zoom);
       this.#scheduleFrame();
@@ -306,12 +332,19 @@ export class PageViewController {
     this.#mode = GestureMode.none;
     this.#active = null;
     this.#item = NO_ITEM_GESTURE;
+    this.#grip = null;
     this.#anchor = null;
     this.#scheduleFrame();
     // The sharp render follows the settle; after a gesture on an item the view is as it was.
     if (endedMode === GestureMode.view) this.#settle(this.#source === 'wheel' ? WHEEL_SETTLE_MS : 0);
     else this.#updateSharp();
     this.#prefetch?.start();
+  }
+
+  /** The selected item's centre when page box point `p` takes its handle, or null. */
+  #handleCentre(p: Point, input: PageViewInput): Point | null {
+    if (input.selectedId === null) return null;
+    return this.overlays.handleCentre(input.selectedId, p, input.layout.fitSize, this.#view.zoom);
   }
 
   #scheduleFrame(): void {

@@ -2,6 +2,7 @@ import type { EditableDocument } from '../../models/editableDocument';
 import type { OverlayItem, Point, Size } from '../../models/overlayItem';
 import { committedItem, effectiveItem, hitTest, type ItemGesture } from './geometry';
 import type { LayerGestures, PageLayer } from './layers';
+import { onHandle } from './resizeHandle';
 
 /** What the controller may do to one item's view while a gesture moves it. */
 export interface ItemHandle {
@@ -31,6 +32,13 @@ export class OverlayLayer implements PageLayer, LayerGestures {
 
   hitTest(point: Point, fitSize: Size, zoom: number): string | null {
     return hitTest(this.#items, point, fitSize, zoom)?.id ?? null;
+  }
+
+  /** The centre (page box pixels) that item `id` scales and turns about when `point` takes its handle; null elsewhere. */
+  handleCentre(id: string, point: Point, fitSize: Size, zoom: number): Point | null {
+    const item = this.#items.find((candidate) => candidate.id === id);
+    if (item === undefined || !onHandle(item, point, fitSize, zoom)) return null;
+    return { x: item.center.x * fitSize.width, y: item.center.y * fitSize.height };
   }
 
   begin(id: string): void {

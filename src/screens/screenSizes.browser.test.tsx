@@ -40,6 +40,7 @@ let root: Root | null = null;
 
 async function mount(width: number, height: number, scheme: Scheme): Promise<ViewContext> {
   await browserPage.viewport(width, height);
+  await until(() => expect([innerWidth, innerHeight]).toEqual([width, height]));
   const key = new NavigatorKey();
   const host = document.createElement('div');
   document.body.append(host);

@@ -25,9 +25,11 @@ import { NavigatorKey, type ViewContext } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/NavigatorView';
 import { AppServicesProvider } from '../views/appServices';
 import { showFolderDialog } from '../views/folderDialogs';
+import { showTextInput } from '../views/textInputSheet';
 import { showAssetPicker } from './AssetPickerScreen';
 import { EditorScreen } from './EditorScreen';
 import { showFilesScreen } from './FilesScreen';
+import { HomeScreen } from './HomeScreen';
 import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
 
@@ -252,8 +254,10 @@ function editorChecks(width: number, height: number, scheme: Scheme): void {
     `frame in ${scheme}`,
   ).toBeGreaterThanOrEqual(3);
 
-  const undo = control('تراجع').querySelector('svg');
-  expect(undo && getComputedStyle(undo).transform).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  for (const name of ['تراجع', 'إعادة']) {
+    const icon = control(name).querySelector('svg');
+    expect(icon && getComputedStyle(icon).transform, `${name} mirrored`).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  }
 
   if (width > height) {
     const pageLayer = rect(one('[data-page-layer]'));
@@ -338,6 +342,16 @@ describe('the other screens', () => {
       void showAssetPicker(context, { kind: AssetKind.signature, picking: false, library, fileSystem });
       await until(() => expect(document.querySelectorAll('[data-asset]').length).toBe(3));
     },
+    'the home screen': async (context: ViewContext) => {
+      act(() => {
+        void context.navigator.push({ kind: 'page', build: () => <HomeScreen /> });
+      });
+      await until(() => control('فتح ملف'));
+    },
+    'the text sheet': async (context: ViewContext) => {
+      void showTextInput(context, 'إضافة', 'نص جديد');
+      await until(() => one('textarea'));
+    },
     'the folder dialog': async (context: ViewContext) => {
       void showFolderDialog(context, 'إنشاء', 'مجلد جديد');
       await until(() => one('[role="dialog"] input'));
@@ -351,6 +365,9 @@ describe('the other screens', () => {
     ['My files', 'small phone', 320, 568, 'dark'],
     ['My files', 'landscape', 844, 390, 'light'],
     ['the library', 'small phone', 320, 568, 'light'],
+    ['the home screen', 'small phone', 320, 568, 'light'],
+    ['the home screen', 'landscape', 844, 390, 'dark'],
+    ['the text sheet', 'small phone', 320, 568, 'dark'],
     ['the folder dialog', 'small phone', 320, 568, 'dark'],
     ['the folder dialog', 'phone', 390, 844, 'light'],
   ];

@@ -29,6 +29,8 @@ export function touchTargetComponents(): ThemeOptions['components'] {
     MuiIconButton: { styleOverrides: { root: target } },
     MuiToggleButton: { styleOverrides: { root: target } },
     MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
+    // A switch's label takes its touches too.
+    MuiFormControlLabel: { styleOverrides: { root: { minHeight: TOUCH_TARGET } } },
     // The track's row is the slider's touch: as high as the target, whatever the pointer. The thumb's
     // own hit circle is a touch under the target.
     MuiSlider: {

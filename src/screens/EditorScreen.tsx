@@ -53,6 +53,7 @@ import { INK_COLORS, INK_NAMES, inkSwatchShadow } from '../views/inkColors';
 import { confirmCloseDocument } from '../views/closeDocumentDialog';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { mirroredInRtl } from '../views/mirrored';
+import { useLandscape } from '../views/useLandscape';
 import { editorLayoutSx, exportActionSx, toolShare } from './editorLayout';
 
 const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
@@ -390,6 +391,8 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   const route = useRoute();
   const context = useViewContext();
   const colors = useThemeColors();
+  // The selection's rows stand beside the page there, not over its lower edge.
+  const landscape = useLandscape();
   const [page, setPage] = useState(0);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [exporting, setExportingState] = useState<ExportRun | null>(null);
@@ -536,7 +539,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             pageIndex={page}
             selectedId={selectedId}
             onSelect={setSelectedId}
-            coveredBottom={selected === null ? 0 : SELECTION_ROWS_HEIGHT}
+            coveredBottom={selected === null || landscape ? 0 : SELECTION_ROWS_HEIGHT}
             withNeighbours={exporting === null}
           />
           {selected !== null && (

@@ -235,7 +235,8 @@ export function ScanCornerStep({ frame, initial, onRetake, onKeep }: Props) {
       <Box
         ref={areaRef}
         dir="ltr"
-        sx={{ position: 'relative', flex: 1, minHeight: 0, m: 2, touchAction: 'none', userSelect: 'none' }}
+        // Half a handle from the window's edges, so that a handle on a corner of the frame is touched whole.
+        sx={{ position: 'relative', flex: 1, minHeight: 0, m: 3, touchAction: 'none', userSelect: 'none' }}
       >
         {placement && (
           <>

@@ -27,6 +27,7 @@ import { AppServicesProvider } from '../views/appServices';
 import { showFolderDialog } from '../views/folderDialogs';
 import { showTextInput } from '../views/textInputSheet';
 import { showAssetPicker } from './AssetPickerScreen';
+import { scanDocument } from './CameraScanScreen';
 import { EditorScreen } from './EditorScreen';
 import { showFilesScreen } from './FilesScreen';
 import { HomeScreen } from './HomeScreen';
@@ -91,9 +92,9 @@ function scrolled(element: HTMLElement): boolean {
   return false;
 }
 
-function controls(): HTMLElement[] {
+function controls(within: ParentNode = document): HTMLElement[] {
   const selector = 'button, [role="button"], a[href], .MuiSlider-root, label.MuiFormControlLabel-root';
-  return [...document.querySelectorAll<HTMLElement>(selector)].filter(shown);
+  return [...within.querySelectorAll<HTMLElement>(selector)].filter(shown);
 }
 
 /** Whether `hit` belongs to a control laid within `card`'s box: an action of its own on a card. */
@@ -117,9 +118,9 @@ function nameOf(element: HTMLElement): string {
  * The faults of every control on screen: a touch area under 48 × 48 (probed 24 pixels from its centre
  * each way, so that a neighbour lying over it counts too), or content cut off.
  */
-function controlFaults(): string[] {
+function controlFaults(within: ParentNode = document): string[] {
   const faults: string[] = [];
-  for (const element of controls()) {
+  for (const element of controls(within)) {
     const box = rect(element);
     const name = nameOf(element);
     if (box.left < -0.5 || box.right > innerWidth + 0.5) faults.push(`${name}: outside the window`);
@@ -212,6 +213,20 @@ function one(selector: string): HTMLElement {
   return found;
 }
 
+/** A camera that films a grey canvas. */
+function grey(): MediaStream {
+  const canvas = document.createElement('canvas');
+  canvas.width = 160;
+  canvas.height = 120;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, 160, 120);
+  cameras.push(canvas.captureStream(10));
+  return cameras.at(-1) as MediaStream;
+}
+const cameras: MediaStream[] = [];
+
 const title = 'عقد الخدمة';
 
 async function openEditor(context: ViewContext, pageCount: number): Promise<void> {
@@ -290,6 +305,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  for (const track of cameras.splice(0).flatMap((stream) => stream.getTracks())) track.stop();
   act(() => root?.unmount());
   root = null;
   document.body.replaceChildren();
@@ -352,6 +368,19 @@ describe('the other screens', () => {
       void showTextInput(context, 'إضافة', 'نص جديد');
       await until(() => one('textarea'));
     },
+    'the scanner and its corners step': async (context: ViewContext) => {
+      void scanDocument(context, {
+        openCamera: () => Promise.resolve(grey()),
+        fileSystem: new MemoryFileSystem(),
+      });
+      await until(() => expect(control('التقاط صفحة').matches(':disabled')).toBe(false), 5000);
+      await still();
+      expect(controlFaults()).toEqual([]);
+      await click(control('التقاط صفحة'));
+      await until(() => one('[data-corner-step]'), 5000);
+      // The step lies over the camera's screen: only its own controls are in reach.
+      return one('[data-corner-step]');
+    },
     'the folder dialog': async (context: ViewContext) => {
       void showFolderDialog(context, 'إنشاء', 'مجلد جديد');
       await until(() => one('[role="dialog"] input'));
@@ -368,15 +397,17 @@ describe('the other screens', () => {
     ['the home screen', 'small phone', 320, 568, 'light'],
     ['the home screen', 'landscape', 844, 390, 'dark'],
     ['the text sheet', 'small phone', 320, 568, 'dark'],
+    ['the scanner and its corners step', 'small phone', 320, 568, 'light'],
+    ['the scanner and its corners step', 'landscape', 844, 390, 'light'],
     ['the folder dialog', 'small phone', 320, 568, 'dark'],
     ['the folder dialog', 'phone', 390, 844, 'light'],
   ];
 
   it.each(cases)('%s fits a %s (%i × %i, %s)', async (screen, _name, width, height, scheme) => {
     const context = await mount(width, height, scheme);
-    await screens[screen](context);
+    const scope = await screens[screen](context);
     await still();
-    expect(controlFaults()).toEqual([]);
+    expect(controlFaults(scope ?? document)).toEqual([]);
     for (const field of document.querySelectorAll<HTMLElement>('.MuiFilledInput-root')) {
       const surface = getComputedStyle(field.closest('.MuiPaper-root') ?? document.body).backgroundColor;
       const outline = firstColor(getComputedStyle(field).boxShadow);

@@ -213,19 +213,27 @@ function one(selector: string): HTMLElement {
   return found;
 }
 
-/** A camera that films a grey canvas. */
+/** A camera filming a grey canvas, painted anew every few frames: some engines send only painted frames. */
 function grey(): MediaStream {
   const canvas = document.createElement('canvas');
   canvas.width = 160;
   canvas.height = 120;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
-  context.fillStyle = '#808080';
-  context.fillRect(0, 0, 160, 120);
-  cameras.push(canvas.captureStream(10));
-  return cameras.at(-1) as MediaStream;
+  const stream = canvas.captureStream(0);
+  const paint = () => {
+    context.fillStyle = '#808080';
+    context.fillRect(0, 0, 160, 120);
+    // Firefox asks the stream for a frame, the others its track.
+    const own = stream as MediaStream & { requestFrame?: () => void };
+    if (own.requestFrame) own.requestFrame();
+    else for (const track of stream.getVideoTracks()) (track as CanvasCaptureMediaStreamTrack).requestFrame();
+  };
+  paint();
+  cameras.push({ stream, timer: setInterval(paint, 30) });
+  return stream;
 }
-const cameras: MediaStream[] = [];
+const cameras: { stream: MediaStream; timer: ReturnType<typeof setInterval> }[] = [];
 
 const title = 'عقد الخدمة';
 
@@ -305,7 +313,10 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  for (const track of cameras.splice(0).flatMap((stream) => stream.getTracks())) track.stop();
+  for (const { stream, timer } of cameras.splice(0)) {
+    clearInterval(timer);
+    for (const track of stream.getTracks()) track.stop();
+  }
   act(() => root?.unmount());
   root = null;
   document.body.replaceChildren();

@@ -1,11 +1,13 @@
 import { arSA } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { landscapeComponents } from './brand/landscape';
+import { touchTargetComponents } from './brand/touchTargets';
 
 /** The brand theme with the app's own touches: centred app-bar titles, 1-px dividers, button text. */
 export function appTheme(base: Theme): Theme {
   const filled = base.components?.MuiButton;
   const titleMedium = base.typography.titleMedium;
-  return createTheme(base, arSA, {
+  const theme = createTheme(base, arSA, {
     components: {
       MuiToolbar: {
         styleOverrides: {
@@ -30,4 +32,5 @@ export function appTheme(base: Theme): Theme {
       }),
     },
   });
+  return createTheme(theme, { components: touchTargetComponents() }, { components: landscapeComponents() });
 }

@@ -309,6 +309,8 @@ function components(c: SchemeRoles, set: BrandColorSet): ThemeOptions['component
         root: {
           backgroundColor: c.surfaceContainerHighest,
           borderRadius: 12,
+          // The fill alone can equal the surface (a dark dialog): the outline shows where to type.
+          boxShadow: `inset 0 0 0 1px ${c.outline}`,
           '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: c.surfaceContainerHighest },
           '&.Mui-focused': { boxShadow: `inset 0 0 0 1.5px ${argbToCss(set.focus)}` },
           '&.MuiInputBase-multiline': { padding: '12px 16px' },

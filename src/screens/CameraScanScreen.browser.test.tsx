@@ -360,7 +360,7 @@ describe('scanDocument with a sheet in view', () => {
     expect(worstCornerError(handlePositions(), sheetCorners) / sceneDiagonal).toBeLessThan(0.02);
     for (const handle of handles()) {
       const box = handle.getBoundingClientRect();
-      expect([Math.round(box.width), Math.round(box.height)]).toEqual([44, 44]);
+      expect([Math.round(box.width), Math.round(box.height)]).toEqual([48, 48]);
     }
 
     const image = document.querySelector('[data-corner-step] canvas')?.getBoundingClientRect();

@@ -184,21 +184,24 @@ function Thumbnail({ blob, position, onRemove }: ThumbnailProps) {
       ) : (
         <CircularProgress size={22} aria-label={`${label}: جارٍ التجهيز`} sx={{ color: '#ffffff' }} />
       )}
+      {/* A 48-pixel touch in the thumbnail's corner, its small dark circle drawn in that corner. */}
       <IconButton
         aria-label="حذف الصفحة"
         size="small"
         onClick={onRemove}
         sx={{
           position: 'absolute',
-          top: 2,
-          left: 2,
-          p: '3px',
+          top: 0,
+          left: 0,
+          p: 0,
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
           color: '#ffffff',
-          bgcolor: 'rgba(0,0,0,0.65)',
-          '&:hover': { bgcolor: 'rgba(0,0,0,0.8)' },
+          '& > svg': { m: '2px', p: '3px', borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.65)' },
+          '&:hover > svg': { bgcolor: 'rgba(0,0,0,0.8)' },
         }}
       >
-        <CloseIcon sx={{ fontSize: 14 }} />
+        <CloseIcon sx={{ fontSize: 14, boxSizing: 'content-box' }} />
       </IconButton>
     </Box>
   );
@@ -488,7 +491,7 @@ function CameraScanScreen({ stream }: { stream: MediaStream }) {
           }}
           sx={{
             width: 'auto',
-            minHeight: 40,
+            minHeight: 48,
             px: 3,
             '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.25)', color: 'rgba(255,255,255,0.6)' },
           }}

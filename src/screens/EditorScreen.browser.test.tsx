@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, useEffect } from 'react';
 import type { Root } from 'react-dom/client';
+import { page as browserPage } from 'vitest/browser';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind, type OverlayItemInit } from '../models/overlayItem';
 import { shareFiles } from '../platform/share';
@@ -583,6 +584,18 @@ describe('the bottom panel', () => {
       expect(window.document.querySelector('[data-selection-rows]')).toBeNull();
     },
   );
+
+  it('keeps the reset button low in landscape, where the selection rows stand beside the page', async () => {
+    await browserPage.viewport(844, 390);
+    try {
+      const { document } = await mount(3);
+      place(document);
+      expect(window.document.querySelector('[data-selection-rows]')).not.toBeNull();
+      expect(canvas.props?.coveredBottom).toBe(0);
+    } finally {
+      await browserPage.viewport(414, 896);
+    }
+  });
 
   it.each([
     ['light', BrandTheme.light()],

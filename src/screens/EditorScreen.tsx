@@ -55,6 +55,9 @@ import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_COLORS, INK_NAMES, inkSwatchShadow } from '../views/inkColors';
 import { confirmCloseDocument } from '../views/closeDocumentDialog';
 import { insetEnd, insetStart } from '../views/safeArea';
+import { mirroredInRtl } from '../views/mirrored';
+import { useLandscape } from '../views/useLandscape';
+import { editorLayoutSx, exportActionSx, toolShare } from './editorLayout';
 
 const TEXT_SIZE_RANGE = { min: 0.012, max: 0.15 } as const;
 const IMAGE_SIZE_RANGE = { min: 0.04, max: 1.0 } as const;
@@ -85,7 +88,7 @@ interface ToolButtonProps {
   color?: string | undefined;
 }
 
-/** An icon above its caption; takes an equal share of its row. */
+/** An icon above its caption; takes a share of its row by the caption's length. */
 function ToolButton({ label, icon, onTap, color }: ToolButtonProps) {
   const theme = useTheme();
   return (
@@ -93,8 +96,9 @@ function ToolButton({ label, icon, onTap, color }: ToolButtonProps) {
       onClick={onTap}
       disabled={onTap === undefined}
       sx={{
-        flex: '1 1 0',
-        minWidth: 0,
+        // A long label gets a wider share, so that it breaks into two lines, not three.
+        flex: `${String(toolShare(label))} 1 0`,
+        minWidth: 48,
         height: _toolRowHeight,
         flexDirection: 'column',
         gap: '2px',
@@ -122,6 +126,7 @@ function PageSwitcher({ page, count, onGoTo }: PagerProps) {
   const colors = useThemeColors();
   return (
     <Box
+      data-pager=""
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -155,7 +160,7 @@ interface ToolsBarProps {
 
 function ToolsBar({ onSignature, onStamp, onText, onDate, onMark }: ToolsBarProps) {
   return (
-    <Box sx={{ display: 'flex', px: 1, py: 0.5 }}>
+    <Box data-tool-row="" sx={{ display: 'flex', px: 1, py: 0.5 }}>
       <ToolButton label="توقيع" icon={<DrawIcon />} onTap={onSignature} />
       <ToolButton label="ختم" icon={<VerifiedIcon />} onTap={onStamp} />
       <ToolButton label="نص" icon={<TextFieldsIcon />} onTap={onText} />
@@ -238,7 +243,7 @@ function InkColors({ item, colors, onModify }: Pick<SelectionBarProps, 'item' | 
             aria-label={INK_NAMES[index]}
             aria-pressed={chosen}
             onClick={() => onModify({ color: ink })}
-            sx={{ width: 40, height: 40, borderRadius: '50%' }}
+            sx={{ width: 48, height: 48, borderRadius: '50%' }}
           >
             <Box
               component="span"
@@ -343,7 +348,7 @@ function SelectionTools(props: SelectionToolsProps) {
   const { item, colors, onModify } = props;
   const isText = item.kind === OverlayKind.text;
   return (
-    <Box sx={{ display: 'flex', px: 1, py: 0.5 }}>
+    <Box data-tool-row="" sx={{ display: 'flex', px: 1, py: 0.5 }}>
       {isText && <ToolButton label="تعديل" icon={<EditIcon />} onTap={props.onEdit} />}
       <ToolButton
         label="تدوير"
@@ -395,6 +400,8 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   const route = useRoute();
   const context = useViewContext();
   const colors = useThemeColors();
+  // The selection's rows stand beside the page there, not over its lower edge.
+  const landscape = useLandscape();
   const [page, setPage] = useState(0);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [exporting, setExportingState] = useState<ExportRun | null>(null);
@@ -492,7 +499,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box
         inert={exporting !== null}
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        sx={[{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }, editorLayoutSx]}
       >
         <ScreenAppBar>
           <Button variant="text" onClick={() => void close()}>
@@ -504,22 +511,28 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
           <Tooltip title="تراجع" describeChild>
             <span>
               <IconButton aria-label="تراجع" disabled={!document.canUndo} onClick={undo}>
-                <UndoIcon />
+                <UndoIcon sx={mirroredInRtl} />
               </IconButton>
             </span>
           </Tooltip>
           <Tooltip title="إعادة" describeChild>
             <span>
               <IconButton aria-label="إعادة" disabled={!document.canRedo} onClick={redo}>
-                <RedoIcon />
+                <RedoIcon sx={mirroredInRtl} />
               </IconButton>
             </span>
           </Tooltip>
-          <Button variant="text" startIcon={<ShareIcon />} onClick={() => void startExport(host, fileStore)}>
+          <Button
+            variant="text"
+            startIcon={<ShareIcon />}
+            onClick={() => void startExport(host, fileStore)}
+            sx={exportActionSx}
+          >
             تصدير
           </Button>
         </ScreenAppBar>
         <Box
+          data-page-area=""
           sx={{
             flex: 1,
             minHeight: 0,
@@ -535,7 +548,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             pageIndex={page}
             selectedId={selectedId}
             onSelect={setSelectedId}
-            coveredBottom={selected === null ? 0 : SELECTION_ROWS_HEIGHT}
+            coveredBottom={selected === null || landscape ? 0 : SELECTION_ROWS_HEIGHT}
             withNeighbours={exporting === null}
           />
           {selected !== null && (
@@ -551,6 +564,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
         {pageCount >= 2 && <PageSwitcher page={page} count={pageCount} onGoTo={goTo} />}
         <Divider />
         <Box
+          data-tools=""
           sx={{
             bgcolor: colors.card,
             pb: 'env(safe-area-inset-bottom)',

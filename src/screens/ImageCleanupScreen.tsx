@@ -17,6 +17,7 @@ import { pushFullscreenDialog } from '../toolkit/routes';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
 import { useThemeColors } from '../views/common';
 import { insetEnd, insetStart } from '../views/safeArea';
+import { LANDSCAPE_MEDIA } from '../brand/landscape';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 
 const STRENGTH_RANGE = { min: 0.4, max: 0.95 } as const;
@@ -229,6 +230,13 @@ export function ImageCleanupScreen({ image, kind, removerFor = _photoRemover }: 
           pb: 'calc(16px + env(safe-area-inset-bottom))',
           paddingInlineStart: insetStart({ plus: '16px' }),
           paddingInlineEnd: insetEnd({ plus: '16px' }),
+          // On its side the preview keeps the height, and the controls stand beside it.
+          [LANDSCAPE_MEDIA]: {
+            flexDirection: 'row',
+            gap: 2,
+            pt: 1,
+            pb: 'calc(8px + env(safe-area-inset-bottom))',
+          },
         }}
       >
         <Box sx={{ ...colors.cardShape, position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
@@ -250,48 +258,57 @@ export function ImageCleanupScreen({ image, kind, removerFor = _photoRemover }: 
             </Box>
           )}
         </Box>
-        <Box sx={{ height: 8, flexShrink: 0 }} />
-        <FormControlLabel
-          label="إزالة الخلفية البيضاء"
-          labelPlacement="start"
-          control={<Switch checked={removeWhite} onChange={(_event, checked) => setRemoveWhite(checked)} />}
-          sx={{ m: 0, minHeight: 48, justifyContent: 'space-between' }}
-        />
-        {removeWhite && (
-          <>
-            <Typography variant="bodyMedium" sx={{ color: colors.muted }}>
-              قوة الإزالة
-            </Typography>
-            {/* In reading order, so "أقل" stands at the slider's low end in either direction. */}
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <Typography component="span" sx={{ fontSize: 12 }}>
-                أقل
+        <Box
+          sx={{
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            [LANDSCAPE_MEDIA]: { flex: '1 1 0', minWidth: 0, overflowY: 'auto', justifyContent: 'center' },
+          }}
+        >
+          <Box sx={{ height: 8, flexShrink: 0, [LANDSCAPE_MEDIA]: { display: 'none' } }} />
+          <FormControlLabel
+            label="إزالة الخلفية البيضاء"
+            labelPlacement="start"
+            control={<Switch checked={removeWhite} onChange={(_event, checked) => setRemoveWhite(checked)} />}
+            sx={{ m: 0, minHeight: 48, justifyContent: 'space-between' }}
+          />
+          {removeWhite && (
+            <>
+              <Typography variant="bodyMedium" sx={{ color: colors.muted }}>
+                قوة الإزالة
               </Typography>
-              <Slider
-                aria-label="قوة الإزالة"
-                min={STRENGTH_RANGE.min}
-                max={STRENGTH_RANGE.max}
-                // Fine enough to be continuous; Shift with an arrow key takes bigger steps.
-                step={0.001}
-                shiftStep={0.05}
-                value={strength}
-                onChange={(_event, value) => {
-                  if (typeof value !== 'number') return;
-                  strengthRef.current = value;
-                  setStrength(value);
-                  schedule();
-                }}
-                sx={{ flex: 1 }}
-              />
-              <Typography component="span" sx={{ fontSize: 12 }}>
-                أكثر
+              {/* In reading order, so "أقل" stands at the slider's low end in either direction. */}
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+                <Typography component="span" sx={{ fontSize: 12 }}>
+                  أقل
+                </Typography>
+                <Slider
+                  aria-label="قوة الإزالة"
+                  min={STRENGTH_RANGE.min}
+                  max={STRENGTH_RANGE.max}
+                  // Fine enough to be continuous; Shift with an arrow key takes bigger steps.
+                  step={0.001}
+                  shiftStep={0.05}
+                  value={strength}
+                  onChange={(_event, value) => {
+                    if (typeof value !== 'number') return;
+                    strengthRef.current = value;
+                    setStrength(value);
+                    schedule();
+                  }}
+                  sx={{ flex: 1 }}
+                />
+                <Typography component="span" sx={{ fontSize: 12 }}>
+                  أكثر
+                </Typography>
+              </Box>
+              <Typography sx={{ color: colors.muted, fontSize: 13 }}>
+                ارفع القيمة إذا ظهرت بقايا من الورق، واخفضها إذا بهت الحبر.
               </Typography>
-            </Box>
-            <Typography sx={{ color: colors.muted, fontSize: 13 }}>
-              ارفع القيمة إذا ظهرت بقايا من الورق، واخفضها إذا بهت الحبر.
-            </Typography>
-          </>
-        )}
+            </>
+          )}
+        </Box>
       </Box>
     </Box>
   );

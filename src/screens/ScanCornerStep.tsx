@@ -15,7 +15,7 @@ import { DateText } from '../services/dateText';
 import { clampToFrame, isConvex, type Point, type Quad } from '../services/scanner/geometry';
 
 /** Touch target of a handle, in CSS pixels. */
-const handleSize = 44;
+const handleSize = 48;
 /** The magnifier's diameter and how many times it enlarges what the image shows under the finger. */
 const magnifierSize = 112;
 const magnifierZoom = 2.5;
@@ -235,7 +235,8 @@ export function ScanCornerStep({ frame, initial, onRetake, onKeep }: Props) {
       <Box
         ref={areaRef}
         dir="ltr"
-        sx={{ position: 'relative', flex: 1, minHeight: 0, m: 2, touchAction: 'none', userSelect: 'none' }}
+        // Half a handle from the window's edges, so that a handle on a corner of the frame is touched whole.
+        sx={{ position: 'relative', flex: 1, minHeight: 0, m: 3, touchAction: 'none', userSelect: 'none' }}
       >
         {placement && (
           <>
@@ -353,7 +354,7 @@ export function ScanCornerStep({ frame, initial, onRetake, onKeep }: Props) {
           sx={{
             width: 'auto',
             minWidth: 120,
-            minHeight: 44,
+            minHeight: 48,
             color: '#ffffff',
             borderColor: 'rgba(255,255,255,0.7)',
           }}
@@ -365,7 +366,7 @@ export function ScanCornerStep({ frame, initial, onRetake, onKeep }: Props) {
           onClick={() => {
             onKeep(corners);
           }}
-          sx={{ width: 'auto', minWidth: 120, minHeight: 44 }}
+          sx={{ width: 'auto', minWidth: 120, minHeight: 48 }}
         >
           متابعة
         </Button>

@@ -14,6 +14,7 @@ import { paintStrokes, renderSignature, SignatureDrawing, type InkPoint, type St
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { INK_NAMES, inkSwatchShadow, PEN_COLORS } from '../views/inkColors';
 import { insetEnd, insetStart } from '../views/safeArea';
+import { LANDSCAPE_MEDIA } from '../brand/landscape';
 
 const PEN_WIDTH_RANGE = { min: 2, max: 12 } as const;
 const _initialWidth = 5.0;
@@ -195,17 +196,20 @@ function Swatches({ colors, index, onPick }: SwatchesProps) {
           aria-label={INK_NAMES[i]}
           aria-pressed={i === index}
           onClick={() => onPick(i)}
-          sx={{
-            flex: 'none',
-            width: 30,
-            height: 30,
-            mx: '8px',
-            borderRadius: '50%',
-            bgcolor: argbToCss(ink),
-            // A ring outside the chosen circle, and a thin outline that keeps black visible in the dark.
-            boxShadow: inkSwatchShadow(ink, i === index, theme.palette.primary.main, themeColors.faint),
-          }}
-        />
+          sx={{ flex: 'none', width: 48, height: 48, borderRadius: '50%' }}
+        >
+          <Box
+            component="span"
+            sx={{
+              width: 30,
+              height: 30,
+              borderRadius: '50%',
+              bgcolor: argbToCss(ink),
+              // A ring outside the chosen circle, and a thin outline that keeps black visible in the dark.
+              boxShadow: inkSwatchShadow(ink, i === index, theme.palette.primary.main, themeColors.faint),
+            }}
+          />
+        </ButtonBase>
       ))}
     </>
   );
@@ -261,6 +265,15 @@ export function SignaturePadScreen() {
           alignItems: 'center',
           overflowY: 'auto',
           pt: '16px',
+          // On its side the pad takes the column's height, with its tools in one row under it.
+          [LANDSCAPE_MEDIA]: {
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr) auto',
+            gridTemplateRows: 'minmax(0, 1fr) auto',
+            columnGap: '16px',
+            rowGap: '8px',
+            pt: '8px',
+          },
           pb: 'calc(16px + env(safe-area-inset-bottom))',
           paddingInlineStart: insetStart({ plus: '16px' }),
           paddingInlineEnd: insetEnd({ plus: '16px' }),
@@ -274,6 +287,7 @@ export function SignaturePadScreen() {
             height: _padHeight,
             minHeight: 0,
             alignSelf: 'stretch',
+            [LANDSCAPE_MEDIA]: { gridColumn: '1 / -1', height: 'auto' },
             position: 'relative',
             overflow: 'hidden',
             bgcolor: '#ffffff',
@@ -310,13 +324,13 @@ export function SignaturePadScreen() {
           )}
           <DrawingSurface drawing={drawing} color={color} width={width} />
         </Box>
-        <Box sx={{ flex: 'none', height: 16 }} />
+        <Box sx={{ flex: 'none', height: 16, [LANDSCAPE_MEDIA]: { display: 'none' } }} />
         <Box sx={{ flex: 'none', alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>
           <Swatches colors={PEN_COLORS} index={colorIndex} onPick={setColorIndex} />
           <Box sx={{ flex: 1 }} />
           <GestureIcon sx={{ color: colors.muted }} />
           {/* 150 wide with the thumb's overhang inside, as a slider's own box would be. */}
-          <Box sx={{ flex: 'none', width: 150, px: 1.5, display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: '0 1 150px', minWidth: 0, px: 1.5, display: 'flex', alignItems: 'center' }}>
             <Slider
               aria-label="سُمك القلم"
               min={PEN_WIDTH_RANGE.min}
@@ -338,7 +352,16 @@ export function SignaturePadScreen() {
         >
           مسح اللوحة
         </Button>
-        <Typography sx={{ flex: 'none', textAlign: 'center', color: colors.muted, fontSize: 13 }}>
+        <Typography
+          sx={{
+            flex: 'none',
+            textAlign: 'center',
+            color: colors.muted,
+            fontSize: 13,
+            // Already on its side: the tip has been taken.
+            [LANDSCAPE_MEDIA]: { display: 'none' },
+          }}
+        >
           تلميح: أدِر الجهاز أفقيًا للحصول على مساحة أكبر للتوقيع.
         </Typography>
       </Box>

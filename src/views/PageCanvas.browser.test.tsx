@@ -9,6 +9,12 @@ import { ImageTools } from '../services/imageTools';
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
 import { until } from '../testing/dom';
 import { solidImagePage } from '../testing/imagePages';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../appTheme';
+import { BrandTheme } from '../brand/theme';
+
+// The app's own theme: the canvas draws in its colours.
+const theme = appTheme(BrandTheme.light());
 
 // A 400 × 600 canvas showing a 2 : 3 page: the page box is 368 × 552 at (16, 24), as the layout
 // tests compute, so page fractions map to canvas pixels by hand.
@@ -86,7 +92,11 @@ async function mount(doc: EditableDocument, { drawn = true } = {}) {
   const container = host;
   root = createRoot(container);
   act(() => {
-    root?.render(<Harness doc={doc} onSelect={onSelect} />);
+    root?.render(
+      <ThemeProvider theme={theme}>
+        <Harness doc={doc} onSelect={onSelect} />
+      </ThemeProvider>,
+    );
   });
   await frames();
   if (drawn) await until(() => expect(container.querySelector('canvas[data-page-image]')).not.toBeNull());

@@ -13,6 +13,7 @@ import {
 import type { EditableDocument } from '../models/editableDocument';
 import { useScaleGesture } from '../toolkit/scaleGesture';
 import { useListenable } from '../toolkit/useListenable';
+import { ThemeColors } from './common';
 import { PageViewController } from './pageView/controller';
 import { fitLayout } from './pageView/geometry';
 import { OverlayItemView } from './pageView/OverlayItemView';
@@ -102,7 +103,7 @@ export function PageCanvas({
   });
   useScaleGesture(surfaceRef, controller.gestures);
 
-  const frameColor = theme.palette.primary.main;
+  const frameColor = new ThemeColors(theme).onPage;
   const { fitSize } = layout;
 
   return (

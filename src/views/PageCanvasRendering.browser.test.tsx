@@ -8,6 +8,12 @@ import { openPdf, type PdfRendererDocument, type PdfRendererPage } from '../plat
 import { PAGE_FAILED_TEXT, PageCanvas, RESET_VIEW_LABEL } from './PageCanvas';
 import { PageRasters } from './pageView/rasters';
 import { imagePage } from '../testing/imagePages';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../appTheme';
+import { BrandTheme } from '../brand/theme';
+
+// The app's own theme: the canvas draws in its colours.
+const theme = appTheme(BrandTheme.light());
 
 // A 400 × 600 canvas showing a 200 × 300 point page: the page box is 368 × 552 at (16, 24).
 const PER_POINT = 1.84;
@@ -63,14 +69,16 @@ function show(doc: EditableDocument, pageIndex: number, withNeighbours = true): 
   act(() => {
     // Keyed by page, as the editor does.
     root?.render(
-      <PageCanvas
-        key={pageIndex}
-        document={doc}
-        pageIndex={pageIndex}
-        selectedId={null}
-        onSelect={() => undefined}
-        withNeighbours={withNeighbours}
-      />,
+      <ThemeProvider theme={theme}>
+        <PageCanvas
+          key={pageIndex}
+          document={doc}
+          pageIndex={pageIndex}
+          selectedId={null}
+          onSelect={() => undefined}
+          withNeighbours={withNeighbours}
+        />
+      </ThemeProvider>,
     );
   });
   return host;

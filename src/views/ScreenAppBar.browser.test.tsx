@@ -80,6 +80,25 @@ describe('an app bar title', () => {
     await until(() => expect(Math.abs(titleOffset(host))).toBeLessThanOrEqual(1));
   });
 
+  it('shows whole when the centre has no room for it but the side beside the narrower actions has', async () => {
+    const host = render(
+      <ScreenAppBar>
+        <Button>إغلاق</Button>
+        <Typography variant="titleMedium" component="h1" noWrap>
+          عقد الخدمة
+        </Typography>
+        {action('أ')}
+        {action('ب')}
+        <Button>تصدير الآن</Button>
+      </ScreenAppBar>,
+    );
+    await until(() => {
+      const title = host.querySelector('h1');
+      expect(title?.scrollWidth).toBeLessThanOrEqual(title?.clientWidth ?? 0);
+      expect(Math.abs(titleOffset(host))).toBeGreaterThan(1);
+    });
+  });
+
   it('stays centred when an action appears after it was shown', async () => {
     const bar = (after: ReactNode[]) => (
       <CacheProvider value={rtlCache}>

@@ -2,9 +2,17 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppBar, Toolbar } from '@mui/material';
 import { insetEnd, insetStart } from './safeArea';
 
+/** The width of the title's text on one line, however much of it the box shows. */
+function textWidth(title: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(title);
+  return range.getBoundingClientRect().width;
+}
+
 /**
  * Pads the title (the toolbar's one Typography child) so that its text is centred on the whole bar,
- * however wide the actions on either side are.
+ * however wide the actions on either side are; a title too long for that moves off the centre into
+ * the room beside the narrower side before it is cut short.
  */
 function centreTitle(bar: HTMLElement, toolbar: HTMLElement): void {
   const title = toolbar.querySelector<HTMLElement>(':scope > .MuiTypography-root');
@@ -14,10 +22,13 @@ function centreTitle(bar: HTMLElement, toolbar: HTMLElement): void {
   title.style.paddingRight = '0px';
   const outer = bar.getBoundingClientRect();
   const box = title.getBoundingClientRect();
+  // A pixel more than measured, so that rounding never turns the last letter into an ellipsis.
+  const width = Math.ceil(textWidth(title)) + 1;
+  if (width >= box.width) return;
   const centre = outer.left + outer.width / 2;
-  const half = Math.max(0, Math.min(centre - box.left, box.right - centre));
-  title.style.paddingLeft = `${String(Math.max(0, centre - half - box.left))}px`;
-  title.style.paddingRight = `${String(Math.max(0, box.right - centre - half))}px`;
+  const left = Math.min(Math.max(centre - width / 2, box.left), box.right - width);
+  title.style.paddingLeft = `${String(Math.floor(left - box.left))}px`;
+  title.style.paddingRight = `${String(Math.floor(box.right - left - width))}px`;
 }
 
 /** A screen's top bar: clear of the status bar and the side insets; its title centred on the bar. */
@@ -48,6 +59,8 @@ export function ScreenAppBar({ children }: { children: ReactNode }) {
     observeAll();
     children.observe(toolbar, { childList: true });
     update();
+    // The title's text widens when its font arrives.
+    void document.fonts.ready.then(update);
     return () => {
       sizes.disconnect();
       children.disconnect();

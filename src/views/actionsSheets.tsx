@@ -15,6 +15,7 @@ import type { FileEntry, FolderEntry } from '../models/fileStore';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
 import { SheetList, SheetRow } from './sheetRow';
+import { mirroredInRtl } from './mirrored';
 
 /** One row of an actions sheet. */
 interface SheetAction<T extends string> {
@@ -81,7 +82,7 @@ export function fileActionsSheet(context: ViewContext, entry: FileEntry): Promis
       : []),
     { id: 'share', label: 'مشاركة', icon: <ShareIcon /> },
     { id: 'rename', label: 'إعادة التسمية', icon: <DriveFileRenameOutlineIcon /> },
-    { id: 'move', label: 'نقل إلى مجلد', icon: <DriveFileMoveIcon /> },
+    { id: 'move', label: 'نقل إلى مجلد', icon: <DriveFileMoveIcon sx={mirroredInRtl} /> },
     { id: 'delete', label: 'حذف الملف', icon: <DeleteOutlinedIcon />, destructive: true },
   ]);
 }
@@ -95,7 +96,7 @@ export function folderActionsSheet(
 ): Promise<FolderActionId | undefined> {
   return showActionsSheet<FolderActionId>(context, entry.name, [
     { id: 'edit', label: 'تعديل الاسم واللون', icon: <PaletteIcon /> },
-    { id: 'move', label: 'نقل إلى مجلد آخر', icon: <DriveFileMoveIcon /> },
+    { id: 'move', label: 'نقل إلى مجلد آخر', icon: <DriveFileMoveIcon sx={mirroredInRtl} /> },
     { id: 'delete', label: 'حذف المجلد', icon: <DeleteOutlinedIcon />, destructive: true },
   ]);
 }

@@ -221,6 +221,11 @@ export class ThemeColors {
     return this._scheme.surfaceContainerLow;
   }
 
+  /** Marks drawn on a document's white page (the selection frame): the dark scheme's primary is too pale. */
+  get onPage(): string {
+    return this._dark ? this._scheme.inversePrimary : this._scheme.primary;
+  }
+
   get canvasBackground(): string {
     return this._dark ? this._scheme.surface : this._scheme.surfaceContainerHighest;
   }

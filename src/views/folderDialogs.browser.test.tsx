@@ -136,13 +136,15 @@ describe('the folder dialog', () => {
     expect(checked()).toEqual(marked());
     expect(folderIconColor()).toBe(rgb(0xff3b82f6));
 
-    // 34-wide circles from the right, 10 apart, the ring of 3 outside the first.
-    const [first, second] = circles().map((c) => c.getBoundingClientRect());
+    // 34-wide circles from the right, each in a 48-pixel touch of its own; the ring of 3 outside the first.
+    const drawn = circles().map((c) => c.firstElementChild ?? c);
+    const [first, second] = drawn.map((c) => c.getBoundingClientRect());
     expect(first?.width).toBe(34);
     expect(first?.height).toBe(34);
-    expect((first?.left ?? 0) - (second?.right ?? 0)).toBe(10);
+    expect((first?.left ?? 0) - (second?.right ?? 0)).toBe(14);
     expect(first?.right).toBeGreaterThan(second?.right ?? Infinity);
-    expect(getComputedStyle(circles()[0] ?? document.body).boxShadow).toBe(
+    expect(circles()[0]?.getBoundingClientRect().width).toBe(48);
+    expect(getComputedStyle(drawn[0] ?? document.body).boxShadow).toBe(
       `${cssColor(theme.palette.scheme.onSurface)} 0px 0px 0px 3px`,
     );
 

@@ -109,7 +109,8 @@ function FolderDialog({ route, confirmLabel, title, initialName, initialColor }:
         <Box
           role="group"
           aria-labelledby={captionId}
-          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: '10px' }}
+          // Each circle in a 48-pixel touch of its own, the first circle at the content's edge.
+          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', mx: '-7px' }}
         >
           {_colorNames.map(([choice, label]) => {
             const selected = choice === color;
@@ -122,17 +123,23 @@ function FolderDialog({ route, confirmLabel, title, initialName, initialColor }:
                 onClick={() => {
                   setColor(choice);
                 }}
-                sx={{
-                  width: 34,
-                  height: 34,
-                  flex: '0 0 auto',
-                  borderRadius: '50%',
-                  bgcolor: argbToCss(choice),
-                  // A spread shadow draws the ring outside the circle without moving its neighbours.
-                  boxShadow: selected ? `0 0 0 3px ${theme.palette.scheme.onSurface}` : 'none',
-                }}
+                sx={{ width: 48, height: 48, flex: '0 0 auto', borderRadius: '50%' }}
               >
-                {selected && <CheckIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
+                <Box
+                  component="span"
+                  sx={{
+                    width: 34,
+                    height: 34,
+                    display: 'grid',
+                    placeItems: 'center',
+                    borderRadius: '50%',
+                    bgcolor: argbToCss(choice),
+                    // A spread shadow draws the ring outside the circle without moving its neighbours.
+                    boxShadow: selected ? `0 0 0 3px ${theme.palette.scheme.onSurface}` : 'none',
+                  }}
+                >
+                  {selected && <CheckIcon sx={{ fontSize: 20, color: '#ffffff' }} />}
+                </Box>
               </ButtonBase>
             );
           })}

@@ -144,7 +144,8 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
       >
         <Box
           ref={grip}
-          sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', mt: -1 }}
+          // Not pulled up into the handle's strip: the scroller would cut the buttons' touch short.
+          sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}
         >
           <Button variant="text" onClick={() => route.pop()} sx={{ justifySelf: 'start' }}>
             إلغاء
@@ -178,7 +179,10 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
         <Typography variant="bodySmall" sx={{ color: colors.muted }}>
           اقتراحات سريعة
         </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 1 }}>
+        {/* Rows 16 apart, so that the chips' 48-pixel touches do not overlap across them. */}
+        <Box
+          sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', columnGap: 1, rowGap: 2 }}
+        >
           {suggestions().map((suggestion) => (
             <Chip
               key={suggestion}

@@ -15,6 +15,7 @@ describe('ThemeColors', () => {
     ['onTint', '#195fd7', '#b9d1ff'],
     ['card', '#ffffff', '#111a2e'],
     ['canvasBackground', '#f1f5f9', '#0b1220'],
+    ['onPage', '#195fd7', '#355ea1'],
   ] as const)('%s is %s in light and %s in dark', (getter, inLight, inDark) => {
     expect(light[getter]).toBe(inLight);
     expect(dark[getter]).toBe(inDark);

@@ -121,6 +121,8 @@ function nameOf(element: HTMLElement): string {
 function controlFaults(within: ParentNode = document): string[] {
   const faults: string[] = [];
   for (const element of controls(within)) {
+    // A control in a list that scrolls is probed where the list shows it.
+    if (scrolled(element)) element.scrollIntoView({ block: 'center', inline: 'nearest' });
     const box = rect(element);
     const name = nameOf(element);
     if (box.left < -0.5 || box.right > innerWidth + 0.5) faults.push(`${name}: outside the window`);

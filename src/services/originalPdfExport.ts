@@ -21,6 +21,7 @@ import {
 } from '@cantoo/pdf-lib';
 import type { EditableDocument, PdfPageSource } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
+import { turnsOf } from '../models/pageList';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { loadSourcePdf } from '../platform/pdfWriter';
@@ -371,7 +372,13 @@ function _addPdfPage(source: PdfPageSource, copied: CopiedSource | undefined, ou
   const view = copied?.views[source.pageNumber - 1];
   const leaf = ref && output.context.lookup(ref);
   if (!ref || !view || !(leaf instanceof PDFPageLeaf)) throw new Error('The copied page is missing');
-  return { page: output.addPage(PDFPage.of(leaf, ref, output)), view };
+  const page = output.addPage(PDFPage.of(leaf, ref, output));
+  const turns = turnsOf(source);
+  if (turns === 0) return { page, view };
+  // The user's turns on top of the file's own, so viewers show it as the editor did.
+  const rotation = ((view.rotation + 90 * turns) % 360) as PageView['rotation'];
+  leaf.set(PDFName.of('Rotate'), PDFNumber.of(rotation));
+  return { page, view: { ...view, rotation } };
 }
 
 /**

@@ -24,7 +24,7 @@ import { showFilesScreen } from './FilesScreen';
 import { openPickedFiles, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
 
-const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
+export const scannerFailedMessage = 'تعذّر تشغيل الماسح. تأكد من السماح للتطبيق باستخدام الكاميرا.';
 /** Followed by the address itself, so the user can copy it into a browser. */
 const privacyFailedMessage = 'تعذّر فتح سياسة الخصوصية. تجدها على:\n';
 

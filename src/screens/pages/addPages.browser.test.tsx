@@ -131,14 +131,18 @@ describe('adding pages', () => {
     const load = vi.spyOn(DocumentLoader, 'load').mockImplementation(
       (_inputs, _name, _services, options) =>
         new Promise((_resolve, reject) => {
-          options?.signal?.addEventListener('abort', () => reject(options.signal?.reason));
+          options?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('given up', 'AbortError')),
+          );
         }),
     );
     const flow = added(0);
     await choose('من الصور');
     await until(() => expect(load).toHaveBeenCalled());
     await until(() => expect(window.document.body.textContent).toContain('جارٍ إضافة الصفحات…'), 3000);
-    act(() => navigator.handleBack());
+    act(() => {
+      navigator.handleBack();
+    });
     await expect(flow).resolves.toBe(false);
     expect(document.pages).toHaveLength(2);
   });

@@ -61,6 +61,7 @@ if (figures.length > 0) {
 // The editor is measured on the built app, driven like a phone.
 const { benchEditor } = await import('../bench/editor.mjs');
 await benchEditor(chrome);
+await (await import('../bench/pages.mjs')).benchPages(chrome);
 await (await import('../bench/shell.mjs')).benchShell(chrome);
 await (await import('../bench/manyPhotos.mjs')).benchManyPhotos(chrome);
 await (await import('../bench/exportFlow.mjs')).benchExportFlow(chrome);

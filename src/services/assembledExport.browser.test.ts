@@ -1,5 +1,5 @@
 // Both exports of a document put together from two PDFs and a photo, moved, turned and cut down.
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
@@ -134,6 +134,25 @@ describe('the exports of an assembled document', () => {
     };
     expect([at(0.9, 0.05) < 60, at(0.1, 0.05) < 60]).toEqual([true, false]);
     composed.close();
+    document.dispose();
+  });
+
+  it('passes an untouched JPEG photo into the original-quality PDF as its own bytes, looking the same', async () => {
+    const canvas = await filled(640, 480, '#336699');
+    const jpeg = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    const kept = await ImageTools.keepEncoded(jpeg, 3000);
+    const document = new EditableDocument('صورة', [{ kind: 'image', ...kept }], [], { codec: ImageTools });
+    const written = await fs.read(await exportOriginalPdf(document, fs));
+    const imageSizes = [...(await PDFDocument.load(written)).context.enumerateIndirectObjects()].flatMap(
+      ([, object]) =>
+        object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')
+          ? [object.getContentsSize()]
+          : [],
+    );
+    expect(imageSizes).toEqual([jpeg.length]);
+    expect(await differingFromFlattened(written, document, 0)).toBeLessThan(0.01);
     document.dispose();
   });
 });

@@ -28,6 +28,7 @@ import { loadSourcePdf } from '../platform/pdfWriter';
 import { removeActiveContent } from './activeContent';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
+import { jpegAsIs } from './jpegAsIs';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
 import { deflateItemPixels } from './rgbRows';
 import type { ItemPixels } from './rgbRowsJob';
@@ -347,6 +348,17 @@ async function _drawItems(
 }
 
 async function _addPhotoPage(document: EditableDocument, index: number, output: PDFDocument): Promise<void> {
+  const source = document.pages[index];
+  // A photo shown as it is goes in as its own JPEG: nothing to draw, so nothing to decode or encode.
+  if (source?.kind === 'image' && turnsOf(source) === 0 && document.overlaysOn(index).length === 0) {
+    const own = await jpegAsIs(source.encoded, source.width, source.height);
+    if (own !== null) {
+      const { width, height } = document.pageSize(index);
+      const image = await output.embedJpg(own);
+      output.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+      return;
+    }
+  }
   const composed = await Exporter.composePage(document, index);
   const canvas = _newCanvas(composed.width, composed.height);
   let blob: Blob | null;

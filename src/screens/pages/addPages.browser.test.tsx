@@ -82,7 +82,7 @@ describe('adding pages', () => {
       'من ملف',
       async () => {
         vi.mocked(chooseFilesWithInput).mockResolvedValue([
-          new File([await makeTextPdf(2, { width: 300, height: 400 })], 'ملحق.pdf', {
+          new File([new Uint8Array(await makeTextPdf(2, { width: 300, height: 400 }))], 'ملحق.pdf', {
             type: 'application/pdf',
           }),
         ]);

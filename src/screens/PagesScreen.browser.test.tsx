@@ -5,7 +5,7 @@ import { EditableDocument, type ImagePage } from '../models/editableDocument';
 import { OverlayItem, OverlayKind } from '../models/overlayItem';
 import { originOf, turnsOf } from '../models/pageList';
 import { ImageTools } from '../services/imageTools';
-import { click, control, until } from '../testing/dom';
+import { click, control, press, until } from '../testing/dom';
 import { imagePage, solidImagePage } from '../testing/imagePages';
 import { renderNavigator, routesSettled } from '../testing/renderNavigator';
 import { pause, standingStill } from '../testing/touch';
@@ -169,9 +169,13 @@ describe('the pages screen', () => {
     act(() => pointer('pointerdown', cell(3), middle(cell(3)).x, middle(cell(3)).y));
     act(() => pointer('pointerup', window.document.body, middle(cell(3)).x, middle(cell(3)).y));
     await until(() => expect(cell(3).getAttribute('aria-pressed')).toBe('true'));
+    // And from the keyboard.
+    act(() => cell(2).focus());
+    await press('{Enter}');
+    await until(() => expect(cell(2).getAttribute('aria-pressed')).toBe('true'));
 
     await click(control('تدوير'));
-    expect(document.pages.map(turnsOf)).toEqual([0, 1, 0, 1]);
+    expect(document.pages.map(turnsOf)).toEqual([0, 1, 1, 1]);
     expect(document.undoStack).toHaveLength(1);
 
     await click(control('حذف'));
@@ -187,8 +191,8 @@ describe('the pages screen', () => {
     await until(() => expect(window.document.querySelector('[role="dialog"]')).not.toBeNull());
     await click(control('حذف', window.document.querySelector('[role="dialog"]') as HTMLElement));
     await routesSettled(navigator);
-    expect(colourOrder(document)).toEqual(['red', 'blue']);
-    await until(() => expect(cells()).toHaveLength(2));
+    expect(colourOrder(document)).toEqual(['red']);
+    await until(() => expect(cells()).toHaveLength(1));
     expect(window.document.querySelector('[role="toolbar"]')).toBeNull();
   });
 

@@ -283,10 +283,21 @@ function PagesScreen({ document, current }: { document: EditableDocument; curren
     return () => observer.disconnect();
   }, []);
 
-  // The drag reads the latest layout and selection through this, not through a closure of its first build.
-  const latest = useRef({ layout, selection, pages });
+  // A tap, or Enter on a focused page: opens it, or with pages chosen, chooses it or lets it go.
+  const tap = (index: number) => {
+    if (selection.size === 0) {
+      const page = pages[index];
+      if (page !== undefined) route.pop(page);
+      return;
+    }
+    const next = new Set(selection);
+    if (!next.delete(index)) next.add(index);
+    setSelection(next);
+  };
+  // The drag reads the latest layout and tap through this, not through a closure of its first build.
+  const latest = useRef({ layout, tap });
   useLayoutEffect(() => {
-    latest.current = { layout, selection, pages };
+    latest.current = { layout, tap };
   });
   useEffect(() => {
     const element = list.current;
@@ -295,15 +306,7 @@ function PagesScreen({ document, current }: { document: EditableDocument; curren
     const drag = new PageDrag(element, inner, () => ({
       slotAt: (x, y) => slotAt(latest.current.layout, x, y),
       onTap: (index) => {
-        const { selection: chosen, pages: now } = latest.current;
-        if (chosen.size === 0) {
-          const page = now[index];
-          if (page !== undefined) route.pop(page);
-          return;
-        }
-        const next = new Set(chosen);
-        if (!next.delete(index)) next.add(index);
-        setSelection(next);
+        latest.current.tap(index);
       },
       onSelect: (index) => {
         setDrag(null);
@@ -384,6 +387,14 @@ function PagesScreen({ document, current }: { document: EditableDocument; curren
       <Box
         ref={list}
         onScroll={onScroll}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          const cell =
+            event.target instanceof Element ? event.target.closest<HTMLElement>('[data-page-index]') : null;
+          if (cell === null) return;
+          event.preventDefault();
+          tap(Number(cell.dataset.pageIndex));
+        }}
         aria-label={pagesTitle}
         role="list"
         sx={{

@@ -62,6 +62,7 @@ if (figures.length > 0) {
 const { benchEditor } = await import('../bench/editor.mjs');
 await benchEditor(chrome);
 await (await import('../bench/landscape.mjs')).benchLandscape(chrome);
+await (await import('../bench/pages.mjs')).benchPages(chrome);
 await (await import('../bench/shell.mjs')).benchShell(chrome);
 await (await import('../bench/manyPhotos.mjs')).benchManyPhotos(chrome);
 await (await import('../bench/exportFlow.mjs')).benchExportFlow(chrome);

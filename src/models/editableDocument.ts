@@ -6,6 +6,18 @@ import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { serialQueue } from '../toolkit/serialQueue';
 import type { EncodedImage, ImageCodec } from './imageCodec';
 import { newId, type OverlayItem, type Size } from './overlayItem';
+import {
+  deleteOrder,
+  inserted,
+  moveOrder,
+  originOf,
+  reordered,
+  turned,
+  turnedSize,
+  turnsOf,
+  type Turns,
+} from './pageList';
+import { turnedBitmap } from '../toolkit/turnedImage';
 import { pageRenderFailedMessage, renderLimits, renderWithin } from './timedRender';
 
 export { pageRenderFailedMessage, RenderTimeoutError, renderLimits } from './timedRender';
@@ -16,6 +28,8 @@ export { pageRenderFailedMessage, RenderTimeoutError, renderLimits } from './tim
  */
 export interface ImagePage extends EncodedImage {
   readonly kind: 'image';
+  /** Quarter turns clockwise the user gave the page. */
+  readonly turns?: Turns;
 }
 
 /** One page of an opened PDF; `size` is in points as the renderer reported it at loading. */
@@ -25,6 +39,8 @@ export interface PdfPageSource {
   /** One-based. */
   readonly pageNumber: number;
   readonly size: Size;
+  /** Quarter turns clockwise the user gave the page, on top of the PDF's own. */
+  readonly turns?: Turns;
 }
 
 export type PageSource = ImagePage | PdfPageSource;
@@ -61,8 +77,14 @@ const closeImage = (image: ImageBitmap): void => {
   image.close();
 };
 
+/** One step of the undo history: the items and the page list they sit on. */
+export interface DocumentState {
+  readonly items: readonly OverlayItem[];
+  readonly pages: readonly PageSource[];
+}
+
 /** Appends a state to an undo or redo history, dropping the oldest beyond the limit. */
-function pushLimited(history: (readonly OverlayItem[])[], state: readonly OverlayItem[]): void {
+function pushLimited(history: DocumentState[], state: DocumentState): void {
   history.push(state);
   if (history.length > UNDO_LIMIT) history.shift();
 }
@@ -122,21 +144,24 @@ function _render(
   );
 }
 
-/** The document being signed: fixed pages, the placed items with their undo history, page previews. */
+/** The document being signed: its pages, the placed items with their undo history, page previews. */
 export class EditableDocument extends ChangeNotifier {
   readonly name: string;
-  readonly pages: readonly PageSource[];
-  readonly pdfDocuments: readonly PdfRendererDocument[];
+  #pages: readonly PageSource[];
+  readonly #loadedPages: readonly PageSource[];
+  readonly #ownPdfDocuments: readonly PdfRendererDocument[];
+  // Documents whose pages were added to this one: their PDFs and size reads are this one's now.
+  readonly #adopted: EditableDocument[] = [];
   #overlays: readonly OverlayItem[] = Object.freeze([]);
-  readonly #undoStack: (readonly OverlayItem[])[] = [];
-  readonly #redoStack: (readonly OverlayItem[])[] = [];
-  // The items as the last export or save took them.
-  #saved: readonly OverlayItem[] = this.#overlays;
+  readonly #undoStack: DocumentState[] = [];
+  readonly #redoStack: DocumentState[] = [];
+  // The items and pages as the last export or save took them.
+  #saved: DocumentState;
   readonly #previewCache = new Map<number, Promise<ImageBitmap>>();
   readonly #previewOrder: number[] = [];
   // Ends the background size reads and this document's renders.
   readonly #lifetime = new AbortController();
-  readonly #sizesKnown: Promise<void>;
+  #sizesKnown: Promise<void>;
   readonly #codec: Pick<ImageCodec, 'decodeAt'> | undefined;
 
   constructor(
@@ -148,8 +173,10 @@ export class EditableDocument extends ChangeNotifier {
     super();
     this.#codec = codec;
     this.name = name;
-    this.pages = Object.freeze([...pages]);
-    this.pdfDocuments = Object.freeze([...pdfDocuments]);
+    this.#pages = Object.freeze([...pages]);
+    this.#loadedPages = this.#pages;
+    this.#ownPdfDocuments = Object.freeze([...pdfDocuments]);
+    this.#saved = this.#state();
     this.#sizesKnown =
       pendingSizes === undefined
         ? Promise.resolve()
@@ -173,15 +200,31 @@ export class EditableDocument extends ChangeNotifier {
     return this.#lifetime.signal;
   }
 
+  /** The pages in their current order, with their turns; a new frozen list after every page change. */
+  get pages(): readonly PageSource[] {
+    return this.#pages;
+  }
+
+  /** Every PDF whose pages the document holds or held (an undo may bring them back). */
+  get pdfDocuments(): readonly PdfRendererDocument[] {
+    return [...this.#ownPdfDocuments, ...this.#adopted.flatMap((other) => other.pdfDocuments)];
+  }
+
   #sizesChanged(indices: readonly number[]): void {
     if (this.disposed || indices.length === 0) return;
+    // Indices in the order of loading: where those pages are now.
+    const changed = new Set(indices.map((index) => this.#loadedPages[index]));
+    this.#dropPreviews(this.#pages.flatMap((page, index) => (changed.has(originOf(page)) ? [index] : [])));
+    this.notifyListeners();
+  }
+
+  #dropPreviews(indices: readonly number[]): void {
     for (const index of indices) {
       // Rendered at the stand-in's proportions: the next request renders at the page's own.
       if (!this.#previewCache.delete(index)) continue;
       const at = this.#previewOrder.indexOf(index);
       if (at >= 0) this.#previewOrder.splice(at, 1);
     }
-    this.notifyListeners();
   }
 
   /** All items of all pages in drawing order; a new frozen list after every change. */
@@ -189,8 +232,8 @@ export class EditableDocument extends ChangeNotifier {
     return this.#overlays;
   }
 
-  /** Earlier values of `overlays`, oldest first. */
-  get undoStack(): readonly (readonly OverlayItem[])[] {
+  /** Earlier states, oldest first. */
+  get undoStack(): readonly DocumentState[] {
     return this.#undoStack;
   }
 
@@ -204,7 +247,7 @@ export class EditableDocument extends ChangeNotifier {
   }
 
   /** States undone, the next one to come back last. */
-  get redoStack(): readonly (readonly OverlayItem[])[] {
+  get redoStack(): readonly DocumentState[] {
     return this.#redoStack;
   }
 
@@ -216,22 +259,26 @@ export class EditableDocument extends ChangeNotifier {
     return this.#redoStack.length > 0;
   }
 
-  /** True when the items differ from those the last export or save took (none at first). */
+  /** True when the items or pages differ from those the last export or save took (none at first). */
   get hasUnsavedChanges(): boolean {
-    const saved = this.#saved;
-    const current = this.#overlays;
-    // Items are immutable: the same objects in the same order are the same state, whichever way it came back.
-    return saved.length !== current.length || saved.some((item, index) => item !== current[index]);
+    const differ = <T>(saved: readonly T[], current: readonly T[]) =>
+      saved.length !== current.length || saved.some((entry, index) => entry !== current[index]);
+    // Items and pages are immutable: the same objects in the same order are the same state, whichever way it came back.
+    return differ(this.#saved.items, this.#overlays) || differ(this.#saved.pages, this.#pages);
   }
 
-  /** An export or a save has taken the items as they are now. */
+  /** An export or a save has taken the items and pages as they are now. */
   markSaved(): void {
-    this.#saved = this.#overlays;
+    this.#saved = this.#state();
   }
 
-  /** Size of a page in points. */
+  /** Size of a page in points, as it is shown (turned). */
   pageSize(index: number): Size {
     const page = this.#page(index);
+    return turnedSize(this.#ownSize(page), turnsOf(page));
+  }
+
+  #ownSize(page: PageSource): Size {
     switch (page.kind) {
       case 'pdf':
         return page.size;
@@ -254,9 +301,87 @@ export class EditableDocument extends ChangeNotifier {
     return this.#overlays.find((item) => item.id === id) ?? null;
   }
 
-  /** Records the current items as one undo step. */
+  /** Records the current items and pages as one undo step. */
   snapshot(): void {
-    pushLimited(this.#undoStack, this.#overlays);
+    pushLimited(this.#undoStack, this.#state());
+  }
+
+  /** Moves page `from` to index `to`, its items with it, as one undo step. */
+  movePage(from: number, to: number): void {
+    if (from === to || this.#pages[from] === undefined) return;
+    this.#changePages(reordered(this.#state(), moveOrder(this.#pages.length, from, to)));
+  }
+
+  /** Turns the pages a quarter turn clockwise, their items with them, as one undo step. */
+  turnPages(indices: Iterable<number>): void {
+    this.#changePages(turned(this.#state(), indices, (index) => this.pageSize(index)));
+  }
+
+  /** Deletes the pages and their items as one undo step; the last page is never deleted. */
+  deletePages(indices: Iterable<number>): void {
+    const order = deleteOrder(this.#pages.length, indices);
+    if (order.length === 0 || order.length === this.#pages.length) return;
+    this.#changePages(reordered(this.#state(), order));
+  }
+
+  /**
+   * Puts all pages of `other`, a document just loaded, after page `after`, as one undo step. This
+   * document takes `other` over: its PDFs close and its size reads stop with this one.
+   */
+  insertPagesOf(other: EditableDocument, after: number): void {
+    if (other === this || other.disposed || other.pages.length === 0) return;
+    this.#adopted.push(other);
+    this.#sizesKnown = Promise.all([this.#sizesKnown, other.allSizesKnown()]).then(ignore);
+    this.#sizesKnown.catch(ignore);
+    const added = new Set(other.pages);
+    // Previews made while a size was still a stand-in are made again.
+    other.addListener(() => {
+      this.#dropPreviews(this.#pages.flatMap((page, index) => (added.has(originOf(page)) ? [index] : [])));
+      this.notifyListeners();
+    });
+    this.#changePages(inserted(this.#state(), after, other.pages));
+  }
+
+  #state(): DocumentState {
+    return { items: this.#overlays, pages: this.#pages };
+  }
+
+  #changePages(next: { items: readonly OverlayItem[]; pages: readonly PageSource[] }): void {
+    this.snapshot();
+    this.#redoStack.length = 0;
+    this.#restore({ items: Object.freeze([...next.items]), pages: Object.freeze([...next.pages]) });
+  }
+
+  /** Makes `state` current; previews follow their pages to their new places. */
+  #restore(state: DocumentState): void {
+    if (state.pages !== this.#pages) {
+      const held = new Map<PageSource, Promise<ImageBitmap>>();
+      for (const index of this.#previewOrder) {
+        const page = this.#pages[index];
+        const preview = this.#previewCache.get(index);
+        if (page !== undefined && preview !== undefined) held.set(page, preview);
+      }
+      const order = [...this.#previewOrder];
+      this.#previewCache.clear();
+      this.#previewOrder.length = 0;
+      const at = new Map(state.pages.map((page, index) => [page, index]));
+      for (const index of order) {
+        const page = this.#pages[index];
+        const preview = page === undefined ? undefined : held.get(page);
+        const next = page === undefined ? undefined : at.get(page);
+        if (preview === undefined) continue;
+        if (next === undefined) {
+          // A page gone from the list (or turned): an image page's decoded picture is this cache's alone.
+          if (page?.kind === 'image') preview.then(closeImage, ignore);
+          continue;
+        }
+        this.#previewCache.set(next, preview);
+        this.#previewOrder.push(next);
+      }
+      this.#pages = state.pages;
+    }
+    this.#overlays = state.items;
+    this.notifyListeners();
   }
 
   add(item: OverlayItem): void {
@@ -313,18 +438,16 @@ export class EditableDocument extends ChangeNotifier {
   undo(): void {
     const previous = this.#undoStack.pop();
     if (previous === undefined) return;
-    pushLimited(this.#redoStack, this.#overlays);
-    this.#overlays = previous;
-    this.notifyListeners();
+    pushLimited(this.#redoStack, this.#state());
+    this.#restore(previous);
   }
 
   /** Brings back the state the last undo left. */
   redo(): void {
     const next = this.#redoStack.pop();
     if (next === undefined) return;
-    pushLimited(this.#undoStack, this.#overlays);
-    this.#overlays = next;
-    this.notifyListeners();
+    pushLimited(this.#undoStack, this.#state());
+    this.#restore(next);
   }
 
   /**
@@ -356,11 +479,12 @@ export class EditableDocument extends ChangeNotifier {
       }
     }
     operation.catch(() => {
-      // Only this attempt's entry: a newer one for the same page stays.
-      if (this.#previewCache.get(index) !== operation) return;
-      this.#previewCache.delete(index);
+      // Only this attempt's entry, wherever a page change has moved it: a newer one for the same page stays.
+      const at = [...this.#previewCache].find(([, entry]) => entry === operation)?.[0];
+      if (at === undefined) return;
+      this.#previewCache.delete(at);
       // Also out of the order, or a stale index would later evict a newer entry early.
-      this.#previewOrder.splice(this.#previewOrder.indexOf(index), 1);
+      this.#previewOrder.splice(this.#previewOrder.indexOf(at), 1);
     });
     return operation;
   }
@@ -369,7 +493,8 @@ export class EditableDocument extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.#lifetime.abort(new DOMException('The document is disposed', 'AbortError'));
-    for (const document of this.pdfDocuments) void document.close().catch(ignore);
+    for (const document of this.#ownPdfDocuments) void document.close().catch(ignore);
+    for (const other of this.#adopted) other.dispose();
     super.dispose();
     for (const operation of this.#previewCache.values()) operation.then(closeImage, ignore);
     this.#previewCache.clear();
@@ -383,6 +508,13 @@ export class EditableDocument extends ChangeNotifier {
   }
 
   #makePreview(page: PageSource, index: number): Promise<ImageBitmap> {
+    const turns = turnsOf(page);
+    if (turns === 0) return this.#makeUnturnedPreview(page, index);
+    // Drawn as loaded, then turned; the unturned picture is not kept.
+    return this.#makeUnturnedPreview(originOf(page), index).then((image) => turnedBitmap(image, turns));
+  }
+
+  #makeUnturnedPreview(page: PageSource, index: number): Promise<ImageBitmap> {
     switch (page.kind) {
       case 'image': {
         const scale = Math.min(1, IMAGE_PREVIEW_LONG_SIDE / Math.max(page.width, page.height, 1));
@@ -398,7 +530,7 @@ export class EditableDocument extends ChangeNotifier {
         });
       }
       case 'pdf': {
-        const { width, height } = this.pageSize(index);
+        const { width, height } = turnedSize(this.pageSize(index), turnsOf(this.#page(index)));
         const scale = PDF_PREVIEW_LONG_SIDE / Math.max(width, height, 1);
         const pixelWidth = Math.max(1, Math.round(width * scale));
         const pixelHeight = Math.max(1, Math.round(height * scale));

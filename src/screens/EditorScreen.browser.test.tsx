@@ -230,10 +230,38 @@ describe('the editor screen', () => {
     expect(pageText()).toBe('صفحة 2 من 3');
   });
 
-  it('shows no page switcher for one page', async () => {
+  it('shows the page bar for one page too, with both arrows disabled', async () => {
     await mount(1);
-    expect(pageText()).toBeUndefined();
-    expect(hasButton('الصفحة التالية')).toBe(false);
+    expect(pageText()).toBe('صفحة 1 من 1');
+    expect([button('الصفحة السابقة').disabled, button('الصفحة التالية').disabled]).toEqual([true, true]);
+  });
+
+  it('opens the pages from the page bar and comes back on the page tapped there', async () => {
+    await mount(3);
+    await click(control('صفحة 1 من 3'));
+    await until(() => expect(window.document.querySelector('[data-page-index="2"]')).not.toBeNull());
+    const third = window.document.querySelector('[data-page-index="2"]') as HTMLElement;
+    act(() => {
+      third.dispatchEvent(pointer('pointerdown', 10, 10, 1));
+      window.document.dispatchEvent(pointer('pointerup', 10, 10, 0));
+    });
+    await until(() => expect(pageText()).toBe('صفحة 3 من 3'));
+    expect(canvas.props?.pageIndex).toBe(2);
+  });
+
+  it('undoes and redoes a page change, which is a change to ask about on closing', async () => {
+    const { document } = await mount(3);
+    const [first, second] = document.pages;
+    act(() => document.movePage(0, 2));
+    expect(button('تراجع').disabled).toBe(false);
+    await click(button('تراجع'));
+    expect(document.pages.slice(0, 2)).toEqual([first, second]);
+    await click(button('إعادة'));
+    expect(document.pages[0]).toBe(second);
+    act(() => document.deletePages([1, 2]));
+    await until(() => expect(pageText()).toBe('صفحة 1 من 1'));
+    await click(button('إغلاق'));
+    await answerClose('إلغاء');
   });
 
   it('undoes one step at a time and is disabled with an empty history', async () => {

@@ -46,6 +46,7 @@ import { copiedToAllPagesNote } from '../views/actionNotes';
 import { useAppServices } from '../views/appServices';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
+import { openPagesScreen } from './PagesScreen';
 import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
 import { pickAsset } from './imageActions';
 import { addDate, editText, newText } from './textActions';
@@ -120,9 +121,10 @@ interface PagerProps {
   page: number;
   count: number;
   onGoTo: (page: number) => void;
+  onOpenPages: () => void;
 }
 
-function PageSwitcher({ page, count, onGoTo }: PagerProps) {
+function PageSwitcher({ page, count, onGoTo, onOpenPages }: PagerProps) {
   const colors = useThemeColors();
   return (
     <Box
@@ -140,9 +142,11 @@ function PageSwitcher({ page, count, onGoTo }: PagerProps) {
       <IconButton aria-label="الصفحة السابقة" disabled={page === 0} onClick={() => onGoTo(page - 1)}>
         <ChevronRightIcon />
       </IconButton>
-      <Typography variant="bodyLarge" sx={{ flex: 1, textAlign: 'center' }} aria-live="polite">
-        {`صفحة ${page + 1} من ${count}`}
-      </Typography>
+      <ButtonBase onClick={onOpenPages} sx={{ flex: 1, alignSelf: 'stretch', borderRadius: '8px' }}>
+        <Typography variant="bodyLarge" sx={{ textAlign: 'center' }} aria-live="polite">
+          {`صفحة ${page + 1} من ${count}`}
+        </Typography>
+      </ButtonBase>
       <IconButton aria-label="الصفحة التالية" disabled={page >= count - 1} onClick={() => onGoTo(page + 1)}>
         <ChevronLeftIcon />
       </IconButton>
@@ -410,6 +414,8 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   const exportingRef = useRef(false);
 
   const pageCount = document.pages.length;
+  // Pages taken away by an undo or on the pages screen: the last one left is shown.
+  if (page > pageCount - 1) setPage(pageCount - 1);
   const selected = document.overlay(selectedId);
 
   // Set while the question is open, so that a second close asks nothing more.
@@ -561,7 +567,17 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             />
           )}
         </Box>
-        {pageCount >= 2 && <PageSwitcher page={page} count={pageCount} onGoTo={goTo} />}
+        <PageSwitcher
+          page={page}
+          count={pageCount}
+          onGoTo={goTo}
+          onOpenPages={() => {
+            setSelectedId(null);
+            void openPagesScreen(context, document, page).then((shown) => {
+              if (context.mounted) setPage(shown);
+            });
+          }}
+        />
         <Divider />
         <Box
           data-tools=""

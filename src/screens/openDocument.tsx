@@ -15,7 +15,7 @@ import { showMessage, withLoading } from '../views/common';
 import { PageRasters } from '../views/pageView/rasters';
 import { EditorScreen } from './EditorScreen';
 
-const openFailedMessage = 'تعذّر فتح الملف.';
+export const openFailedMessage = 'تعذّر فتح الملف.';
 
 /**
  * Loads `paths` as one document and shows it in the editor; completes when the editor has closed,

@@ -3,7 +3,8 @@ import { temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { BlobBytes } from '../toolkit/blobBytes';
-import { drawReduced } from '../toolkit/drawReduced';
+import { turnsOf } from '../models/pageList';
+import { drawTurned } from '../toolkit/turnedImage';
 import { ImageTools } from './imageTools';
 import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
@@ -58,8 +59,10 @@ async function _composeInto(
   let rendered: ImageBitmap | null = null;
   try {
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
-    const drawn = page.kind === 'pdf' && (await renderPageInto(page, canvas, signal));
-    if (page.kind === 'pdf' && !drawn) rendered = await renderPdfPage(page, width, height);
+    const turns = turnsOf(page);
+    const [ownWidth, ownHeight] = turns % 2 === 0 ? [width, height] : [height, width];
+    const drawn = page.kind === 'pdf' && turns === 0 && (await renderPageInto(page, canvas, signal));
+    if (page.kind === 'pdf' && !drawn) rendered = await renderPdfPage(page, ownWidth, ownHeight);
     // A photo is decoded for this page only and closed below, so that one photo's pixels exist at a time.
     if (page.kind === 'image') rendered = await ImageTools.decodeAt(page, page.width, page.height);
     // Chromium encodes an opaque canvas as an RGB PNG, which the PDF writer stores without re-compressing.
@@ -73,7 +76,7 @@ async function _composeInto(
       if (!drawn) {
         context.fillStyle = '#ffffff';
         context.fillRect(0, 0, width, height);
-        if (rendered) drawReduced(context, rendered, 0, 0, width, height);
+        if (rendered) drawTurned(context, rendered, turns, width, height);
       }
       for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
     } finally {

@@ -22,6 +22,7 @@ import {
 } from '@cantoo/pdf-lib';
 import type { EditableDocument, PdfPageSource } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
+import { turnsOf } from '../models/pageList';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { loadSourcePdf } from '../platform/pdfWriter';
@@ -29,6 +30,7 @@ import { removeActiveContent } from './activeContent';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
 import { markOperators } from './markVectors';
+import { jpegAsIs } from './jpegAsIs';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
 import { deflateItemPixels } from './rgbRows';
 import type { ItemPixels } from './rgbRowsJob';
@@ -353,6 +355,17 @@ async function _drawItems(
 }
 
 async function _addPhotoPage(document: EditableDocument, index: number, output: PDFDocument): Promise<void> {
+  const source = document.pages[index];
+  // A photo shown as it is goes in as its own JPEG: nothing to draw, so nothing to decode or encode.
+  if (source?.kind === 'image' && turnsOf(source) === 0 && document.overlaysOn(index).length === 0) {
+    const own = await jpegAsIs(source.encoded, source.width, source.height);
+    if (own !== null) {
+      const { width, height } = document.pageSize(index);
+      const image = await output.embedJpg(own);
+      output.addPage([width, height]).drawImage(image, { x: 0, y: 0, width, height });
+      return;
+    }
+  }
   const composed = await Exporter.composePage(document, index);
   const canvas = _newCanvas(composed.width, composed.height);
   let blob: Blob | null;
@@ -378,7 +391,13 @@ function _addPdfPage(source: PdfPageSource, copied: CopiedSource | undefined, ou
   const view = copied?.views[source.pageNumber - 1];
   const leaf = ref && output.context.lookup(ref);
   if (!ref || !view || !(leaf instanceof PDFPageLeaf)) throw new Error('The copied page is missing');
-  return { page: output.addPage(PDFPage.of(leaf, ref, output)), view };
+  const page = output.addPage(PDFPage.of(leaf, ref, output));
+  const turns = turnsOf(source);
+  if (turns === 0) return { page, view };
+  // The user's turns on top of the file's own, so viewers show it as the editor did.
+  const rotation = ((view.rotation + 90 * turns) % 360) as PageView['rotation'];
+  leaf.set(PDFName.of('Rotate'), PDFNumber.of(rotation));
+  return { page, view: { ...view, rotation } };
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   type EditableDocument,
   type PdfPageSource,
 } from '../../models/editableDocument';
+import { turnsOf } from '../../models/pageList';
 import { renderWithin } from '../../models/timedRender';
 import type { PageClip, PdfRendererPage } from '../../platform/pdfRenderer';
 
@@ -157,6 +158,8 @@ export class PageRaster {
   readonly #cancel = new RenderCancel();
   /** The pixel size a PDF page was rendered at; null for other pages. */
   #pixelSize: { width: number; height: number } | null = null;
+  // The page as it was when rendered: a page moved, turned or deleted since is rendered again.
+  #source: unknown = undefined;
 
   get state(): RasterState {
     return this.#state;
@@ -172,7 +175,9 @@ export class PageRaster {
   /** @internal */
   start(document: EditableDocument, index: number): void {
     const page = document.pages[index];
-    if (page?.kind === 'pdf') {
+    this.#source = page;
+    // A turned page comes turned from the document's preview.
+    if (page?.kind === 'pdf' && turnsOf(page) === 0) {
       const canvas = window.document.createElement('canvas');
       const size = pdfRasterSize(document.pageSize(index));
       this.#pixelSize = size;
@@ -209,6 +214,7 @@ export class PageRaster {
 
   /** True when the page's size has changed since it was rendered (a stand-in size was replaced). */
   isStale(document: EditableDocument, index: number): boolean {
+    if (document.pages[index] !== this.#source) return true;
     if (this.#pixelSize === null) return false;
     const size = pdfRasterSize(document.pageSize(index));
     return size.width !== this.#pixelSize.width || size.height !== this.#pixelSize.height;

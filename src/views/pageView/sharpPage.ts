@@ -5,6 +5,7 @@ import {
   type PdfPageSource,
 } from '../../models/editableDocument';
 import type { Size } from '../../models/overlayItem';
+import { turnsOf } from '../../models/pageList';
 import { ImageTools } from '../../services/imageTools';
 import { drawReduced } from '../../toolkit/drawReduced';
 import { serialQueue } from '../../toolkit/serialQueue';
@@ -46,6 +47,8 @@ async function renderSharpRegion(
 
 /** True when a zoomed view of the page can show more than its preview does. */
 export function hasSharperPixels(page: PageSource): boolean {
+  // Sharp clips are drawn unturned: a turned page stays at its preview's resolution.
+  if (turnsOf(page) !== 0) return false;
   // A photo no larger than its preview already shows all its pixels.
   return page.kind === 'pdf' || Math.max(page.width, page.height) > IMAGE_PREVIEW_LONG_SIDE;
 }

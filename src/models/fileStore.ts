@@ -209,13 +209,15 @@ export class FileStore extends ChangeNotifier {
     return _folderContent(folders, files);
   }
 
-  /** The entries of `directory` whose names do not begin with "."; null when it is no directory. */
+  /** The entries of `directory` but the store's own files; null when it is no directory. */
   private async _visibleEntries(directory: string): Promise<DirEntry[] | null> {
     const stat = await this.fs.stat(onDisk(directory));
     if (stat?.kind !== 'directory') return null;
+    // The root has no settings of its own: a file of that name there can only be the user's.
+    const atRoot = samePath(directory, `${this.documentsDirectory}/Files`);
     return (await this.fs.list(onDisk(directory)))
       .map((entry) => ({ name: nameOf(entry.name), kind: entry.kind }))
-      .filter((entry) => !isHidden(entry.name));
+      .filter((entry) => atRoot || !isHidden(entry.name));
   }
 
   /** The folders among `entries`, by name. */

@@ -65,6 +65,14 @@ describe('shareFiles', () => {
     expect(await files[0]?.text()).toBe('%PDF-1.7 body');
   });
 
+  it('hands a file on under the name My files shows for it', async () => {
+    const share = installShare(() => Promise.resolve());
+    const stored = ['/tmp/export-1/\u202Eعقد.pdf', '/tmp/export-1/.hidden.pdf'];
+    for (const path of stored) await fileSystem.write(path, new Uint8Array([1]));
+    await shareFiles(stored, fileSystem);
+    expect(share.mock.calls[0]?.[0].files?.map((file) => file.name)).toEqual(['عقد.pdf', 'ملف.hidden.pdf']);
+  });
+
   it('treats a dismissed sheet as done and any other failure as a failure', async () => {
     installShare(() => Promise.reject(new DOMException('dismissed', 'AbortError')));
     await expect(shareFiles([pdfPath], fileSystem)).resolves.toBeUndefined();

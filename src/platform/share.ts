@@ -1,6 +1,7 @@
 // The platform's share sheet: the Web Share API with files where the browser has it, otherwise the
 // files are downloaded, the usual desktop behaviour.
 import { basename, storedBlob, type FileSystem } from './fileSystem';
+import { visibleName } from './visibleNames';
 
 const _mimeTypes: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
@@ -79,7 +80,8 @@ export async function shareFiles(
   if (paths.length === 0) return;
   const files: File[] = [];
   for (const path of paths) {
-    const name = basename(path);
+    // Named as My files shows it: a name stored before cleaning may still hold invisible characters.
+    const name = visibleName(basename(path));
     // Kept on the device until the share sheet or the download reads it: a long export is not held twice.
     const blob = await storedBlob(fileSystem, path);
     files.push(new File([blob], name, { type: mimeTypeOf(name) }));

@@ -7,6 +7,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import type { EditableDocument } from '../models/editableDocument';
 import type { FileStore } from '../models/fileStore';
+import { outsideName } from '../models/storePaths';
 import { basename, dirname, type FileSystem } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
@@ -265,7 +266,7 @@ export async function saveToFiles(
   if (!shown(context)) return;
   host.setExporting(null);
   if (run.cancelled) return;
-  const folderName = store.isRoot(directory) ? 'ملفاتي' : basename(directory);
+  const folderName = store.isRoot(directory) ? 'ملفاتي' : outsideName(basename(directory));
   host.showNote(`حُفظ المستند في «${folderName}».`);
 }
 

@@ -2,6 +2,7 @@ import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '..
 import { temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
+import { visibleName, withoutInvisibleCharacters } from '../platform/visibleNames';
 import { BlobBytes } from '../toolkit/blobBytes';
 import { drawReduced } from '../toolkit/drawReduced';
 import { ImageTools } from './imageTools';
@@ -25,11 +26,13 @@ export function longSide(document: EditableDocument, index: number): number {
   throw new Error(unknownPageKindMessage);
 }
 
-/** A name that is safe as a file name: no path or reserved characters, never empty. */
+/** A name that is safe as a file name: no path, reserved or invisible characters, never empty or hidden. */
 export function safeName(name: string): string {
-  const safe = name.replace(/[/\\:*?"<>|]/g, '-').trim();
+  const safe = withoutInvisibleCharacters(name)
+    .replace(/[/\\:*?"<>|]/g, '-')
+    .trim();
   // Nothing but replaced characters and spaces is no name at all.
-  return /^[-\s]*$/.test(safe) ? 'مستند' : safe;
+  return /^[-\s]*$/.test(safe) ? 'مستند' : visibleName(safe, 'مستند');
 }
 
 function _roundHalfAway(value: number): number {

@@ -567,7 +567,7 @@ describe('saveFile and importFiles', () => {
   });
 
   it('stops at the first copy that fails, keeping the copies made before, which listeners hear of', async () => {
-    fs.failWrite = (path) => path.endsWith('/b.png');
+    fs.failWrite = (path) => path.includes('b.png');
     await expect(
       store.importFiles(['/tmp/x:y.pdf', '/tmp/b.png', '/tmp/a.pdf'], `${ROOT}/target`),
     ).rejects.toThrow(FileSystemError);

@@ -20,6 +20,7 @@ import { useListenable } from '../toolkit/useListenable';
 import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/actionsSheets';
 import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors, withLoading, type ThemeColors } from '../views/common';
+import { failureMessage } from '../views/failureMessages';
 import { FileList } from '../views/FileList';
 import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
 import { pickFolder } from '../views/folderPicker';
@@ -187,8 +188,8 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
           },
           { message },
         );
-    } catch {
-      if (stillShown()) await showMessage(context, operationFailedMessage);
+    } catch (error) {
+      if (stillShown()) await showMessage(context, failureMessage(error, operationFailedMessage));
     }
   };
 
@@ -243,9 +244,9 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
               { multiple: true, maxSide: Number.POSITIVE_INFINITY, quality: _photoQuality },
               { fileSystem },
             );
-    } catch {
+    } catch (error) {
       // The picked files could not be kept (storage full, say).
-      if (stillShown()) await showMessage(context, operationFailedMessage);
+      if (stillShown()) await showMessage(context, failureMessage(error, operationFailedMessage));
       return;
     }
     try {

@@ -18,6 +18,7 @@ import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { showMessage, useThemeColors } from '../views/common';
+import { failureMessage } from '../views/failureMessages';
 import { showFileReady } from '../views/fileReadySheet';
 import { pickFolder } from '../views/folderPicker';
 import { SheetList, SheetRow } from '../views/sheetRow';
@@ -212,7 +213,8 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   } catch (error) {
     if (!shown(context)) return;
     host.setExporting(null);
-    if (!isAbort(error) || !run.cancelled) await showMessage(context, exportFailedMessage);
+    if (!isAbort(error) || !run.cancelled)
+      await showMessage(context, failureMessage(error, exportFailedMessage));
     return;
   }
   if (run.cancelled) await discard(fileSystem, files);
@@ -260,7 +262,8 @@ export async function saveToFiles(
   } catch (error) {
     if (!shown(context)) return;
     host.setExporting(null);
-    if (!isAbort(error) || !run.cancelled) await showMessage(context, saveFailedMessage);
+    if (!isAbort(error) || !run.cancelled)
+      await showMessage(context, failureMessage(error, saveFailedMessage));
     return;
   }
   if (!shown(context)) return;

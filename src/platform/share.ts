@@ -70,12 +70,14 @@ function _isAbort(error: unknown): boolean {
  * Hands the files, in order, to the share sheet, or downloads each one where files cannot be
  * shared. When the tap that started it has expired, `askForTap` (if given) gets the files to
  * share from a fresh tap; without it they are downloaded. Resolves when handed over, also when
- * the user dismisses the sheet; rejects on any other failure.
+ * the user dismisses the sheet; rejects on any other failure. `onHandedOver` is called once the
+ * files are no longer read: at once after the share sheet, after a download once its link is let go.
  */
 export async function shareFiles(
   paths: readonly string[],
   fileSystem: FileSystem,
   askForTap?: (prepared: PreparedShare) => Promise<void>,
+  onHandedOver: () => void = () => undefined,
 ): Promise<void> {
   if (paths.length === 0) return;
   const files: File[] = [];
@@ -89,12 +91,20 @@ export async function shareFiles(
 
   const sharing: SharingNavigator = navigator;
   const data: ShareData = { files };
+  let downloaded = false;
   const download = () => {
+    downloaded = true;
     for (const file of files) _download(file);
+  };
+  const handedOver = () => {
+    // The browser may fetch a download's link only later: its file stays as long as the link does.
+    if (downloaded) setTimeout(onHandedOver, downloadUrlLifetimeMs);
+    else onHandedOver();
   };
   const { share } = sharing;
   if (!share || sharing.canShare?.(data) !== true) {
     download();
+    handedOver();
     return;
   }
   const prepared: PreparedShare = {
@@ -110,6 +120,7 @@ export async function shareFiles(
   if (activation?.isActive === false) {
     if (askForTap) await askForTap(prepared);
     else download();
+    handedOver();
     return;
   }
   try {
@@ -120,4 +131,5 @@ export async function shareFiles(
     if (!askForTap || activation !== undefined || !expired) throw error;
     await askForTap(prepared);
   }
+  handedOver();
 }

@@ -8,11 +8,12 @@ import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import type { EditableDocument } from '../models/editableDocument';
 import type { FileStore } from '../models/fileStore';
 import { outsideName } from '../models/storePaths';
-import { basename, dirname, type FileSystem } from '../platform/fileSystem';
+import { basename, type FileSystem } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
 import { hasPasswordPages, hasPdfPages } from '../services/documentKinds';
 import type { ExportOptions } from '../services/exporter';
+import { removeExportFiles, type ExportLeftovers } from '../services/exportLeftovers';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
@@ -94,6 +95,8 @@ export interface ExportHost {
   setExporting(run: ExportRun | null): void;
   /** A transient note at the bottom of the screen. */
   showNote(text: string): void;
+  /** The editor's exports not yet handed on, removed when it closes; without, each goes once handed on. */
+  readonly leftovers?: ExportLeftovers;
 }
 
 function ExportOptionsSheet({
@@ -187,11 +190,9 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-/** An export the user cancelled only after it was written: nothing of it is to stay. */
-async function discard(fileSystem: FileSystem, files: readonly string[]): Promise<void> {
-  for (const directory of new Set(files.map(dirname))) {
-    await fileSystem.remove(directory).catch(() => undefined);
-  }
+/** An export the user cancelled only after it was written, or one handed on: nothing of it is to stay. */
+function discard(fileSystem: FileSystem, files: readonly string[]): Promise<void> {
+  return removeExportFiles(fileSystem, files);
 }
 
 /**
@@ -223,9 +224,15 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   if (run.cancelled) return;
   // The work is in a file now: closing the editor no longer asks whether to lose it.
   document.markSaved();
+  // Held until the share sheet or the download has it, or else until the editor closes.
+  host.leftovers?.keep(files);
+  const handedOver = () => void (host.leftovers?.release(files) ?? discard(fileSystem, files));
   try {
-    await shareFiles(files, fileSystem, (prepared) =>
-      shown(context) ? showFileReady(context, prepared) : Promise.resolve(),
+    await shareFiles(
+      files,
+      fileSystem,
+      (prepared) => (shown(context) ? showFileReady(context, prepared) : Promise.resolve()),
+      handedOver,
     );
   } catch {
     if (shown(context)) await showMessage(context, shareFailedMessage);
@@ -257,7 +264,12 @@ export async function saveToFiles(
     if (run.cancelled) await discard(fileSystem, [file]);
     else {
       run.finish();
-      await store.saveFile(file, directory);
+      try {
+        await store.saveFile(file, directory);
+      } finally {
+        // In My files now, or to be made again: the export itself is not kept either way.
+        await discard(fileSystem, [file]);
+      }
     }
   } catch (error) {
     if (!shown(context)) return;

@@ -8,6 +8,7 @@ import { drawReduced } from '../toolkit/drawReduced';
 import { ImageTools } from './imageTools';
 import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
+import { exportDirectoryPrefix } from './exportLeftovers';
 
 const signedSuffix = ' - موقّع';
 const _pdfLongSide = 2400;
@@ -122,8 +123,8 @@ function _isRgbPng(bytes: Uint8Array): boolean {
 async function exportDirectory(fileSystem: FileSystem): Promise<string> {
   // Two exports within one millisecond must still get directories of their own.
   let time = Date.now();
-  while (await fileSystem.stat(`${temporaryDirectory}/export-${time}`)) time += 1;
-  const path = `${temporaryDirectory}/export-${time}`;
+  while (await fileSystem.stat(`${temporaryDirectory}/${exportDirectoryPrefix}${time}`)) time += 1;
+  const path = `${temporaryDirectory}/${exportDirectoryPrefix}${time}`;
   await fileSystem.mkdir(path);
   return path;
 }

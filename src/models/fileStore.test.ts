@@ -567,7 +567,9 @@ describe('saveFile and importFiles', () => {
   });
 
   it('stops at the first copy that fails, keeping the copies made before, which listeners hear of', async () => {
-    fs.failWrite = (path) => path.includes('b.png');
+    // The second file's write: each is written under a hidden name of its own before it is checked.
+    let writes = 0;
+    fs.failWrite = () => (writes += 1) === 2;
     await expect(
       store.importFiles(['/tmp/x:y.pdf', '/tmp/b.png', '/tmp/a.pdf'], `${ROOT}/target`),
     ).rejects.toThrow(FileSystemError);

@@ -1,16 +1,18 @@
 // A save is done only once what the device holds has been read back and found equal to what was
 // meant: storage can drop or garble a write and still report success.
-import { basename, dirname, FileSystemError, joinPath, swapFileSuffix, type FileSystem } from './fileSystem';
+import { dirname, FileSystemError, joinPath, swapFileSuffix, type FileSystem } from './fileSystem';
 
 async function _digest(bytes: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** A name beside `path` that listings never show (see withoutSwapFiles), for the write until it is checked. */
+/**
+ * A name beside `path` that listings never show (see withoutSwapFiles), for the write until it is
+ * checked; one left by an interrupted save is swept at a later start (swapFileSweep.ts).
+ */
 function _pendingPath(path: string): string {
-  const random = Math.random().toString(36).slice(2, 10);
-  return joinPath(dirname(path), `.${random}-${basename(path).slice(0, 40)}${swapFileSuffix}`);
+  return joinPath(dirname(path), `.${Math.random().toString(36).slice(2)}${swapFileSuffix}`);
 }
 
 function _differs(path: string): FileSystemError {
@@ -19,26 +21,37 @@ function _differs(path: string): FileSystemError {
   });
 }
 
-/** What is to be written, let go once written so that the bytes read back are the only copy held. */
+/** What is to be written, handed over once: the bytes read back are then the only copy held. */
 interface _Pending {
   data: Uint8Array | Blob | null;
 }
 
+/** Writes the data to `pending`; gives what it must read back as. Its bytes go with this call. */
+async function _writeAside(
+  fs: FileSystem,
+  pending: string,
+  source: _Pending,
+): Promise<{ length: number; digest: string }> {
+  const data = source.data;
+  source.data = null;
+  if (data === null) throw new FileSystemError('io', pending);
+  const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+  const expected = { length: bytes.length, digest: await _digest(bytes) };
+  await fs.write(pending, data);
+  return expected;
+}
+
 async function _write(fs: FileSystem, path: string, source: _Pending): Promise<void> {
-  const given = source.data;
-  if (given === null) throw new FileSystemError('io', path);
-  const bytes = given instanceof Blob ? new Uint8Array(await given.arrayBuffer()) : given;
-  const length = bytes.length;
-  const expected = await _digest(bytes);
   const pending = _pendingPath(path);
   try {
-    await fs.write(pending, given);
-    source.data = null;
+    const expected = await _writeAside(fs, pending, source);
     const written = await fs.read(pending);
-    if (written.length !== length || (await _digest(written)) !== expected) throw _differs(path);
+    if (written.length !== expected.length || (await _digest(written)) !== expected.digest) {
+      throw _differs(path);
+    }
     await fs.rename(pending, path);
-    // A move without a move of its own copies: the length at least is checked again.
-    if ((await fs.stat(path))?.size !== length) {
+    // Where the engine has no move of its own, the move copies: the length at least is checked again.
+    if ((await fs.stat(path))?.size !== expected.length) {
       await fs.remove(path).catch(() => undefined);
       throw _differs(path);
     }

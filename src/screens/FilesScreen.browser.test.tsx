@@ -612,9 +612,7 @@ describe('a device filled to the last byte', () => {
     await until(() => fileRow('a.pdf'));
 
     vi.mocked(showFolderDialog).mockResolvedValue({ name: 'جديد', color: red });
-    await click(
-      [...document.querySelectorAll<HTMLElement>('button[aria-label="مجلد جديد"]')].at(-1) ?? document.body,
-    );
+    await click(tappable('مجلد جديد'));
     await until(() => expect(bodyText()).toContain(noSpaceMessage));
     expect(bodyText()).not.toContain('تعذّر تنفيذ العملية.');
     await click(control('حسنًا'));

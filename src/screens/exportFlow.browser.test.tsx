@@ -275,16 +275,17 @@ describe("an export's own files", () => {
   });
 
   it('go once shared, so that a third export fits where only two and a half would', async () => {
+    // One export's size sets the room: as 27 MB exports do with a 70 MB quota.
     await settle(async () => {
-      const [measured] = await Exporter.exportPdf(host.document, fs).then((path) => [path]);
-      const size = (await fs.stat(measured ?? '/'))?.size ?? 0;
-      await fs.remove(dirname(measured ?? '/'));
+      const measured = await Exporter.exportPdf(host.document, fs);
+      const size = (await fs.stat(measured))?.size ?? 0;
+      await fs.remove(dirname(measured));
       const quota = new QuotaFileSystem(fs);
       quota.limit = (await quota.usage()) + 2.5 * size;
       host = { ...host, fileSystem: quota, leftovers: new ExportLeftovers(quota) };
     });
     const share = installShare(true, true);
-    for (let export_ = 0; export_ < 3; export_++) await settle(() => exportDocument(host, 'pdf'));
+    for (let round = 0; round < 3; round++) await settle(() => exportDocument(host, 'pdf'));
     expect(share).toHaveBeenCalledTimes(3);
     expect(pageText()).toBe('home');
     // The last one goes right after its share sheet, while the flow has ended.

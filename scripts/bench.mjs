@@ -40,7 +40,7 @@ if (files.length > 0) {
     console.error(`${ENGINES_HINT} (missing: ${missing.join(', ')})`);
   } else {
     for (const project of ['firefox', 'webkit'])
-      status = benchOn(project, ['exportEngines', 'folderMoves']) || status;
+      status = benchOn(project, ['exportEngines', 'folderMoves', 'savesReadBack']) || status;
   }
 }
 

@@ -1,5 +1,6 @@
 // The saved signatures and stamps: PNG files under application support, held decoded while the app runs.
 import { basename, compareNames, joinPath, type FileSystem } from '../platform/fileSystem';
+import { writeVerified } from '../platform/verifiedWrite';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 
 /** Each member's name is also its directory's name on disk. */
@@ -144,7 +145,7 @@ export class AssetLibrary extends ChangeNotifier {
     const directory = await this._directory(kind);
     const { name, file } = await this.reserveName(directory, this.now());
     try {
-      await this.fs.write(file, bytes);
+      await writeVerified(this.fs, file, bytes);
     } finally {
       this.reservedPaths.delete(file);
     }

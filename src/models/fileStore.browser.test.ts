@@ -99,7 +99,7 @@ describe('FileStore on OPFS', () => {
     expect(await store.folderEntry(moved)).toMatchObject({ color: RED, itemCount: 1 });
   });
 
-  it('lists neither swap files nor dot entries, and does not count them', async () => {
+  it('lists no swap files and does not count them, while entries whose names begin with a dot are shown', async () => {
     const folder = await store.createFolder(ROOT, 'f', RED);
     await fs.write(`${folder}/open.pdf`, text('old'));
     await fs.write(`${folder}/.hidden.pdf`, text('x'));
@@ -114,11 +114,11 @@ describe('FileStore on OPFS', () => {
       for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) raw.push(key);
       expect(raw).toContain('open.pdf.1.crswap');
       const content = await store.list(folder);
-      expect({ folders: content.folders, files: content.files.map((file) => file.name) }).toEqual({
-        folders: [],
-        files: ['open.pdf'],
-      });
-      expect((await store.folderEntry(folder)).itemCount).toBe(1);
+      expect({
+        folders: content.folders.map((entry) => entry.name),
+        files: content.files.map((file) => file.name).sort(),
+      }).toEqual({ folders: ['ملف.cache'], files: ['open.pdf', 'ملف.hidden.pdf'] });
+      expect((await store.folderEntry(folder)).itemCount).toBe(3);
     } finally {
       await writable.abort();
     }

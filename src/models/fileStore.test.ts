@@ -119,7 +119,10 @@ describe('names from outside', () => {
     ['a\u200Db.pdf', 'ab.pdf'],
     ['\u202E', 'ملف'],
     ['\u200F.pdf', 'ملف.pdf'],
-    ['.hidden.pdf', '.hidden.pdf'],
+    ['.hidden.pdf', 'ملف.hidden.pdf'],
+    ['.pdf', 'ملف.pdf'],
+    ['.folder.json', 'ملف.folder.json'],
+    ['\u200B.x', 'ملف.x'],
   ])('%j is kept as %j', (name, expected) => {
     expect(outsideName(name)).toBe(expected);
   });
@@ -291,16 +294,24 @@ describe('list', () => {
     expect((await reversed.list(ROOT)).files.map((file) => file.name)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
   });
 
-  it('hides every entry whose name starts with a dot, and a folder holding only hidden ones is empty', async () => {
+  it("lists every entry but a subfolder's own settings, names that begin with a dot shown as they read", async () => {
+    // Saved under these names before they were cleaned, so devices hold them.
     await plant(fs, {
       [`${ROOT}/.hidden/inner.pdf`]: 'x',
-      [`${ROOT}/.folder.json`]: '{"color":1}',
+      [`${ROOT}/.folder.json`]: 'x',
       [`${ROOT}/.x.pdf`]: 'x',
-      [`${ROOT}/shown.pdf`]: 'x',
+      [`${ROOT}/.pdf`]: 'x',
+      [`${ROOT}/f/.folder.json`]: '{"color":1}',
+      [`${ROOT}/f/.folder (2).json`]: 'x',
     });
-    expect(await listed()).toEqual({ folders: [], files: ['shown.pdf'] });
-    await fs.remove(`${ROOT}/shown.pdf`);
-    expect((await store.list(ROOT)).isEmpty).toBe(true);
+    const root = await listed();
+    expect([root.folders, root.files.sort()]).toEqual([
+      ['f', 'ملف.hidden'],
+      ['ملف.folder.json', 'ملف.pdf', 'ملف.x.pdf'],
+    ]);
+    expect(await listed(`${ROOT}/f`)).toEqual({ folders: [], files: ['ملف.folder (2).json'] });
+    await fs.remove(`${ROOT}/f/.folder (2).json`);
+    expect((await store.list(`${ROOT}/f`)).isEmpty).toBe(true);
   });
 
   it('joins a directory given with a trailing "/" to its entries with one "/"', async () => {
@@ -348,14 +359,14 @@ describe('folderEntry', () => {
     });
   });
 
-  it('counts visible files and folders directly inside, nothing hidden and nothing deeper', async () => {
+  it('counts the files and folders directly inside, but its own settings and nothing deeper', async () => {
     await plant(fs, {
       [`${ROOT}/f/doc.pdf`]: 'x',
       [`${ROOT}/f/sub/deeper.pdf`]: 'x',
-      [`${ROOT}/f/.DS_Store`]: 'x',
+      [`${ROOT}/f/.folder.json`]: '{"color":1}',
       [`${ROOT}/f/.cache`]: null,
     });
-    expect((await store.folderEntry(`${ROOT}/f`)).itemCount).toBe(2);
+    expect((await store.folderEntry(`${ROOT}/f`)).itemCount).toBe(3);
   });
 
   it('gives 0 items and the default colour for what cannot be listed', async () => {
@@ -429,12 +440,16 @@ describe('allFolders', () => {
     });
   });
 
-  it('walks depth first, each level by name, leaving out hidden folders and what they hold', async () => {
+  it('walks depth first, each level by name, folders whose names begin with a dot among them', async () => {
     const nodes = await store.allFolders(ROOT);
     expect(nodes.map((node) => [node.folder.name, node.depth])).toEqual([
       ['a', 0],
       ['b', 0],
       ['b1', 1],
+      ['ملف.cache', 1],
+      ['c1', 2],
+      ['ملف.hidden', 0],
+      ['h1', 1],
     ]);
     expect(nodes[2]?.folder).toMatchObject({ directory: `${ROOT}/b/b1`, itemCount: 1 });
   });
@@ -442,6 +457,8 @@ describe('allFolders', () => {
   it('starts below the folder it is given', async () => {
     expect((await store.allFolders(`${ROOT}/b`)).map((node) => [node.folder.name, node.depth])).toEqual([
       ['b1', 0],
+      ['ملف.cache', 0],
+      ['c1', 1],
     ]);
     expect(await store.allFolders(`${ROOT}/a`)).toEqual([]);
   });
@@ -517,12 +534,15 @@ describe('saveFile and importFiles', () => {
     },
   );
 
-  it('keeps the name of a dot file, which then is not listed', async () => {
-    expect(await store.saveFile('/tmp/.hidden.pdf', ROOT)).toBe(`${ROOT}/.hidden.pdf`);
-    await store.importFiles(['/tmp/.hidden.pdf'], ROOT);
-    expect(await read(`${ROOT}/.hidden.pdf`)).toBe('H');
-    expect(await read(`${ROOT}/.hidden (2).pdf`)).toBe('H');
-    expect((await store.list(ROOT)).files).toEqual([]);
+  it("saves a file whose name begins with a dot under a name that is listed, also beside a folder's settings", async () => {
+    const folder = await store.createFolder(ROOT, 'F1', RED);
+    await plant(fs, { '/tmp/.hidden.pdf': 'H', '/tmp/.pdf': 'P', '/tmp/.folder.json': 'J' });
+    expect(await store.saveFile('/tmp/.hidden.pdf', folder)).toBe(`${folder}/ملف.hidden.pdf`);
+    await store.importFiles(['/tmp/.pdf', '/tmp/.folder.json', '/tmp/.hidden.pdf'], folder);
+    expect((await listed(folder)).files.sort()).toEqual(
+      ['ملف.folder.json', 'ملف.hidden (2).pdf', 'ملف.hidden.pdf', 'ملف.pdf'].sort(),
+    );
+    expect(await read(`${folder}/.folder.json`)).toBe(JSON.stringify({ color: RED }));
   });
 
   it.each<[string, boolean, () => Promise<unknown>]>([
@@ -547,7 +567,9 @@ describe('saveFile and importFiles', () => {
   });
 
   it('stops at the first copy that fails, keeping the copies made before, which listeners hear of', async () => {
-    fs.failWrite = (path) => path.endsWith('/b.png');
+    // The second file's write: each is written under a hidden name of its own before it is checked.
+    let writes = 0;
+    fs.failWrite = () => (writes += 1) === 2;
     await expect(
       store.importFiles(['/tmp/x:y.pdf', '/tmp/b.png', '/tmp/a.pdf'], `${ROOT}/target`),
     ).rejects.toThrow(FileSystemError);

@@ -11,6 +11,7 @@ import {
   type FileSystem,
 } from '../platform/fileSystem';
 import { inPageLock, type ExclusiveLock } from '../platform/storeLock';
+import { copyVerified } from '../platform/verifiedWrite';
 import { imageExtensions } from './documentTypes';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { StoreJournal, type FolderMove, type JournalEntry } from './storeJournal';
@@ -209,13 +210,15 @@ export class FileStore extends ChangeNotifier {
     return _folderContent(folders, files);
   }
 
-  /** The entries of `directory` whose names do not begin with "."; null when it is no directory. */
+  /** The entries of `directory` but the store's own files; null when it is no directory. */
   private async _visibleEntries(directory: string): Promise<DirEntry[] | null> {
     const stat = await this.fs.stat(onDisk(directory));
     if (stat?.kind !== 'directory') return null;
+    // The root has no settings of its own: a file of that name there can only be the user's.
+    const atRoot = samePath(directory, `${this.documentsDirectory}/Files`);
     return (await this.fs.list(onDisk(directory)))
       .map((entry) => ({ name: nameOf(entry.name), kind: entry.kind }))
-      .filter((entry) => !isHidden(entry.name));
+      .filter((entry) => atRoot || !isHidden(entry.name));
   }
 
   /** The folders among `entries`, by name. */
@@ -304,7 +307,7 @@ export class FileStore extends ChangeNotifier {
       // Chosen and written under the lock, so no other window can take the name in between.
       const into = await this._whereFolderIs(target);
       const copy = await uniquePath(this.fs, into, outsideName(nameOf(source)));
-      await this.fs.copy(onDisk(source), copy);
+      await copyVerified(this.fs, onDisk(source), copy);
       changed();
       // What other apps hand over moves in from the inbox, unasked: only the user's own saves ask.
       if (!isSameOrInside(onDisk(source), this.documentsDirectory)) this.requestPersistence();
@@ -326,7 +329,7 @@ export class FileStore extends ChangeNotifier {
           const stat = await this.fs.stat(onDisk(path));
           if (stat?.kind !== 'file') continue;
           const name = outsideName(nameOf(path));
-          await this.fs.copy(onDisk(path), await uniquePath(this.fs, into, name));
+          await copyVerified(this.fs, onDisk(path), await uniquePath(this.fs, into, name));
           progress.imported = true;
         }
       });

@@ -1,11 +1,9 @@
 // A folder's own settings, its colour, in the ".folder.json" the store writes inside it.
 import type { FileSystem } from '../platform/fileSystem';
-import { joinPath } from './storePaths';
+import { folderSettingsName, joinPath } from './storePaths';
 
 /** The colour of a folder without settings of its own. */
 export const defaultFolderColor = 0xff3b82f6;
-/** The settings file inside each folder the store made. */
-const folderSettingsName = '.folder.json';
 
 /**
  * The source text of a member of the outermost object of `json`, text JSON.parse has accepted;

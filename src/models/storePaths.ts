@@ -1,20 +1,22 @@
 // The names and paths of My files, worked out without the store: what a typed or outside name becomes,
 // and the first free path for it.
 import { swapFileSuffix, type FileSystem } from '../platform/fileSystem';
+import { visibleName, withoutInvisibleCharacters } from '../platform/visibleNames';
 
-/** What a file from outside is called when nothing of its name is left once cleaned. */
-const unnamedFileName = 'ملف';
-
-/** Controls, invisible format characters (bidi controls among them) and line or paragraph separators. */
-const invisibleCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+/** The settings file the store keeps inside each folder (folderSettings.ts). */
+export const folderSettingsName = '.folder.json';
 
 /** The file system refuses a trailing "/", which callers may hold (see `nameOf`). */
 export function onDisk(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
+/**
+ * The store's own files, which listings leave out. Only these: any other name, a leading "." too, is the
+ * user's and is shown, so that files saved under such names before they were cleaned can be found.
+ */
 export function isHidden(name: string): boolean {
-  return name.startsWith('.');
+  return name === folderSettingsName;
 }
 
 /** The file system hides names ending in ".crswap" (the browser's swap files): no entry of ours may have one. */
@@ -27,21 +29,18 @@ export function unswapped(name: string): string {
  * give the fallback.
  */
 export function cleanName(name: string, fallback: string): string {
-  const cleaned = name
-    .replace(invisibleCharacters, '')
+  const cleaned = withoutInvisibleCharacters(name)
     .replace(/[/\\:]/g, '-')
     .trim();
   return cleaned === '' || cleaned.startsWith('.') ? fallback : cleaned;
 }
 
 /**
- * A name from outside (a picked, shared or saved file) without invisible characters, which could
- * make it read as another name; one that had a visible first character keeps one.
+ * A name from outside (a picked, shared or saved file) as it is listed: without invisible characters,
+ * which could make it read as another name, and not beginning with ".".
  */
 export function outsideName(name: string): string {
-  const cleaned = name.replace(invisibleCharacters, '');
-  if (cleaned === '') return unnamedFileName;
-  return cleaned.startsWith('.') && !name.startsWith('.') ? `${unnamedFileName}${cleaned}` : cleaned;
+  return visibleName(name);
 }
 
 export function nameOf(path: string): string {

@@ -65,6 +65,28 @@ describe('shareFiles', () => {
     expect(await files[0]?.text()).toBe('%PDF-1.7 body');
   });
 
+  it('hands a file on under the name My files shows for it', async () => {
+    const share = installShare(() => Promise.resolve());
+    const stored = ['/tmp/export-1/\u202Eعقد.pdf', '/tmp/export-1/.hidden.pdf'];
+    for (const path of stored) await fileSystem.write(path, new Uint8Array([1]));
+    await shareFiles(stored, fileSystem);
+    expect(share.mock.calls[0]?.[0].files?.map((file) => file.name)).toEqual(['عقد.pdf', 'ملف.hidden.pdf']);
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['shared', () => Promise.resolve(), 1],
+    ['dismissed', () => Promise.reject(new DOMException('dismissed', 'AbortError')), 1],
+    ['refused', () => Promise.reject(new DOMException('refused', 'NotAllowedError')), 0],
+  ])(
+    'lets the files go at once once %s through the sheet, and never when it failed',
+    async (_, answer, calls) => {
+      installShare(answer);
+      const handedOver = vi.fn();
+      await shareFiles([pdfPath], fileSystem, undefined, handedOver).catch(() => undefined);
+      expect(handedOver).toHaveBeenCalledTimes(calls);
+    },
+  );
+
   it('treats a dismissed sheet as done and any other failure as a failure', async () => {
     installShare(() => Promise.reject(new DOMException('dismissed', 'AbortError')));
     await expect(shareFiles([pdfPath], fileSystem)).resolves.toBe('handedOver');
@@ -91,27 +113,38 @@ describe('shareFiles', () => {
       true,
     ],
     ['when the user gesture has expired', () => installShare(() => Promise.resolve(), true, false), false],
-  ])('downloads each file %s, and revokes its URL later', async (_case, setUp, offerTap) => {
-    setUp();
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const revoke = vi.spyOn(URL, 'revokeObjectURL');
-    const clicked = catchDownloads();
-    const askForTap = vi.fn(() => Promise.resolve());
+  ])(
+    'downloads each file %s, and revokes its URL later, when the files are let go',
+    async (_case, setUp, offerTap) => {
+      setUp();
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const revoke = vi.spyOn(URL, 'revokeObjectURL');
+      const clicked = catchDownloads();
+      const askForTap = vi.fn(() => Promise.resolve());
+      const handedOver = vi.fn();
 
-    const outcome = await shareFiles([pdfPath, pngPath], fileSystem, offerTap ? askForTap : undefined);
-    expect(outcome).toBe('downloaded');
-    expect(askForTap).not.toHaveBeenCalled();
+      const outcome = await shareFiles(
+        [pdfPath, pngPath],
+        fileSystem,
+        offerTap ? askForTap : undefined,
+        handedOver,
+      );
+      expect(outcome).toBe('downloaded');
+      expect(askForTap).not.toHaveBeenCalled();
 
-    expect(clicked.map((link) => link.download)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
-    const first = await (await fetch(clicked[0]?.href ?? '')).blob();
-    expect(first.type).toBe('application/pdf');
-    expect(await first.text()).toBe('%PDF-1.7 body');
-    // The links are gone from the page at once; their URLs only after the browser had time.
-    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
-    expect(revoke).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(downloadUrlLifetimeMs);
-    expect(revoke.mock.calls.map(([url]) => url)).toEqual(clicked.map((link) => link.href));
-  });
+      expect(clicked.map((link) => link.download)).toEqual(['عقد - موقّع.pdf', 'عقد - 2 - موقّع.png']);
+      const first = await (await fetch(clicked[0]?.href ?? '')).blob();
+      expect(first.type).toBe('application/pdf');
+      expect(await first.text()).toBe('%PDF-1.7 body');
+      // The links are gone from the page at once; their URLs only after the browser had time.
+      expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+      expect(revoke).not.toHaveBeenCalled();
+      expect(handedOver).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(downloadUrlLifetimeMs);
+      expect(revoke.mock.calls.map(([url]) => url)).toEqual(clicked.map((link) => link.href));
+      expect(handedOver).toHaveBeenCalledOnce();
+    },
+  );
 
   it('asks for a fresh tap once the first has expired, and shares or downloads from it', async () => {
     const share = installShare(() => Promise.resolve(), true, false);

@@ -1,6 +1,7 @@
 // The platform's share sheet: the Web Share API with files where the browser has it, otherwise the
 // files are downloaded, the usual desktop behaviour.
 import { basename, storedBlob, type FileSystem } from './fileSystem';
+import { visibleName } from './visibleNames';
 
 const _mimeTypes: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
@@ -73,17 +74,20 @@ function _isAbort(error: unknown): boolean {
  * Hands the files, in order, to the share sheet, or downloads each one where files cannot be
  * shared. When the tap that started it has expired, `askForTap` (if given) gets the files to
  * share from a fresh tap; without it they are downloaded. Resolves when handed over, also when
- * the user dismisses the sheet, with how; rejects on any other failure.
+ * the user dismisses the sheet, with how; rejects on any other failure. `onHandedOver` is called once
+ * the files are no longer read: at once after the share sheet, after a download once its link is let go.
  */
 export async function shareFiles(
   paths: readonly string[],
   fileSystem: FileSystem,
   askForTap?: (prepared: PreparedShare) => Promise<void>,
+  onHandedOver: () => void = () => undefined,
 ): Promise<ShareOutcome> {
   if (paths.length === 0) return 'handedOver';
   const files: File[] = [];
   for (const path of paths) {
-    const name = basename(path);
+    // Named as My files shows it: a name stored before cleaning may still hold invisible characters.
+    const name = visibleName(basename(path));
     // Kept on the device until the share sheet or the download reads it: a long export is not held twice.
     const blob = await storedBlob(fileSystem, path);
     files.push(new File([blob], name, { type: mimeTypeOf(name) }));
@@ -98,10 +102,16 @@ export async function shareFiles(
     for (const file of files) _download(file);
   };
   const outcome = (): ShareOutcome => (downloaded ? 'downloaded' : 'handedOver');
+  const handedOver = (): ShareOutcome => {
+    // The browser may fetch a download's link only later: its file stays as long as the link does.
+    if (downloaded) setTimeout(onHandedOver, downloadUrlLifetimeMs);
+    else onHandedOver();
+    return outcome();
+  };
   const { share } = sharing;
   if (!share || sharing.canShare?.(data) !== true) {
     download();
-    return outcome();
+    return handedOver();
   }
   const prepared: PreparedShare = {
     files,
@@ -116,7 +126,7 @@ export async function shareFiles(
   if (activation?.isActive === false) {
     if (askForTap) await askForTap(prepared);
     else download();
-    return outcome();
+    return handedOver();
   }
   try {
     await prepared.share();
@@ -126,5 +136,5 @@ export async function shareFiles(
     if (!askForTap || activation !== undefined || !expired) throw error;
     await askForTap(prepared);
   }
-  return outcome();
+  return handedOver();
 }

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { hasDevToolsProtocol } from '../testing/engine';
 import { openFileSink, type FileSink } from './fileSystem';
 import { snapshot } from './fileSystemContract';
 import { MemoryFileSystem } from './memoryFileSystem';
 import { OpfsFileSystem, type OpfsFileSystemOptions } from './opfsFileSystem';
 import { chooseStorage, ForwardingFileSystem, type StorageKind } from './storageChoice';
+import { isStorageFull } from './storageFull';
 
 let opfs: FileSystemDirectoryHandle;
 let name: string;
@@ -65,6 +68,50 @@ describe('chooseStorage', () => {
       });
     } finally {
       if (descriptor) Object.defineProperty(FileSystemFileHandle.prototype, 'createWritable', descriptor);
+    }
+  });
+});
+
+describe('chooseStorage on a full device', () => {
+  const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+
+  it.each<[string, StorageKind, boolean]>([
+    ['what it holds can be read', 'device', true],
+    ['nothing can be read either', 'memory', false],
+  ])('when %s, gives %s storage', async (_case, kind, readable) => {
+    const device = new OpfsFileSystem({ root: () => Promise.resolve(dir) });
+    await device.mkdir('/documents/Files');
+    const refusing = Object.assign(device, {
+      write: full,
+      list: readable ? device.list.bind(device) : full,
+    });
+    const chosen = await chooseStorage(refusing, '/tmp');
+    expect(chosen.kind).toBe(kind);
+    expect(await rawTemporaryNames()).toEqual([]);
+  });
+});
+
+describe.runIf(hasDevToolsProtocol)('chooseStorage on a really full OPFS (Chromium)', () => {
+  const session = () => cdp() as unknown as { send(method: string, params: unknown): Promise<unknown> };
+
+  it('keeps the device, whose writes are then told to be refused for lack of space', async () => {
+    const device = new OpfsFileSystem({ root: () => Promise.resolve(dir) });
+    await device.mkdir('/tmp');
+    await device.write('/kept.pdf', new Uint8Array(64 * 1024).fill(1));
+    const { usage = 0 } = await navigator.storage.estimate();
+    const origin = window.location.origin;
+    await session().send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    try {
+      const chosen = await chooseStorage(device, '/tmp');
+      expect(chosen.kind).toBe('device');
+      expect(await chosen.fileSystem.list('/')).toContainEqual({ name: 'kept.pdf', kind: 'file' });
+      const refused = await device.write('/more.pdf', new Uint8Array(64 * 1024)).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(isStorageFull(refused)).toBe(true);
+    } finally {
+      await session().send('Storage.overrideQuotaForOrigin', { origin });
     }
   });
 });

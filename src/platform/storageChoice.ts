@@ -1,6 +1,7 @@
 // Which file system the app runs on: the device's storage when it can be written, else memory.
 import { joinPath, openFileSink, storedBlob, swapFileSuffix, type FileSystem } from './fileSystem';
 import { MemoryFileSystem } from './memoryFileSystem';
+import { isStorageFull } from './storageFull';
 
 /** 'device': files stay after the app closes; 'memory': they go with it. */
 export type StorageKind = 'device' | 'memory';
@@ -14,18 +15,32 @@ export interface ChosenStorage {
 const probeName = `.storage-probe${swapFileSuffix}`;
 
 /**
- * The device's file system if a small write into `probeDirectory` works; otherwise memory (no storage
- * in a private window, storage switched off, or no way to write at all).
+ * The device's file system if a small write into `probeDirectory` works, or is refused only because the
+ * device is full while what it holds can be read (so that it is listed and can be deleted); otherwise
+ * memory (no storage in a private window, storage switched off, or no way to write at all).
  */
 export async function chooseStorage(device: FileSystem, probeDirectory: string): Promise<ChosenStorage> {
+  const probe = joinPath(probeDirectory, probeName);
   try {
     await device.mkdir(probeDirectory);
-    const probe = joinPath(probeDirectory, probeName);
     await device.write(probe, new Uint8Array([1]));
     await device.remove(probe).catch(() => undefined);
     return { kind: 'device', fileSystem: device };
-  } catch {
+  } catch (error) {
+    if (isStorageFull(error) && (await _readable(device))) {
+      await device.remove(probe).catch(() => undefined);
+      return { kind: 'device', fileSystem: device };
+    }
     return { kind: 'memory', fileSystem: new MemoryFileSystem() };
+  }
+}
+
+async function _readable(device: FileSystem): Promise<boolean> {
+  try {
+    await device.list('/');
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -32,6 +32,7 @@ import { pushFullscreenDialog, showDialog } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors } from '../views/common';
+import { failureMessage } from '../views/failureMessages';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
 import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
@@ -150,9 +151,9 @@ export function AssetPickerScreen({ initialKind, picking, ...given }: AssetPicke
     let saved = true;
     try {
       await library.save(image, assetKind);
-    } catch {
+    } catch (error) {
       saved = false;
-      if (context.mounted) await showMessage(context, saveFailedMessage);
+      if (context.mounted) await showMessage(context, failureMessage(error, saveFailedMessage));
     }
     // The editor still gets the image when storing it failed; otherwise nobody holds an unsaved one.
     if (picking && context.mounted) route.pop(image);

@@ -39,6 +39,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { AssetKind } from '../models/assetLibrary';
 import type { EditableDocument } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type OverlayItemChanges } from '../models/overlayItem';
+import { ExportLeftovers } from '../services/exportLeftovers';
 import { argbToCss } from '../toolkit/color';
 import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorView';
 import { useListenable } from '../toolkit/useListenable';
@@ -462,10 +463,13 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   };
 
   const { fileStore, fileSystem } = useAppServices();
+  const [leftovers] = useState(() => new ExportLeftovers(fileSystem));
+  useEffect(() => () => void leftovers.releaseAll(), [leftovers]);
   const host: ExportHost = {
     context,
     document,
     fileSystem,
+    leftovers,
     clearSelection: () => setSelectedId(null),
     setExporting: (run) => {
       exportingRef.current = run !== null;

@@ -2,16 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
+import { AssetKind, AssetLibrary } from '../models/assetLibrary';
 import { defaultFolderColor, FileStore, type FolderContent } from '../models/fileStore';
+import type { FileSystem } from '../platform/fileSystem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { shareFiles } from '../platform/share';
 import { pickFiles } from '../platform/pickers';
+import { chooseStorage } from '../platform/storageChoice';
+import { ImageTools } from '../services/imageTools';
 import { click, control, settle, until } from '../testing/dom';
+import { QuotaFileSystem } from '../testing/faultyFileSystems';
 import { hasDevToolsProtocol } from '../testing/engine';
 import { middleOf, pause, standingStill, touch } from '../testing/touch';
 import { renderNavigator } from '../testing/renderNavigator';
 import { NavigatorKey, type Navigator } from '../toolkit/navigator';
 import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
+import { failureMessage, noSpaceMessage } from '../views/failureMessages';
 import { pickFolder } from '../views/folderPicker';
 import { showFilesScreen } from './FilesScreen';
 import { openDocumentPaths } from './openDocument';
@@ -172,11 +178,11 @@ describe('FilesScreen', () => {
   it('counts the visible entries of each folder', async () => {
     const full = await store.createFolder(files, 'عقود', defaultFolderColor);
     await fs.write(`${full}/a.pdf`, new Uint8Array([1]));
-    await fs.write(`${full}/.hidden`, new Uint8Array([1]));
     await fs.write(`${full}/b.png`, new Uint8Array([1]));
     await store.createFolder(full, 'قديم', defaultFolderColor);
     await store.createFolder(files, 'فارغ', red);
     open();
+    // Its own settings file is not one of them.
     await until(() => expect(folderCard('عقود').textContent).toContain('٣ عنصر'));
     expect(folderCard('فارغ').textContent).toContain('٠ عنصر');
     expect(bodyText()).toContain('المجلدات');
@@ -615,4 +621,60 @@ describe('long work', () => {
       if (after) await after();
     },
   );
+});
+
+describe('a device filled to the last byte', () => {
+  afterEach(async () => {
+    for (const top of ['/support', '/tmp']) await fs.remove(top).catch(() => undefined);
+  });
+
+  it('after a reload lists everything and lets it be deleted, while a new write says the disk is full', async () => {
+    const quota = new QuotaFileSystem(fs);
+    const library = (fileSystem: FileSystem) =>
+      new AssetLibrary({
+        fileSystem,
+        supportDirectory: '/support',
+        decode: ImageTools.decode,
+        encodePng: ImageTools.png,
+      });
+    const ink = () => createImageBitmap(new ImageData(new Uint8ClampedArray([20, 40, 160, 255]), 1, 1));
+    const saving = library(quota);
+    await saving.save(await ink(), AssetKind.signature);
+    const folder = await new FileStore({ fileSystem: quota, documentsDirectory: documents }).createFolder(
+      files,
+      'عقود',
+      red,
+    );
+    await quota.write(`${folder}/a.pdf`, new Uint8Array([1, 2, 3]));
+    quota.limit = await quota.usage();
+
+    // The reload: storage is chosen afresh, and the services are made over it.
+    const chosen = await chooseStorage(quota, '/tmp');
+    expect(chosen).toEqual({ kind: 'device', fileSystem: quota });
+    const reloaded = library(chosen.fileSystem);
+    await reloaded.load();
+    expect(reloaded.signatures).toHaveLength(1);
+    const refused = await reloaded.save(await ink(), AssetKind.signature).catch((error: unknown) => error);
+    expect(failureMessage(refused, 'generic')).toBe(noSpaceMessage);
+
+    store = new FileStore({ fileSystem: chosen.fileSystem, documentsDirectory: documents });
+    files = await store.root();
+    open();
+    await until(() => folderCard('عقود'));
+    await click(tappable('عقود'));
+    await until(() => fileRow('a.pdf'));
+
+    vi.mocked(showFolderDialog).mockResolvedValue({ name: 'جديد', color: red });
+    await click(tappable('مجلد جديد'));
+    await until(() => expect(bodyText()).toContain(noSpaceMessage));
+    expect(bodyText()).not.toContain('تعذّر تنفيذ العملية.');
+    await click(control('حسنًا'));
+    await until(() => expect(bodyText()).not.toContain(noSpaceMessage));
+
+    vi.mocked(confirmDelete).mockResolvedValue(true);
+    await fileActions('a.pdf');
+    await choose('حذف الملف');
+    await until(() => expect(document.querySelector('[role="listitem"][aria-label="a.pdf"]')).toBeNull());
+    expect(await act(() => fs.stat(`${folder}/a.pdf`))).toBeNull();
+  });
 });

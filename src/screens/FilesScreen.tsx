@@ -22,6 +22,7 @@ import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/ac
 import { useAppServices } from '../views/appServices';
 import { backUp, BackupMenuButton } from '../views/backupFlows';
 import { showMessage, useThemeColors, withLoading, type ThemeColors } from '../views/common';
+import { failureMessage } from '../views/failureMessages';
 import { FileList } from '../views/FileList';
 import { confirmDelete, showFolderDialog, showRenameDialog } from '../views/folderDialogs';
 import { pickFolder } from '../views/folderPicker';
@@ -196,8 +197,8 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
           { message },
         );
       return true;
-    } catch {
-      if (stillShown()) await showMessage(context, operationFailedMessage);
+    } catch (error) {
+      if (stillShown()) await showMessage(context, failureMessage(error, operationFailedMessage));
       return false;
     }
   };
@@ -255,9 +256,9 @@ export function FilesScreen({ folder, title, ...given }: FilesScreenProps) {
               { multiple: true, maxSide: Number.POSITIVE_INFINITY, quality: _photoQuality },
               { fileSystem },
             );
-    } catch {
+    } catch (error) {
       // The picked files could not be kept (storage full, say).
-      if (stillShown()) await showMessage(context, operationFailedMessage);
+      if (stillShown()) await showMessage(context, failureMessage(error, operationFailedMessage));
       return;
     }
     try {

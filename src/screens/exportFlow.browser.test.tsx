@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditableDocument, renderLimits, type PageSource } from '../models/editableDocument';
 import { FileStore } from '../models/fileStore';
 import { OverlayItem } from '../models/overlayItem';
-import { dirname } from '../platform/fileSystem';
+import { dirname, type FileSystem } from '../platform/fileSystem';
 import { makeEndlessPdf } from '../platform/fixtures/endlessPdf';
 import { makeTextPdf } from '../platform/fixtures/makePdf';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
@@ -13,6 +13,8 @@ import { saveWithOwnerPassword } from '../platform/fixtures/ownerPasswordPdf';
 import { fetchedBytes, protectedPdfs } from '../platform/fixtures/protectedPdfs';
 import { pdfPages } from '../testing/pdfPages';
 import { Exporter } from '../services/exporter';
+import { ExportLeftovers } from '../services/exportLeftovers';
+import { QuotaFileSystem } from '../testing/faultyFileSystems';
 import { begin, click, control, settle, until } from '../testing/dom';
 import { renderNavigator } from '../testing/renderNavigator';
 import { useListenable } from '../toolkit/useListenable';
@@ -262,6 +264,74 @@ describe('exportDocument', () => {
     } finally {
       Object.assign(renderLimits, limits);
     }
+  });
+});
+
+describe("an export's own files", () => {
+  /** The export directories in the temporary directory. */
+  async function exportsHeld(fileSystem: FileSystem = fs): Promise<string[]> {
+    const entries = await fileSystem.list('/tmp').catch(() => []);
+    return entries.map((entry) => entry.name).filter((name) => name.startsWith('export-'));
+  }
+
+  beforeEach(async () => {
+    for (const name of await exportsHeld()) await fs.remove(`/tmp/${name}`);
+  });
+
+  it('go once shared, so that a third export fits where only two and a half would', async () => {
+    // One export's size sets the room: as 27 MB exports do with a 70 MB quota.
+    await settle(async () => {
+      const measured = await Exporter.exportPdf(host.document, fs);
+      const size = (await fs.stat(measured))?.size ?? 0;
+      await fs.remove(dirname(measured));
+      const quota = new QuotaFileSystem(fs);
+      quota.limit = (await quota.usage()) + 2.5 * size;
+      host = { ...host, fileSystem: quota, leftovers: new ExportLeftovers(quota) };
+    });
+    const share = installShare(true, true);
+    for (let round = 0; round < 3; round++) await settle(() => exportDocument(host, 'pdf'));
+    expect(share).toHaveBeenCalledTimes(3);
+    expect(pageText()).toBe('home');
+    // The last one goes right after its share sheet, while the flow has ended.
+    await settle(vi.waitFor(async () => expect(await exportsHeld()).toEqual([])));
+  });
+
+  it.each<[string, () => void]>([
+    ['downloaded, whose link the browser may still read', () => catchDownloads()],
+    [
+      'not shared, the sheet having failed',
+      () => {
+        installShare(true, true).mockRejectedValue(new DOMException('refused', 'NotAllowedError'));
+      },
+    ],
+  ])('stay while %s, until the editor closes', async (_, handOn) => {
+    handOn();
+    const leftovers = new ExportLeftovers(fs);
+    host = { ...host, leftovers };
+    const exporting = begin(() => exportDocument(host, 'pdf'));
+    await until(() => expect(host.document.hasUnsavedChanges).toBe(false));
+    await until(() => expect(pageText()).toMatch(/^home|تعذّر فتح نافذة المشاركة/));
+    if (pageText().includes('تعذّر')) await click(control('حسنًا'));
+    await settle(exporting);
+    expect(await exportsHeld()).toHaveLength(1);
+    await leftovers.releaseAll();
+    expect(await exportsHeld()).toEqual([]);
+  });
+
+  it('go once saved into My files, and when that save fails', async () => {
+    const store = new FileStore({ fileSystem: fs, documentsDirectory: documents });
+    const saving = begin(() => saveToFiles(host, { store, chooseFolder: () => store.root() }));
+    await settle(saving);
+    expect(await exportsHeld()).toEqual([]);
+    const failing = begin(() =>
+      saveToFiles(host, { store, chooseFolder: async () => `${await store.root()}/محذوف` }),
+    );
+    await until(() => expect(pageText()).toContain(saveFailedMessage));
+    expect(await exportsHeld()).toEqual([]);
+    act(() => {
+      key.current?.pop();
+    });
+    await settle(failing);
   });
 });
 

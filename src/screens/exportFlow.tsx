@@ -7,17 +7,20 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import TextSnippetIcon from '@mui/icons-material/TextSnippet';
 import type { EditableDocument } from '../models/editableDocument';
 import type { FileStore } from '../models/fileStore';
-import { basename, dirname, type FileSystem } from '../platform/fileSystem';
+import { outsideName } from '../models/storePaths';
+import { basename, type FileSystem } from '../platform/fileSystem';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { DateText } from '../services/dateText';
 import { hasPasswordPages, hasPdfPages } from '../services/documentKinds';
 import type { ExportOptions } from '../services/exporter';
+import { removeExportFiles, type ExportLeftovers } from '../services/exportLeftovers';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { downloadedNote } from '../views/actionNotes';
 import { showMessage, useThemeColors } from '../views/common';
+import { failureMessage } from '../views/failureMessages';
 import { showFileReady } from '../views/fileReadySheet';
 import { pickFolder } from '../views/folderPicker';
 import { SheetList, SheetRow } from '../views/sheetRow';
@@ -93,6 +96,8 @@ export interface ExportHost {
   setExporting(run: ExportRun | null): void;
   /** A transient note at the bottom of the screen. */
   showNote(text: string): void;
+  /** The editor's exports not yet handed on, removed when it closes; without, each goes once handed on. */
+  readonly leftovers?: ExportLeftovers;
 }
 
 function ExportOptionsSheet({
@@ -186,11 +191,9 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-/** An export the user cancelled only after it was written: nothing of it is to stay. */
-async function discard(fileSystem: FileSystem, files: readonly string[]): Promise<void> {
-  for (const directory of new Set(files.map(dirname))) {
-    await fileSystem.remove(directory).catch(() => undefined);
-  }
+/** An export the user cancelled only after it was written, or one handed on: nothing of it is to stay. */
+function discard(fileSystem: FileSystem, files: readonly string[]): Promise<void> {
+  return removeExportFiles(fileSystem, files);
 }
 
 /**
@@ -212,7 +215,8 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   } catch (error) {
     if (!shown(context)) return;
     host.setExporting(null);
-    if (!isAbort(error) || !run.cancelled) await showMessage(context, exportFailedMessage);
+    if (!isAbort(error) || !run.cancelled)
+      await showMessage(context, failureMessage(error, exportFailedMessage));
     return;
   }
   if (run.cancelled) await discard(fileSystem, files);
@@ -221,9 +225,15 @@ export async function exportDocument(host: ExportHost, how: Exclude<ExportChoice
   if (run.cancelled) return;
   // The work is in a file now: closing the editor no longer asks whether to lose it.
   document.markSaved();
+  // Held until the share sheet or the download has it, or else until the editor closes.
+  host.leftovers?.keep(files);
+  const handedOver = () => void (host.leftovers?.release(files) ?? discard(fileSystem, files));
   try {
-    const outcome = await shareFiles(files, fileSystem, (prepared) =>
-      shown(context) ? showFileReady(context, prepared) : Promise.resolve(),
+    const outcome = await shareFiles(
+      files,
+      fileSystem,
+      (prepared) => (shown(context) ? showFileReady(context, prepared) : Promise.resolve()),
+      handedOver,
     );
     if (outcome === 'downloaded' && shown(context)) host.showNote(downloadedNote(files.map(basename)));
   } catch {
@@ -256,18 +266,24 @@ export async function saveToFiles(
     if (run.cancelled) await discard(fileSystem, [file]);
     else {
       run.finish();
-      await store.saveFile(file, directory);
+      try {
+        await store.saveFile(file, directory);
+      } finally {
+        // In My files now, or to be made again: the export itself is not kept either way.
+        await discard(fileSystem, [file]);
+      }
     }
   } catch (error) {
     if (!shown(context)) return;
     host.setExporting(null);
-    if (!isAbort(error) || !run.cancelled) await showMessage(context, saveFailedMessage);
+    if (!isAbort(error) || !run.cancelled)
+      await showMessage(context, failureMessage(error, saveFailedMessage));
     return;
   }
   if (!shown(context)) return;
   host.setExporting(null);
   if (run.cancelled) return;
-  const folderName = store.isRoot(directory) ? 'ملفاتي' : basename(directory);
+  const folderName = store.isRoot(directory) ? 'ملفاتي' : outsideName(basename(directory));
   host.showNote(`حُفظ المستند في «${folderName}».`);
 }
 

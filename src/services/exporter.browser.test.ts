@@ -494,6 +494,10 @@ describe('safeName', () => {
     ['   ', 'مستند'],
     [' / // ', 'مستند'],
     ['a - b', 'a - b'],
+    ['عقد\u202Efdp.exe\u200B', 'عقدfdp.exe'],
+    ['\u2067\u200F', 'مستند'],
+    ['.hidden', 'مستند.hidden'],
+    [' \u200E.x', 'مستند.x'],
   ])('%j → %j', (name, expected) => {
     expect(safeName(name)).toBe(expected);
   });

@@ -2,12 +2,14 @@ import { renderPdfPage, unknownPageKindMessage, type EditableDocument } from '..
 import { temporaryDirectory } from '../platform/directories';
 import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
+import { visibleName, withoutInvisibleCharacters } from '../platform/visibleNames';
 import { BlobBytes } from '../toolkit/blobBytes';
 import { turnsOf } from '../models/pageList';
 import { drawTurned } from '../toolkit/turnedImage';
 import { ImageTools } from './imageTools';
 import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
+import { exportDirectoryPrefix } from './exportLeftovers';
 
 const signedSuffix = ' - موقّع';
 const _pdfLongSide = 2400;
@@ -26,11 +28,13 @@ export function longSide(document: EditableDocument, index: number): number {
   throw new Error(unknownPageKindMessage);
 }
 
-/** A name that is safe as a file name: no path or reserved characters, never empty. */
+/** A name that is safe as a file name: no path, reserved or invisible characters, never empty or hidden. */
 export function safeName(name: string): string {
-  const safe = name.replace(/[/\\:*?"<>|]/g, '-').trim();
+  const safe = withoutInvisibleCharacters(name)
+    .replace(/[/\\:*?"<>|]/g, '-')
+    .trim();
   // Nothing but replaced characters and spaces is no name at all.
-  return /^[-\s]*$/.test(safe) ? 'مستند' : safe;
+  return /^[-\s]*$/.test(safe) ? 'مستند' : visibleName(safe, 'مستند');
 }
 
 function _roundHalfAway(value: number): number {
@@ -122,8 +126,8 @@ function _isRgbPng(bytes: Uint8Array): boolean {
 async function exportDirectory(fileSystem: FileSystem): Promise<string> {
   // Two exports within one millisecond must still get directories of their own.
   let time = Date.now();
-  while (await fileSystem.stat(`${temporaryDirectory}/export-${time}`)) time += 1;
-  const path = `${temporaryDirectory}/export-${time}`;
+  while (await fileSystem.stat(`${temporaryDirectory}/${exportDirectoryPrefix}${time}`)) time += 1;
+  const path = `${temporaryDirectory}/${exportDirectoryPrefix}${time}`;
   await fileSystem.mkdir(path);
   return path;
 }

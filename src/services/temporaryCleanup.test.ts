@@ -36,12 +36,12 @@ describe('removeStaleTemporaryEntries', () => {
       '/tmp/old.pdf': { ageHours: 25, content: 'x' },
       '/tmp/recent.png': { ageHours: 1, content: 'x' },
       '/tmp/exactly a day.png': { ageHours: 24, content: 'x' },
-      '/tmp/export-1/a - موقّع.pdf': { ageHours: 30, content: 'x' },
-      '/tmp/export-1': { ageHours: 30 },
-      '/tmp/export-2/old.png': { ageHours: 30, content: 'x' },
-      '/tmp/export-2/sub/fresh.png': { ageHours: 2, content: 'x' },
-      '/tmp/export-2/sub': { ageHours: 30 },
-      '/tmp/export-2': { ageHours: 30 },
+      '/tmp/picked-1/a.pdf': { ageHours: 30, content: 'x' },
+      '/tmp/picked-1': { ageHours: 30 },
+      '/tmp/picked-2/old.png': { ageHours: 30, content: 'x' },
+      '/tmp/picked-2/sub/fresh.png': { ageHours: 2, content: 'x' },
+      '/tmp/picked-2/sub': { ageHours: 30 },
+      '/tmp/picked-2': { ageHours: 30 },
       '/tmp/empty-old': { ageHours: 48 },
       '/documents/Files/old.pdf': { ageHours: 100, content: 'x' },
     });
@@ -50,13 +50,31 @@ describe('removeStaleTemporaryEntries', () => {
 
     expect(Object.keys(await snapshot(t.fs, '/tmp'))).toEqual([
       '/tmp/exactly a day.png',
-      '/tmp/export-2',
-      '/tmp/export-2/old.png',
-      '/tmp/export-2/sub',
-      '/tmp/export-2/sub/fresh.png',
+      '/tmp/picked-2',
+      '/tmp/picked-2/old.png',
+      '/tmp/picked-2/sub',
+      '/tmp/picked-2/sub/fresh.png',
       '/tmp/recent.png',
     ]);
     expect(await t.fs.stat('/documents/Files/old.pdf')).not.toBeNull();
+  });
+
+  it("removes every export made before this session, however recent, and leaves this session's", async () => {
+    await plantAged({
+      '/tmp/export-1/عقد - موقّع.pdf': { ageHours: 0.02, content: 'x' },
+      '/tmp/export-1': { ageHours: 0.02 },
+      '/tmp/export-2/empty': { ageHours: 0.02 },
+      '/tmp/export-2': { ageHours: 0.02 },
+      '/tmp/export-3/now.png': { ageHours: 0, content: 'x' },
+      '/tmp/picked-1/a.pdf': { ageHours: 0.02, content: 'x' },
+    });
+    await removeStaleTemporaryEntries(t.fs, now);
+    expect(Object.keys(await snapshot(t.fs, '/tmp'))).toEqual([
+      '/tmp/export-3',
+      '/tmp/export-3/now.png',
+      '/tmp/picked-1',
+      '/tmp/picked-1/a.pdf',
+    ]);
   });
 
   it('takes the age limit and the clock from its caller', async () => {

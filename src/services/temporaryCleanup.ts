@@ -3,6 +3,7 @@
 import { joinPath, type FileKind, type FileSystem } from '../platform/fileSystem';
 import { applicationSupportDirectory, documentsDirectory, temporaryDirectory } from '../platform/directories';
 import { removeStaleSwapFiles } from '../platform/swapFileSweep';
+import { exportDirectoryPrefix } from './exportLeftovers';
 
 const staleTemporaryAgeMs = 24 * 60 * 60 * 1000;
 
@@ -35,9 +36,10 @@ const sweepAppSwapFiles: SwapFileSweep = (now, maxAgeMs) =>
 /**
  * Removes each entry directly under the temporary directory last modified more than `maxAgeMs`
  * before `now` (a directory by its newest content, an empty one as stale), and the swap files that
- * interrupted writes left anywhere (which listings never show) once as old. Never fails: an entry
- * that cannot be read or removed is left as it is. The stale-age backstop for temporary copies
- * that their users did not delete when done.
+ * interrupted writes left anywhere (which listings never show) once as old. An export's directory
+ * goes once last modified before `now`, the start of this session: the editor that made it is gone.
+ * Never fails: an entry that cannot be read or removed is left as it is. The stale-age backstop for
+ * temporary copies that their users did not delete when done.
  */
 export async function removeStaleTemporaryEntries(
   fs: FileSystem,
@@ -55,7 +57,9 @@ export async function removeStaleTemporaryEntries(
   for (const entry of entries) {
     try {
       const path = joinPath(temporaryDirectory, entry.name);
-      if (now - (await newestModification(fs, path, entry.kind)) > maxAgeMs) await fs.remove(path);
+      // A 27 MB export kept for a day would leave too little room for the next ones.
+      const keptMs = entry.name.startsWith(exportDirectoryPrefix) ? 0 : maxAgeMs;
+      if (now - (await newestModification(fs, path, entry.kind)) > keptMs) await fs.remove(path);
     } catch {
       // Gone already, or unreadable: try again next start.
     }

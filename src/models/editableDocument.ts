@@ -4,6 +4,7 @@
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { serialQueue } from '../toolkit/serialQueue';
+import { FormFields } from './formFields';
 import type { EncodedImage, ImageCodec } from './imageCodec';
 import { newId, type OverlayItem, type Size } from './overlayItem';
 import { pageRenderFailedMessage, renderLimits, renderWithin } from './timedRender';
@@ -138,6 +139,8 @@ export class EditableDocument extends ChangeNotifier {
   readonly #lifetime = new AbortController();
   readonly #sizesKnown: Promise<void>;
   readonly #codec: Pick<ImageCodec, 'decodeAt'> | undefined;
+  /** The PDFs' own form fields and their filled values, part of every undo step. */
+  readonly fields: FormFields;
 
   constructor(
     name: string,
@@ -150,6 +153,7 @@ export class EditableDocument extends ChangeNotifier {
     this.name = name;
     this.pages = Object.freeze([...pages]);
     this.pdfDocuments = Object.freeze([...pdfDocuments]);
+    this.fields = new FormFields(this.pages, this.pdfDocuments);
     this.#sizesKnown =
       pendingSizes === undefined
         ? Promise.resolve()
@@ -221,12 +225,14 @@ export class EditableDocument extends ChangeNotifier {
     const saved = this.#saved;
     const current = this.#overlays;
     // Items are immutable: the same objects in the same order are the same state, whichever way it came back.
+    if (this.fields.changedSinceSaved) return true;
     return saved.length !== current.length || saved.some((item, index) => item !== current[index]);
   }
 
   /** An export or a save has taken the items as they are now. */
   markSaved(): void {
     this.#saved = this.#overlays;
+    this.fields.markSaved();
   }
 
   /** Size of a page in points. */
@@ -257,6 +263,14 @@ export class EditableDocument extends ChangeNotifier {
   /** Records the current items as one undo step. */
   snapshot(): void {
     pushLimited(this.#undoStack, this.#overlays);
+    this.fields.record(UNDO_LIMIT);
+  }
+
+  /** Fills one form field (a `fieldKey`) as one undo step. */
+  fillField(key: string, value: string): void {
+    this.snapshot();
+    this.fields.set(key, value);
+    this.#replace([...this.#overlays]);
   }
 
   add(item: OverlayItem): void {
@@ -314,6 +328,7 @@ export class EditableDocument extends ChangeNotifier {
     const previous = this.#undoStack.pop();
     if (previous === undefined) return;
     pushLimited(this.#redoStack, this.#overlays);
+    this.fields.undo(UNDO_LIMIT);
     this.#overlays = previous;
     this.notifyListeners();
   }
@@ -323,6 +338,7 @@ export class EditableDocument extends ChangeNotifier {
     const next = this.#redoStack.pop();
     if (next === undefined) return;
     pushLimited(this.#undoStack, this.#overlays);
+    this.fields.redo(UNDO_LIMIT);
     this.#overlays = next;
     this.notifyListeners();
   }
@@ -421,6 +437,7 @@ export class EditableDocument extends ChangeNotifier {
   /** A new change: what was undone can no longer be redone. */
   #replace(overlays: OverlayItem[]): void {
     this.#redoStack.length = 0;
+    this.fields.forgetRedo();
     this.#overlays = Object.freeze(overlays);
     this.notifyListeners();
   }

@@ -4,6 +4,7 @@ import { openFileSink, type FileSystem } from '../platform/fileSystem';
 import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfWriter';
 import { BlobBytes } from '../toolkit/blobBytes';
 import { drawReduced } from '../toolkit/drawReduced';
+import { paintFormWidgets } from './formFieldPaint';
 import { ImageTools } from './imageTools';
 import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
@@ -55,6 +56,8 @@ async function _composeInto(
 
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
+  const fields = document.fields;
+  const widgets = page.kind === 'pdf' ? await fields.widgetsOn(index) : [];
   let rendered: ImageBitmap | null = null;
   try {
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
@@ -75,6 +78,7 @@ async function _composeInto(
         context.fillRect(0, 0, width, height);
         if (rendered) drawReduced(context, rendered, 0, 0, width, height);
       }
+      paintFormWidgets(context, widgets, fields.values, fields.sourceOf(index), { width, height }, pw);
       for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
     } finally {
       context.restore();

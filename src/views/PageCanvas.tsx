@@ -11,9 +11,11 @@ import {
   type Ref,
 } from 'react';
 import type { EditableDocument } from '../models/editableDocument';
+import type { FormWidget } from '../models/formFields';
 import { useScaleGesture } from '../toolkit/scaleGesture';
 import { useListenable } from '../toolkit/useListenable';
 import { PageViewController } from './pageView/controller';
+import { FormFieldsView } from './pageView/FormFieldsView';
 import { fitLayout } from './pageView/geometry';
 import { OverlayItemView } from './pageView/OverlayItemView';
 import { sharpHostOn } from './pageView/pageDom';
@@ -41,6 +43,8 @@ export interface PageCanvasProps {
    * dropped and none rendered ahead, leaving that work the memory and the renderer.
    */
   withNeighbours?: boolean;
+  /** A tap on one of the PDF's own fillable fields; none leaves them shown but untouchable. */
+  onFieldTap?: (widget: FormWidget) => void;
   ref?: Ref<PageCanvasHandle>;
 }
 
@@ -57,6 +61,7 @@ export function PageCanvas({
   onSelect,
   coveredBottom = 0,
   withNeighbours = true,
+  onFieldTap,
   ref,
 }: PageCanvasProps) {
   useListenable(document);
@@ -150,6 +155,13 @@ export function PageCanvas({
             style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, pointerEvents: 'none' }}
           />
           {/* Layers sit here, in page box pixels, each above the one before. */}
+          <FormFieldsView
+            document={document}
+            pageIndex={pageIndex}
+            fitSize={fitSize}
+            layer={controller.fields}
+            onTap={onFieldTap ?? null}
+          />
           {items.map((item) => (
             <OverlayItemView
               key={item.id}

@@ -26,6 +26,14 @@ function suggestions(): string[] {
 interface TextInputOptions {
   /** Text the field starts with. */
   initial?: string;
+  /** Shown in the empty field; the default asks for a text. */
+  hint?: string;
+  /** False keeps the text to one line; true by default. */
+  multiline?: boolean;
+  /** The most characters the text may have; none when absent. */
+  maxLength?: number;
+  /** Lets "done" give an empty text (a form field cleared), and drops the quick suggestions. */
+  forField?: boolean;
 }
 
 /**
@@ -36,12 +44,12 @@ export function showTextInput(
   context: ViewContext,
   actionLabel: string,
   title: string,
-  { initial = '' }: TextInputOptions = {},
+  { initial = '', ...field }: TextInputOptions = {},
 ): Promise<string | undefined> {
   return showModalBottomSheet<string>(context, {
     label: title,
     build: (route) => (
-      <TextInputSheet route={route} title={title} initial={initial} actionLabel={actionLabel} />
+      <TextInputSheet route={route} title={title} initial={initial} actionLabel={actionLabel} field={field} />
     ),
   });
 }
@@ -89,15 +97,17 @@ interface SheetProps {
   title: string;
   initial: string;
   actionLabel: string;
+  field: Omit<TextInputOptions, 'initial'>;
 }
 
-function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
+function TextInputSheet({ route, title, initial, actionLabel, field }: SheetProps) {
+  const { forField = false, multiline = true, maxLength, hint } = field;
   const colors = useThemeColors();
   const area = useVisibleArea();
   // Dragged down by its handle and its top row (the title and its two buttons).
   const grip = useSheetDrag<HTMLDivElement>();
   const [text, setText] = useState(initial);
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement | HTMLInputElement>(null);
   // Set when the caret must go to the end of the text once it is shown: on opening and after a chip.
   const caretToEnd = useRef(true);
   const trimmed = text.trim();
@@ -111,7 +121,7 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
   }, [text]);
 
   const submit = () => {
-    if (trimmed !== '') route.pop(trimmed);
+    if (trimmed !== '' || forField) route.pop(trimmed);
   };
 
   const choose = (suggestion: string) => {
@@ -154,7 +164,7 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
           </Typography>
           <Button
             variant="text"
-            disabled={trimmed === ''}
+            disabled={trimmed === '' && !forField}
             onClick={submit}
             sx={{ justifySelf: 'end', fontWeight: 700 }}
           >
@@ -162,38 +172,45 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
           </Button>
         </Box>
         <TextField
-          multiline
-          minRows={2}
-          maxRows={6}
+          multiline={multiline}
+          minRows={multiline ? 2 : undefined}
+          maxRows={multiline ? 6 : undefined}
           fullWidth
           autoFocus
           value={text}
           onChange={(event) => {
             setText(event.target.value);
           }}
-          placeholder="اكتب النص هنا"
+          onKeyDown={(event) => {
+            if (!multiline && event.key === 'Enter') submit();
+          }}
+          placeholder={hint ?? 'اكتب النص هنا'}
           inputRef={fieldRef}
-          slotProps={{ htmlInput: { 'aria-label': title } }}
+          slotProps={{ htmlInput: { 'aria-label': title, maxLength } }}
         />
-        <Typography variant="bodySmall" sx={{ color: colors.muted }}>
-          اقتراحات سريعة
-        </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 1 }}>
-          {suggestions().map((suggestion) => (
-            <Chip
-              key={suggestion}
-              label={suggestion}
-              variant="outlined"
-              // Keeps the focus, and with it the keyboard, on the field.
-              onMouseDown={(event) => {
-                event.preventDefault();
-              }}
-              onClick={() => {
-                choose(suggestion);
-              }}
-            />
-          ))}
-        </Box>
+        {!forField && (
+          <>
+            <Typography variant="bodySmall" sx={{ color: colors.muted }}>
+              اقتراحات سريعة
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 1 }}>
+              {suggestions().map((suggestion) => (
+                <Chip
+                  key={suggestion}
+                  label={suggestion}
+                  variant="outlined"
+                  // Keeps the focus, and with it the keyboard, on the field.
+                  onMouseDown={(event) => {
+                    event.preventDefault();
+                  }}
+                  onClick={() => {
+                    choose(suggestion);
+                  }}
+                />
+              ))}
+            </Box>
+          </>
+        )}
       </Box>
       <Box
         aria-hidden

@@ -27,6 +27,7 @@ import { loadSourcePdf } from '../platform/pdfWriter';
 import { removeActiveContent } from './activeContent';
 import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
+import { drawFormValues } from './formFieldValues';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
 import { deflateItemPixels } from './rgbRows';
 import type { ItemPixels } from './rgbRowsJob';
@@ -70,6 +71,7 @@ async function _copySource(
   renderer: PdfRendererDocument,
   sizes: ReadonlyMap<number, Size>,
   output: PDFDocument,
+  fieldValues: ReadonlyMap<string, string>,
 ): Promise<CopiedSource | null> {
   if (!renderer.bytes) return null;
   try {
@@ -88,6 +90,7 @@ async function _copySource(
         return null;
       }
     }
+    await drawFormValues(source, fieldValues);
     flattenWidgets(source);
     // Nothing the signer did not see on the page travels on with what they signed.
     removeActiveContent(source);
@@ -120,7 +123,8 @@ async function _copySources(
   }
   const copied = new Map<PdfRendererDocument, CopiedSource>();
   for (const [renderer, sizes] of used) {
-    const source = await _copySource(renderer, sizes, output);
+    const values = document.fields.valuesOf(document.pdfDocuments.indexOf(renderer));
+    const source = await _copySource(renderer, sizes, output, values);
     if (!source) return null;
     copied.set(renderer, source);
   }

@@ -70,11 +70,10 @@ describe('form fields read with pdf.js', () => {
       ['colour', 'choice', 'Red', false, 0],
     ]);
     const [name] = widgets;
-    expect(name?.box).toEqual({
-      left: expect.closeTo(40 / 300, 2),
-      top: expect.closeTo(40 / 400, 2),
-      width: expect.closeTo(200 / 300, 2),
-      height: expect.closeTo(30 / 400, 2),
+    const box = name?.box ?? { left: 0, top: 0, width: 0, height: 0 };
+    const wanted = [40 / 300, 40 / 400, 200 / 300, 30 / 400];
+    [box.left, box.top, box.width, box.height].forEach((side, at) => {
+      expect(side).toBeCloseTo(wanted[at] ?? 0, 2);
     });
     expect(widgets.filter((widget) => widget.kind === 'radio').map((widget) => widget.onValue)).toEqual([
       'S',

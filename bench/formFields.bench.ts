@@ -3,6 +3,8 @@
 // Each figure is printed as one "FIGURE {json}" line, which scripts/bench.mjs sets side by side.
 import { bench, describe } from 'vitest';
 import { server } from 'vitest/browser';
+import { getDocument, GlobalWorkerOptions, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?url';
 import { EditableDocument, type PageSource } from '../src/models/editableDocument';
 import { fieldKey } from '../src/models/formFields';
 import { OverlayItem } from '../src/models/overlayItem';
@@ -75,6 +77,30 @@ describe('form fields', () => {
     },
   );
 
+  /**
+   * pdf.js alone, written by hand: open the file and draw page 1 at the editor's preview size, as pdf.js
+   * draws any page with widgets (it reads every field of the file first).
+   */
+  let worker: PDFWorker | undefined;
+  async function pdfJsPageOne(bytes: Uint8Array): Promise<number> {
+    GlobalWorkerOptions.workerSrc = workerUrl;
+    // Started once, as the app keeps one worker for every document.
+    worker ??= new PDFWorker();
+    await worker.promise;
+    const start = performance.now();
+    const task = getDocument({ data: bytes.slice(), worker });
+    const pdf = await task.promise;
+    const page = await pdf.getPage(1);
+    const canvas = document.createElement('canvas');
+    const viewport = page.getViewport({ scale: 1800 / page.getViewport({ scale: 1 }).height });
+    [canvas.width, canvas.height] = [Math.round(viewport.width), Math.round(viewport.height)];
+    await page.render({ canvas, viewport }).promise;
+    const elapsed = performance.now() - start;
+    canvas.width = 0;
+    await task.destroy();
+    return elapsed;
+  }
+  const floorTimes: number[] = [];
   const withTimes: number[] = [];
   const withoutTimes: number[] = [];
   let withFields: Uint8Array | undefined;
@@ -96,6 +122,7 @@ describe('form fields', () => {
       withoutFields ??= await makeManyFieldsPdf(10, 0);
       withoutTimes.push(await toPageOne(withoutFields));
       withTimes.push(await toPageOne(withFields));
+      floorTimes.push(await pdfJsPageOne(withFields));
     },
     {
       ...runs,
@@ -104,6 +131,8 @@ describe('form fields', () => {
         figure('500 fields: page 1', median(withTimes), 'ms');
         figure('500 fields: page 1 without fields', median(withoutTimes), 'ms');
         figure('500 fields: page 1 ratio', median(withTimes) / median(withoutTimes), '×');
+        figure('500 fields: page 1, pdf.js alone', median(floorTimes), 'ms');
+        figure('500 fields: page 1 against pdf.js alone', median(withTimes) / median(floorTimes), '×');
       },
     },
   );

@@ -19,8 +19,10 @@ export async function fillField(
   const source = document.fields.sourceOf(pageIndex);
   const key = fieldKey(source, widget.name);
   const current = widgetValue(document.fields.values, source, widget);
+  // After a sheet the editor may have closed, or the field been filled another way meanwhile.
   const fill = (value: string) => {
-    if (value !== current && !document.disposed) document.fillField(key, value);
+    if (!context.mounted || document.disposed) return;
+    if (value !== widgetValue(document.fields.values, source, widget)) document.fillField(key, value);
   };
   const typeText = async (title: string) => {
     const text = await showTextInput(context, 'تم', title, {

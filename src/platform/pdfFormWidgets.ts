@@ -115,7 +115,8 @@ export function fillableWidgets(annotations: readonly unknown[], page: WidgetPag
     if (data.annotationType !== 20 && data.subtype !== 'Widget') continue;
     const kind = _kind(data);
     const flags = _number(data.annotationFlags);
-    if (kind === null || data.readOnly === true || data.hidden === true || (flags & _hidden) !== 0) continue;
+    // pdf.js's `hidden` also covers no-view widgets, which print: the flags tell them apart.
+    if (kind === null || data.readOnly === true || (flags & _hidden) !== 0) continue;
     const rect = Array.isArray(data.rect) ? (data.rect as unknown[]).map(_number) : [];
     if (rect.length !== 4 || !(page.width > 0 && page.height > 0)) continue;
     const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = page.toView(rect);

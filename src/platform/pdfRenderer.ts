@@ -349,7 +349,8 @@ class PdfJsDocument implements PdfRendererDocument {
     this.ensureOpen();
     if (this.#worker.destroyed) await this.#reopen();
     const page = await this.#proxy.getPage(pageNumber);
-    const annotations = await page.getAnnotations({ intent: 'display' });
+    // Any: print-only widgets too, which exports draw.
+    const annotations = await page.getAnnotations({ intent: 'any' });
     const viewport = page.getViewport({ scale: 1 });
     const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = viewport.transform;
     const widgets = fillableWidgets(annotations, {

@@ -83,6 +83,19 @@ describe('form fields read with pdf.js', () => {
     await pdf.close();
   });
 
+  it('leaves hidden fields out, and keeps print-only ones off the screen but in the original-quality export', async () => {
+    const bytes = await makeFormPdf({ hiddenAndPrintOnly: true });
+    const { pages, document: pdf } = await pdfPages(bytes);
+    const document = new EditableDocument('استمارة', pages, [pdf]);
+    const widgets = await document.fields.widgetsOn(0);
+    expect(widgets.map((widget) => widget.name)).not.toContain('name');
+    expect(widgets.find((widget) => widget.name === 'notes')?.printOnly).toBe(true);
+    const [content] = await pdfPageContents(await fs.read(await exportOriginalPdf(document, fs)));
+    expect(content?.text).toContain('Stored note');
+    expect(content?.text).not.toContain('Filled in');
+    document.dispose();
+  });
+
   it('finds no fields in an XFA-only form', async () => {
     const pdf = await openPdf(await makeXfaOnlyPdf());
     expect(await pdf.readFormFields?.()).toBe(false);
@@ -108,24 +121,22 @@ describe('form fields read with pdf.js', () => {
 
 describe('the exports of a filled form', () => {
   it.each([
-    ['with appearances', false],
-    ['with values only and /NeedAppearances', true],
-  ])(
-    'original quality, %s: values as page text, marks drawn, no form left',
-    async (_label, withoutAppearances) => {
-      const document = await filledDocument(await makeFormPdf({ withoutAppearances }));
-      const written = await fs.read(await exportOriginalPdf(document, fs));
-      const [content] = await pdfPageContents(written);
-      for (const text of ['Typed', 'Stored note', 'Blue', 'Locked']) expect(content?.text).toContain(text);
-      expect(content?.text).not.toContain('Filled in');
-      expect(content?.annotations).toEqual([]);
-      expect((await PDFDocument.load(written)).getForm().getFields()).toEqual([]);
-      expect(await inkIn(written, formRects.agree)).toBeGreaterThan(20);
-      expect(await inkIn(written, formRects.sizeM)).toBeGreaterThan(20);
-      expect(await inkIn(written, formRects.sizeS)).toBe(0);
-      document.dispose();
-    },
-  );
+    ['with appearances', {}],
+    ['with values only and /NeedAppearances', { withoutAppearances: true }],
+    ['with a broken appearance, a missing font and a field on no page', { damaged: true }],
+  ])('original quality, %s: values as page text, marks drawn, no form left', async (_label, options) => {
+    const document = await filledDocument(await makeFormPdf(options));
+    const written = await fs.read(await exportOriginalPdf(document, fs));
+    const [content] = await pdfPageContents(written);
+    for (const text of ['Typed', 'Stored note', 'Blue', 'Locked']) expect(content?.text).toContain(text);
+    expect(content?.text).not.toContain('Filled in');
+    expect(content?.annotations).toEqual([]);
+    expect((await PDFDocument.load(written)).getForm().getFields()).toEqual([]);
+    expect(await inkIn(written, formRects.agree)).toBeGreaterThan(20);
+    expect(await inkIn(written, formRects.sizeM)).toBeGreaterThan(20);
+    expect(await inkIn(written, formRects.sizeS)).toBe(0);
+    document.dispose();
+  });
 
   it('flattened: draws the filled values where the fields are', async () => {
     const document = await filledDocument(await makeFormPdf({ withoutAppearances: true }));

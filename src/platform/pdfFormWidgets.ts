@@ -24,7 +24,7 @@ export interface FormWidget {
     readonly width: number;
     readonly height: number;
   };
-  /** Clockwise turn of the widget's content on screen, in degrees: the page's and the widget's own. */
+  /** Clockwise turn of the widget's content on screen, in degrees: the page's less the widget's own. */
   readonly turn: number;
   /** The value in the file: text, the chosen option, or a button's on state ("Off" when off). */
   readonly value: string;
@@ -137,7 +137,8 @@ export function fillableWidgets(annotations: readonly unknown[], page: WidgetPag
         width: width / page.width,
         height: height / page.height,
       },
-      turn: (((page.rotate + _number(data.rotation)) % 360) + 360) % 360,
+      // The page turns its content clockwise; the widget's own turn (/MK /R) is counter-clockwise.
+      turn: (((page.rotate - _number(data.rotation)) % 360) + 360) % 360,
       value: _value(data, kind),
       // A radio button with no export value of its own is told apart by its widget.
       onValue: _string(kind === 'checkbox' ? data.exportValue : data.buttonValue) || `#${_string(data.id)}`,

@@ -142,22 +142,17 @@ interface _Placed {
   cy: number;
   width: number;
   height: number;
-  /** Counter-clockwise, in degrees: the page's /Rotate and the widget's own. */
+  /** Counter-clockwise, in degrees: the widget's own (/MK /R). */
   turn: number;
 }
 
 function _placed(context: PDFContext, page: PDFPage, widget: PDFDict): _Placed | null {
   const rect = normalRect(numbersOf(context, widget.get(_name('Rect'))) ?? []);
   if (!rect) return null;
-  const rotate = context.lookup(page.node.getInheritableAttribute(_name('Rotate')));
+  // Only the widget's own turn: the page's /Rotate turns what is drawn here as it turns the page.
   const mk = context.lookup(widget.get(_name('MK')));
   const own = mk instanceof PDFDict ? context.lookup(mk.get(_name('R'))) : undefined;
-  const turn =
-    ((((rotate instanceof PDFNumber ? rotate.asNumber() : 0) +
-      (own instanceof PDFNumber ? own.asNumber() : 0)) %
-      360) +
-      360) %
-    360;
+  const turn = (((own instanceof PDFNumber ? own.asNumber() : 0) % 360) + 360) % 360;
   const [w, h] = [rect[2] - rect[0], rect[3] - rect[1]];
   const quarter = turn % 180 !== 0;
   return {

@@ -96,6 +96,20 @@ describe('form fields read with pdf.js', () => {
     document.dispose();
   });
 
+  it('places the widgets of a turned page as it is shown, their text turned with it', async () => {
+    const document = await filledDocument(await makeFormPdf({ rotate: 90 }));
+    const name = document.fields.knownOn(0).find((widget) => widget.name === 'name');
+    expect(name?.turn).toBe(90);
+    const box = name?.box ?? { left: 0, top: 0, width: 0, height: 0 };
+    const wanted = [330 / 400, 40 / 300, 30 / 400, 200 / 300];
+    [box.left, box.top, box.width, box.height].forEach((side, at) => {
+      expect(side).toBeCloseTo(wanted[at] ?? 0, 2);
+    });
+    const [content] = await pdfPageContents(await fs.read(await exportOriginalPdf(document, fs)));
+    expect(content?.text).toContain('Typed');
+    document.dispose();
+  });
+
   it('finds no fields in an XFA-only form', async () => {
     const pdf = await openPdf(await makeXfaOnlyPdf());
     expect(await pdf.readFormFields?.()).toBe(false);

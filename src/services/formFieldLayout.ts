@@ -66,7 +66,31 @@ export function fieldFontSize(
     ? Math.min(12 * unitsPerPoint, (height - 2 * padding) / Math.max(1, lines.length) / FIELD_LINE_HEIGHT)
     : (height - padding) * 0.7;
   size = Math.max(size, unitsPerPoint);
-  const widest = Math.max(0, ...lines.map((line) => measure(line, size)));
+  // A multi-line field wraps its lines instead of shrinking them.
+  const widest = widget.multiline ? 0 : Math.max(0, ...lines.map((line) => measure(line, size)));
   if (widest > inner) size *= inner / widest;
   return Math.max(size, 0.5 * unitsPerPoint);
+}
+
+/** The lines broken between words to fit `width`; a word longer than the width keeps a line of its own. */
+export function wrapLines(
+  lines: readonly string[],
+  width: number,
+  measure: (line: string) => number,
+): string[] {
+  const wrapped: string[] = [];
+  for (const line of lines) {
+    let current = '';
+    for (const word of line.split(' ')) {
+      const candidate = current === '' ? word : `${current} ${word}`;
+      if (current !== '' && measure(candidate) > width) {
+        wrapped.push(current);
+        current = word;
+      } else {
+        current = candidate;
+      }
+    }
+    wrapped.push(current);
+  }
+  return wrapped;
 }

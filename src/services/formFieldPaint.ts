@@ -12,6 +12,7 @@ import {
   fieldLines,
   isRightToLeft,
   unturnedSize,
+  wrapLines,
 } from './formFieldLayout';
 
 const _css = ([r, g, b]: readonly [number, number, number]): string =>
@@ -78,6 +79,9 @@ export function paintFormWidgets(
       };
       const size = fieldFontSize(widget, lines, box.width, box.height, unitsPerPoint, measure);
       const padding = FIELD_PADDING_PT * unitsPerPoint;
+      const shown = widget.multiline
+        ? wrapLines(lines, box.width - 2 * padding, (line) => measure(line, size))
+        : lines;
       const align = fieldAlign(widget, text);
       context.font = `${size}px sans-serif`;
       context.textAlign = align;
@@ -90,7 +94,7 @@ export function paintFormWidgets(
       const pitch = size * FIELD_LINE_HEIGHT;
       // One line sits in the middle; several start at the top.
       const first = widget.multiline ? -box.height / 2 + padding + pitch / 2 : 0;
-      lines.forEach((line, index) => {
+      shown.forEach((line, index) => {
         context.fillText(line, x, first + index * pitch);
       });
     } finally {

@@ -14,6 +14,7 @@ import {
   fieldLines,
   isRightToLeft,
   unturnedSize,
+  wrapLines,
 } from '../../services/formFieldLayout';
 import { choiceLabel } from '../../services/formFieldPaint';
 import type { FieldLayer } from './fieldLayer';
@@ -133,6 +134,10 @@ function WidgetContent({ widget, value, size, unitsPerPoint }: ContentProps) {
   const lines = fieldLines(widget, text);
   const fontSize = fieldFontSize(widget, lines, size.width, size.height, unitsPerPoint, _measure);
   const padding = FIELD_PADDING_PT * unitsPerPoint;
+  // Broken where the flattened export breaks them, not where the browser would.
+  const shown = widget.multiline
+    ? wrapLines(lines, size.width - 2 * padding, (line) => _measure(line, fontSize))
+    : lines;
   return (
     <div
       dir={isRightToLeft(text) ? 'rtl' : 'ltr'}
@@ -153,7 +158,7 @@ function WidgetContent({ widget, value, size, unitsPerPoint }: ContentProps) {
         whiteSpace: 'pre',
       }}
     >
-      {lines.map((line, index) => (
+      {shown.map((line, index) => (
         <span key={index}>{line === '' ? '\u00a0' : line}</span>
       ))}
     </div>

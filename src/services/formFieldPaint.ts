@@ -1,5 +1,5 @@
 // A filled form widget drawn on a canvas, as the page view shows it: what the flattened export draws.
-import { widgetValue, type FieldValues, type FormWidget } from '../models/formFields';
+import { clipToField, widgetValue, type FieldValues, type FormWidget } from '../models/formFields';
 import type { Size } from '../models/overlayItem';
 import {
   CHECK_MARK,
@@ -70,7 +70,7 @@ export function paintFormWidgets(
         }
         continue;
       }
-      const text = widget.kind === 'choice' ? choiceLabel(widget, value) : value;
+      const text = widget.kind === 'choice' ? choiceLabel(widget, value) : clipToField(widget, value);
       if (text === '') continue;
       const lines = fieldLines(widget, text);
       const measure = (line: string, size: number) => {

@@ -1,7 +1,7 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { EditableDocument } from '../../models/editableDocument';
-import { widgetValue, type FormWidget } from '../../models/formFields';
+import { clipToField, widgetValue, type FormWidget } from '../../models/formFields';
 import type { Size } from '../../models/overlayItem';
 import {
   CHECK_MARK,
@@ -129,7 +129,8 @@ function WidgetContent({ widget, value, size, unitsPerPoint }: ContentProps) {
       </svg>
     );
   }
-  const text = widget.kind === 'choice' ? choiceLabel(widget, value) : value;
+  // A value from the file may be longer than the field allows: shown cut, as it is exported.
+  const text = widget.kind === 'choice' ? choiceLabel(widget, value) : clipToField(widget, value);
   if (text === '') return null;
   const lines = fieldLines(widget, text);
   const fontSize = fieldFontSize(widget, lines, size.width, size.height, unitsPerPoint, _measure);

@@ -15,6 +15,7 @@ import type { FormWidget } from '../models/formFields';
 import { useScaleGesture } from '../toolkit/scaleGesture';
 import { useListenable } from '../toolkit/useListenable';
 import { PageViewController } from './pageView/controller';
+import { afterTapClick } from './pageView/afterTapClick';
 import { FormFieldsView } from './pageView/FormFieldsView';
 import { fitLayout } from './pageView/geometry';
 import { OverlayItemView } from './pageView/OverlayItemView';
@@ -160,7 +161,15 @@ export function PageCanvas({
             pageIndex={pageIndex}
             fitSize={fitSize}
             layer={controller.fields}
-            onTap={onFieldTap ?? null}
+            onTap={
+              onFieldTap === undefined
+                ? null
+                : (widget) => {
+                    afterTapClick(() => {
+                      onFieldTap(widget);
+                    });
+                  }
+            }
           />
           {items.map((item) => (
             <OverlayItemView

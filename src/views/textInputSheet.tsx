@@ -189,28 +189,26 @@ function TextInputSheet({ route, title, initial, actionLabel, field }: SheetProp
           slotProps={{ htmlInput: { 'aria-label': title, maxLength } }}
         />
         {!forField && (
-          <>
-            <Typography variant="bodySmall" sx={{ color: colors.muted }}>
-              اقتراحات سريعة
-            </Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 1 }}>
-              {suggestions().map((suggestion) => (
-                <Chip
-                  key={suggestion}
-                  label={suggestion}
-                  variant="outlined"
-                  // Keeps the focus, and with it the keyboard, on the field.
-                  onMouseDown={(event) => {
-                    event.preventDefault();
-                  }}
-                  onClick={() => {
-                    choose(suggestion);
-                  }}
-                />
-              ))}
-            </Box>
-          </>
+          <Typography variant="bodySmall" sx={{ color: colors.muted }}>
+            اقتراحات سريعة
+          </Typography>
         )}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', gap: 1 }}>
+          {(forField ? [] : suggestions()).map((suggestion) => (
+            <Chip
+              key={suggestion}
+              label={suggestion}
+              variant="outlined"
+              // Keeps the focus, and with it the keyboard, on the field.
+              onMouseDown={(event) => {
+                event.preventDefault();
+              }}
+              onClick={() => {
+                choose(suggestion);
+              }}
+            />
+          ))}
+        </Box>
       </Box>
       <Box
         aria-hidden

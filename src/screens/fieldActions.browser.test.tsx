@@ -52,7 +52,11 @@ function input(): HTMLInputElement | HTMLTextAreaElement {
 }
 
 beforeEach(async () => {
-  doc = new EditableDocument('استمارة', [imagePage(await createImageBitmap(new ImageData(30, 40)))], []);
+  doc = new EditableDocument(
+    'استمارة',
+    [await imagePage(await createImageBitmap(new ImageData(30, 40)))],
+    [],
+  );
   const key = new NavigatorKey();
   root = renderNavigator(key, { browserBack: true });
   if (!key.current) throw new Error('navigator not mounted');

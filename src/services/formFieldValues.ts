@@ -50,7 +50,7 @@ function _inherited(context: PDFContext, dict: PDFDict, key: string): PDFObject 
   for (let depth = 0; node !== undefined && depth < 32; depth++) {
     const value = node.get(_name(key));
     if (value !== undefined) return context.lookup(value);
-    const parent = context.lookup(node.get(_name('Parent')));
+    const parent: PDFObject | undefined = context.lookup(node.get(_name('Parent')));
     node = parent instanceof PDFDict ? parent : undefined;
   }
   return undefined;
@@ -73,7 +73,7 @@ function _field(context: PDFContext, widget: PDFDict): { field: PDFDict; name: s
       field ??= node;
       parts.unshift(partial);
     }
-    const parent = context.lookup(node.get(_name('Parent')));
+    const parent: PDFObject | undefined = context.lookup(node.get(_name('Parent')));
     node = parent instanceof PDFDict ? parent : undefined;
   }
   return field === null ? null : { field, name: parts.join('.') };

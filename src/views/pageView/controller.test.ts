@@ -289,7 +289,7 @@ describe('gestures on items', () => {
   it('fills a form field on tap instead of selecting it, below the items, and pans the page when dragged', () => {
     const view = setUp();
     const item = addItem(view.document);
-    const onField = vi.fn();
+    const onField = vi.fn<(widget: FormWidget) => void>();
     // A field over the whole page, under the item at its centre.
     view.controller.fields.show(
       [{ id: '5R', box: { left: 0, top: 0, width: 1, height: 1 }, printOnly: false } as FormWidget],
@@ -299,7 +299,7 @@ describe('gestures on items', () => {
     view.gestures.onTap?.({ position: CENTRE, pointerKind: 'touch' });
     view.gestures.onTap?.({ position: at(30, 40), pointerKind: 'touch' });
     expect(view.onSelect.mock.calls).toEqual([[item.id], [null]]);
-    expect(onField.mock.calls.map(([widget]: [FormWidget]) => widget.id)).toEqual(['5R']);
+    expect(onField.mock.calls.map(([widget]) => widget.id)).toEqual(['5R']);
 
     view.onSelect.mockClear();
     view.pinch(2, at(30, 40));

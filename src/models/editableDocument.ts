@@ -4,6 +4,7 @@
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { serialQueue } from '../toolkit/serialQueue';
+import { FormFields } from './formFields';
 import type { EncodedImage, ImageCodec } from './imageCodec';
 import { newId, type OverlayItem, type Size } from './overlayItem';
 import {
@@ -163,6 +164,8 @@ export class EditableDocument extends ChangeNotifier {
   readonly #lifetime = new AbortController();
   #sizesKnown: Promise<void>;
   readonly #codec: Pick<ImageCodec, 'decodeAt'> | undefined;
+  /** The PDFs' own form fields and their filled values, part of every undo step. */
+  readonly fields: FormFields;
 
   constructor(
     name: string,
@@ -177,6 +180,10 @@ export class EditableDocument extends ChangeNotifier {
     this.#loadedPages = this.#pages;
     this.#ownPdfDocuments = Object.freeze([...pdfDocuments]);
     this.#saved = this.#state();
+    this.fields = new FormFields(
+      () => this.#pages,
+      () => this.pdfDocuments,
+    );
     this.#sizesKnown =
       pendingSizes === undefined
         ? Promise.resolve()
@@ -263,6 +270,7 @@ export class EditableDocument extends ChangeNotifier {
   get hasUnsavedChanges(): boolean {
     const differ = <T>(saved: readonly T[], current: readonly T[]) =>
       saved.length !== current.length || saved.some((entry, index) => entry !== current[index]);
+    if (this.fields.changedSinceSaved) return true;
     // Items and pages are immutable: the same objects in the same order are the same state, whichever way it came back.
     return differ(this.#saved.items, this.#overlays) || differ(this.#saved.pages, this.#pages);
   }
@@ -270,6 +278,7 @@ export class EditableDocument extends ChangeNotifier {
   /** An export or a save has taken the items and pages as they are now. */
   markSaved(): void {
     this.#saved = this.#state();
+    this.fields.markSaved();
   }
 
   /** Size of a page in points, as it is shown (turned). */
@@ -304,6 +313,14 @@ export class EditableDocument extends ChangeNotifier {
   /** Records the current items and pages as one undo step. */
   snapshot(): void {
     pushLimited(this.#undoStack, this.#state());
+    this.fields.record(UNDO_LIMIT);
+  }
+
+  /** Fills one form field (a `fieldKey`) as one undo step. */
+  fillField(key: string, value: string): void {
+    this.snapshot();
+    this.fields.set(key, value);
+    this.#replace([...this.#overlays]);
   }
 
   /** Moves page `from` to index `to`, its items with it, as one undo step. */
@@ -349,6 +366,7 @@ export class EditableDocument extends ChangeNotifier {
   #changePages(next: { items: readonly OverlayItem[]; pages: readonly PageSource[] }): void {
     this.snapshot();
     this.#redoStack.length = 0;
+    this.fields.forgetRedo();
     this.#restore({ items: Object.freeze([...next.items]), pages: Object.freeze([...next.pages]) });
   }
 
@@ -439,6 +457,7 @@ export class EditableDocument extends ChangeNotifier {
     const previous = this.#undoStack.pop();
     if (previous === undefined) return;
     pushLimited(this.#redoStack, this.#state());
+    this.fields.undo(UNDO_LIMIT);
     this.#restore(previous);
   }
 
@@ -447,6 +466,7 @@ export class EditableDocument extends ChangeNotifier {
     const next = this.#redoStack.pop();
     if (next === undefined) return;
     pushLimited(this.#undoStack, this.#state());
+    this.fields.redo(UNDO_LIMIT);
     this.#restore(next);
   }
 
@@ -553,6 +573,7 @@ export class EditableDocument extends ChangeNotifier {
   /** A new change: what was undone can no longer be redone. */
   #replace(overlays: OverlayItem[]): void {
     this.#redoStack.length = 0;
+    this.fields.forgetRedo();
     this.#overlays = Object.freeze(overlays);
     this.notifyListeners();
   }

@@ -7,6 +7,7 @@ import type {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { readPageTreeSizesOffThread } from './pageTreeSizesJob';
+import { fillableWidgets, type FormWidget } from './pdfFormWidgets';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type RenderParameters = Parameters<PDFPageProxy['render']>[0];
@@ -89,6 +90,13 @@ export interface PdfRendererDocument {
    * page by page; null when this file cannot be read so. Fails with `signal`'s reason when it aborts.
    */
   pageSizes?(signal?: AbortSignal): Promise<readonly PageSize[] | null>;
+  /**
+   * Whether the file has form fields; from this call on, renders leave out the fillable widgets
+   * (`formWidgets`), which the caller draws itself.
+   */
+  readFormFields?(): Promise<boolean>;
+  /** The fillable widgets of a page (one-based), read once; none for a file without form fields. */
+  formWidgets?(pageNumber: number): Promise<readonly FormWidget[]>;
   close(): Promise<void>;
 }
 
@@ -239,6 +247,10 @@ class PdfJsDocument implements PdfRendererDocument {
   #password: string | undefined;
   readonly #pageCount: number;
   #closing: Promise<void> | null = null;
+  #hasForm: Promise<boolean> | null = null;
+  readonly #widgets = new Map<number, Promise<readonly FormWidget[]>>();
+  // Widgets renders leave out, marked again in a proxy opened anew.
+  readonly #drawnApart = new Set<string>();
 
   constructor(opened: OpenedProxy, bytes: Uint8Array, password: string | undefined) {
     this.#opened = opened;
@@ -288,6 +300,7 @@ class PdfJsDocument implements PdfRendererDocument {
         // The old transport's end waits for an answer its ended worker never gives.
         if (this.#opened !== null) void this.#opened.task.destroy().catch(ignore);
         this.#opened = opened;
+        for (const id of this.#drawnApart) opened.proxy.annotationStorage.setValue(id, { noView: true });
       })
       .finally(() => {
         this.#reopening = null;
@@ -316,6 +329,56 @@ class PdfJsDocument implements PdfRendererDocument {
     const sizes = await readPageTreeSizesOffThread(this.bytes, signal);
     // pdf.js finds the pages of a damaged tree in other ways: its count decides.
     return sizes?.length === this.pageCount ? sizes : null;
+  }
+
+  /** Set once the caller draws the fillable widgets itself. */
+  get drawsFormApart(): boolean {
+    return this.#hasForm !== null;
+  }
+
+  readFormFields(): Promise<boolean> {
+    this.#hasForm ??= this.#live()
+      .then(({ proxy }) => proxy.getMetadata())
+      .then(({ info }) => (info as { IsAcroFormPresent?: unknown }).IsAcroFormPresent === true)
+      // A form that cannot be read is shown as its pages are drawn.
+      .catch(() => false);
+    return this.#hasForm;
+  }
+
+  formWidgets(pageNumber: number): Promise<readonly FormWidget[]> {
+    let widgets = this.#widgets.get(pageNumber);
+    if (widgets === undefined) {
+      widgets = this.#readWidgets(pageNumber).catch(() => []);
+      this.#widgets.set(pageNumber, widgets);
+    }
+    return widgets;
+  }
+
+  async #readWidgets(pageNumber: number): Promise<readonly FormWidget[]> {
+    if (!(await this.readFormFields())) return [];
+    this.ensureOpen();
+    const { proxy } = await this.#live();
+    const page = await proxy.getPage(pageNumber);
+    // Any: print-only widgets too, which exports draw.
+    const annotations = await page.getAnnotations({ intent: 'any' });
+    const viewport = page.getViewport({ scale: 1 });
+    const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = viewport.transform;
+    const widgets = fillableWidgets(annotations, {
+      width: viewport.width,
+      height: viewport.height,
+      rotate: page.rotate,
+      toView: ([x1 = 0, y1 = 0, x2 = 0, y2 = 0]) => [
+        a * x1 + c * y1 + e,
+        b * x1 + d * y1 + f,
+        a * x2 + c * y2 + e,
+        b * x2 + d * y2 + f,
+      ],
+    });
+    for (const { id } of widgets) {
+      this.#drawnApart.add(id);
+      proxy.annotationStorage.setValue(id, { noView: true });
+    }
+    return widgets;
   }
 
   close(): Promise<void> {
@@ -398,8 +461,18 @@ class PdfJsPage implements PdfRendererPage {
   ): Promise<boolean> {
     // The attributes pdf.js itself asks for; it picks up this context again.
     if (canvas.getContext('2d', { alpha: false, willReadFrequently: true }) === null) return false;
+    // The widgets the caller draws are marked before the page is drawn without them.
+    const formApart = this.#document.drawsFormApart;
+    if (formApart) await this.#document.formWidgets(this.#proxy.pageNumber);
+    const { AnnotationMode } = await loadPdfJs();
+    this.#ensureOpen();
     try {
-      this.#rendering = this.#proxy.render({ canvas, ...placement, background: '#FFFFFF' });
+      this.#rendering = this.#proxy.render({
+        canvas,
+        ...placement,
+        background: '#FFFFFF',
+        ...(formApart ? { annotationMode: AnnotationMode.ENABLE_STORAGE } : {}),
+      });
       // pdf.js asks before each step of drawing, that is, as parts of the page come from its worker.
       const rendering = this.#rendering;
       this.#rendering.onContinue = (next: () => void) => {

@@ -4,6 +4,7 @@ import type { Root } from 'react-dom/client';
 import { page as browserPage } from 'vitest/browser';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, OverlayKind, type OverlayItemInit } from '../models/overlayItem';
+import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { shareFiles } from '../platform/share';
 import { Exporter } from '../services/exporter';
 import { ImageTools } from '../services/imageTools';
@@ -760,5 +761,41 @@ describe('the export flow', () => {
     expect(overlayShown()).toBe(false);
     await dismissMessage('تعذّر فتح نافذة المشاركة.');
     expect(vi.mocked(shareFiles).mock.calls[0]?.[0]).toEqual(['/tmp/export-1/عقد الإيجار - موقّع.pdf']);
+  });
+});
+
+describe('a document with form fields', () => {
+  /** The editor over one photo page and a PDF that says whether it has form fields. */
+  async function mountWithForm(hasFields: boolean): Promise<void> {
+    const pdf: PdfRendererDocument = {
+      pageCount: 1,
+      getPage: () => Promise.reject(new Error('not drawn here')),
+      readFormFields: () => Promise.resolve(hasFields),
+      close: () => Promise.resolve(),
+    };
+    opened = new EditableDocument('استمارة', [await imagePage(await bitmap(300, 400))], [pdf], {
+      codec: ImageTools,
+    });
+    const document = opened;
+    const key = new NavigatorKey();
+    root = renderNavigator(key, { browserBack: true, services: testAppServices() });
+    act(() => {
+      void key.current?.push({ kind: 'fullscreenDialog', build: () => <EditorScreen document={document} /> });
+    });
+    await until(() => expect(canvas.props).not.toBeNull());
+  }
+
+  it.each([
+    ['says once that it can be filled', true, 1],
+    ['says nothing without fields (an XFA-only form)', false, 0],
+  ])('%s', async (_label, hasFields, notes) => {
+    await mountWithForm(hasFields);
+    // The message would have come by now; a later build does not bring it again.
+    await settle(new Promise((resolve) => setTimeout(resolve, 50)));
+    act(() => canvas.props?.onSelect(null));
+    const text = window.document.body.textContent;
+    expect(text.split('يحتوي هذا المستند على حقول يمكن تعبئتها.').length - 1).toBe(notes);
+    // Field taps reach the field actions.
+    expect(canvas.props?.onFieldTap).toBeTypeOf('function');
   });
 });

@@ -49,6 +49,7 @@ import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
 import { openPagesScreen } from './PagesScreen';
 import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
+import { FIELDS_NOTE, fillField } from './fieldActions';
 import { pickAsset } from './imageActions';
 import { addDate, editText, newText } from './textActions';
 import { newMark } from './markActions';
@@ -500,6 +501,15 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
     }
   });
   useEffect(() => {
+    let current = true;
+    void document.fields.hasFields().then((found) => {
+      if (found && current) setNote({ text: FIELDS_NOTE, key: Date.now() });
+    });
+    return () => {
+      current = false;
+    };
+  }, [document]);
+  useEffect(() => {
     const listener = (event: KeyboardEvent) => onKeyDown(event);
     window.addEventListener('keydown', listener);
     return () => window.removeEventListener('keydown', listener);
@@ -560,6 +570,7 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             onSelect={setSelectedId}
             coveredBottom={selected === null || landscape ? 0 : SELECTION_ROWS_HEIGHT}
             withNeighbours={exporting === null}
+            onFieldTap={(widget) => void fillField(context, document, page, widget)}
           />
           {selected !== null && (
             <SelectionRows

@@ -6,6 +6,7 @@ import { visibleName, withoutInvisibleCharacters } from '../platform/visibleName
 import { BlobBytes } from '../toolkit/blobBytes';
 import { turnsOf } from '../models/pageList';
 import { drawTurned } from '../toolkit/turnedImage';
+import { paintFormWidgets } from './formFieldPaint';
 import { ImageTools } from './imageTools';
 import { renderPageInto } from './exportPageRender';
 import { deflateRgbRows } from './rgbRows';
@@ -60,6 +61,8 @@ async function _composeInto(
 
   if (canvas.width !== width) canvas.width = width;
   if (canvas.height !== height) canvas.height = height;
+  const fields = document.fields;
+  const widgets = page.kind === 'pdf' ? await fields.widgetsOn(index) : [];
   let rendered: ImageBitmap | null = null;
   try {
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.
@@ -82,6 +85,7 @@ async function _composeInto(
         context.fillRect(0, 0, width, height);
         if (rendered) drawTurned(context, rendered, turns, width, height);
       }
+      paintFormWidgets(context, widgets, fields.values, fields.sourceOf(index), { width, height }, pw);
       for (const item of document.overlaysOn(index)) item.paint(context, { width, height });
     } finally {
       context.restore();

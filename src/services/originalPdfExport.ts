@@ -31,6 +31,7 @@ import { longSide, safeName, Exporter, type ExportOptions } from './exporter';
 import { flattenWidgets, numbersOf } from './flattenWidgets';
 import { markOperators } from './markVectors';
 import { jpegAsIs } from './jpegAsIs';
+import { drawFormValues } from './formFieldValues';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
 import { deflateItemPixels } from './rgbRows';
 import type { ItemPixels } from './rgbRowsJob';
@@ -74,6 +75,7 @@ async function _copySource(
   renderer: PdfRendererDocument,
   sizes: ReadonlyMap<number, Size>,
   output: PDFDocument,
+  fieldValues: ReadonlyMap<string, string>,
 ): Promise<CopiedSource | null> {
   if (!renderer.bytes) return null;
   try {
@@ -92,6 +94,7 @@ async function _copySource(
         return null;
       }
     }
+    await drawFormValues(source, fieldValues);
     flattenWidgets(source);
     // Nothing the signer did not see on the page travels on with what they signed.
     removeActiveContent(source);
@@ -124,7 +127,8 @@ async function _copySources(
   }
   const copied = new Map<PdfRendererDocument, CopiedSource>();
   for (const [renderer, sizes] of used) {
-    const source = await _copySource(renderer, sizes, output);
+    const values = document.fields.valuesOf(document.pdfDocuments.indexOf(renderer));
+    const source = await _copySource(renderer, sizes, output, values);
     if (!source) return null;
     copied.set(renderer, source);
   }

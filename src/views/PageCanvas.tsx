@@ -11,10 +11,13 @@ import {
   type Ref,
 } from 'react';
 import type { EditableDocument } from '../models/editableDocument';
+import type { FormWidget } from '../models/formFields';
 import { useScaleGesture } from '../toolkit/scaleGesture';
 import { useListenable } from '../toolkit/useListenable';
 import { ThemeColors } from './common';
 import { PageViewController } from './pageView/controller';
+import { afterTapClick } from './pageView/afterTapClick';
+import { FormFieldsView } from './pageView/FormFieldsView';
 import { fitLayout } from './pageView/geometry';
 import { OverlayItemView } from './pageView/OverlayItemView';
 import { sharpHostOn } from './pageView/pageDom';
@@ -42,6 +45,8 @@ export interface PageCanvasProps {
    * dropped and none rendered ahead, leaving that work the memory and the renderer.
    */
   withNeighbours?: boolean;
+  /** A tap on one of the PDF's own fillable fields; none leaves them shown but untouchable. */
+  onFieldTap?: (widget: FormWidget) => void;
   ref?: Ref<PageCanvasHandle>;
 }
 
@@ -58,6 +63,7 @@ export function PageCanvas({
   onSelect,
   coveredBottom = 0,
   withNeighbours = true,
+  onFieldTap,
   ref,
 }: PageCanvasProps) {
   useListenable(document);
@@ -151,6 +157,21 @@ export function PageCanvas({
             style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, pointerEvents: 'none' }}
           />
           {/* Layers sit here, in page box pixels, each above the one before. */}
+          <FormFieldsView
+            document={document}
+            pageIndex={pageIndex}
+            fitSize={fitSize}
+            layer={controller.fields}
+            onTap={
+              onFieldTap === undefined
+                ? null
+                : (widget) => {
+                    afterTapClick(() => {
+                      onFieldTap(widget);
+                    });
+                  }
+            }
+          />
           {items.map((item) => (
             <OverlayItemView
               key={item.id}

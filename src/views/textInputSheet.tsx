@@ -26,6 +26,14 @@ function suggestions(): string[] {
 interface TextInputOptions {
   /** Text the field starts with. */
   initial?: string;
+  /** Shown in the empty field; the default asks for a text. */
+  hint?: string;
+  /** False keeps the text to one line; true by default. */
+  multiline?: boolean;
+  /** The most characters the text may have; none when absent. */
+  maxLength?: number;
+  /** Lets "done" give an empty text (a form field cleared), and drops the quick suggestions. */
+  forField?: boolean;
 }
 
 /**
@@ -36,12 +44,12 @@ export function showTextInput(
   context: ViewContext,
   actionLabel: string,
   title: string,
-  { initial = '' }: TextInputOptions = {},
+  { initial = '', ...field }: TextInputOptions = {},
 ): Promise<string | undefined> {
   return showModalBottomSheet<string>(context, {
     label: title,
     build: (route) => (
-      <TextInputSheet route={route} title={title} initial={initial} actionLabel={actionLabel} />
+      <TextInputSheet route={route} title={title} initial={initial} actionLabel={actionLabel} field={field} />
     ),
   });
 }
@@ -89,15 +97,17 @@ interface SheetProps {
   title: string;
   initial: string;
   actionLabel: string;
+  field: Omit<TextInputOptions, 'initial'>;
 }
 
-function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
+function TextInputSheet({ route, title, initial, actionLabel, field }: SheetProps) {
+  const { forField = false, multiline = true, maxLength, hint } = field;
   const colors = useThemeColors();
   const area = useVisibleArea();
   // Dragged down by its handle and its top row (the title and its two buttons).
   const grip = useSheetDrag<HTMLDivElement>();
   const [text, setText] = useState(initial);
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement | HTMLInputElement>(null);
   // Set when the caret must go to the end of the text once it is shown: on opening and after a chip.
   const caretToEnd = useRef(true);
   const trimmed = text.trim();
@@ -111,7 +121,7 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
   }, [text]);
 
   const submit = () => {
-    if (trimmed !== '') route.pop(trimmed);
+    if (trimmed !== '' || forField) route.pop(trimmed);
   };
 
   const choose = (suggestion: string) => {
@@ -155,7 +165,7 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
           </Typography>
           <Button
             variant="text"
-            disabled={trimmed === ''}
+            disabled={trimmed === '' && !forField}
             onClick={submit}
             sx={{ justifySelf: 'end', fontWeight: 700 }}
           >
@@ -163,27 +173,32 @@ function TextInputSheet({ route, title, initial, actionLabel }: SheetProps) {
           </Button>
         </Box>
         <TextField
-          multiline
-          minRows={2}
-          maxRows={6}
+          multiline={multiline}
+          minRows={multiline ? 2 : undefined}
+          maxRows={multiline ? 6 : undefined}
           fullWidth
           autoFocus
           value={text}
           onChange={(event) => {
             setText(event.target.value);
           }}
-          placeholder="اكتب النص هنا"
+          onKeyDown={(event) => {
+            if (!multiline && event.key === 'Enter') submit();
+          }}
+          placeholder={hint ?? 'اكتب النص هنا'}
           inputRef={fieldRef}
-          slotProps={{ htmlInput: { 'aria-label': title } }}
+          slotProps={{ htmlInput: { 'aria-label': title, maxLength } }}
         />
-        <Typography variant="bodySmall" sx={{ color: colors.muted }}>
-          اقتراحات سريعة
-        </Typography>
+        {!forField && (
+          <Typography variant="bodySmall" sx={{ color: colors.muted }}>
+            اقتراحات سريعة
+          </Typography>
+        )}
         {/* Rows 16 apart, so that the chips' 48-pixel touches do not overlap across them. */}
         <Box
           sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-start', columnGap: 1, rowGap: 2 }}
         >
-          {suggestions().map((suggestion) => (
+          {(forField ? [] : suggestions()).map((suggestion) => (
             <Chip
               key={suggestion}
               label={suggestion}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditableDocument, type PdfPageSource } from '../../models/editableDocument';
 import { OverlayItem, OverlayKind, type Point, type Size } from '../../models/overlayItem';
+import type { FormWidget } from '../../models/formFields';
 import type { PdfRendererDocument } from '../../platform/pdfRenderer';
 import { PageViewController, type PageViewInput, type PageViewServices } from './controller';
 import { fitLayout, sharpRegion, type SharpRegion } from './geometry';
@@ -360,6 +361,27 @@ describe('gestures on items', () => {
     view.gestures.onTap?.({ position: CENTRE, pointerKind: 'touch' });
     view.gestures.onTap?.({ position: at(205, 300), pointerKind: 'touch' });
     expect(view.onSelect.mock.calls).toEqual([['field'], [item.id]]);
+  });
+
+  it('fills a form field on tap instead of selecting it, below the items, and pans the page when dragged', () => {
+    const view = setUp();
+    const item = addItem(view.document);
+    const onField = vi.fn<(widget: FormWidget) => void>();
+    // A field over the whole page, under the item at its centre.
+    view.controller.fields.show(
+      [{ id: '5R', box: { left: 0, top: 0, width: 1, height: 1 }, printOnly: false } as FormWidget],
+      onField,
+    );
+    view.build();
+    view.gestures.onTap?.({ position: CENTRE, pointerKind: 'touch' });
+    view.gestures.onTap?.({ position: at(30, 40), pointerKind: 'touch' });
+    expect(view.onSelect.mock.calls).toEqual([[item.id], [null]]);
+    expect(onField.mock.calls.map(([widget]) => widget.id)).toEqual(['5R']);
+
+    view.onSelect.mockClear();
+    view.pinch(2, at(30, 40));
+    expect(view.onSelect).not.toHaveBeenCalled();
+    expect(view.style.transform).not.toBe('translate(16px, 24px) scale(1)');
   });
 });
 

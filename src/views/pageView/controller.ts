@@ -25,6 +25,7 @@ import {
   type ViewTransform,
 } from './geometry';
 import { FRAME_WIDTH_VAR, PageLayers, type LayerHit } from './layers';
+import { FieldLayer } from './fieldLayer';
 import { OverlayLayer } from './overlayLayer';
 import { scaleAndTurn } from './resizeHandle';
 import { NeighbourPrefetch } from './prefetch';
@@ -105,9 +106,10 @@ function changed(key: readonly unknown[] | null, next: readonly unknown[]): bool
  * moves write the page layer's transform once a frame; listeners hear only of `PageViewState`.
  */
 export class PageViewController {
-  /** The placed items: the first layer, and for now the only one. */
+  /** The placed items: the first layer, above the PDF's own form fields. */
   readonly overlays = new OverlayLayer();
-  readonly layers = new PageLayers([this.overlays]);
+  readonly fields = new FieldLayer();
+  readonly layers = new PageLayers([this.fields, this.overlays]);
   readonly #services: PageViewServices;
   readonly #listeners = new Set<() => void>();
   #state: PageViewState = { zoomed: false, paintZoom: 1 };
@@ -254,6 +256,11 @@ export class PageViewController {
     // A tap on the handle, which reaches beyond the item, keeps the selection.
     if (this.#handleCentre(p, input) !== null) return;
     const hit = this.layers.hitTest(p, fitSize, this.#view.zoom);
+    if (hit?.layer.tap !== undefined) {
+      input.onSelect(null);
+      hit.layer.tap(hit.id);
+      return;
+    }
     input.onSelect(hit?.id ?? null);
   }
 
@@ -291,7 +298,7 @@ export class PageViewController {
       moved.layer.gestures?.begin(moved.id);
     }
     this.#scheduleFrame();
-    if (hit !== null && hit.id !== input.selectedId) input.onSelect(hit.id);
+    if (moved !== null && moved.id !== input.selectedId) input.onSelect(moved.id);
   }
 
   #scaleUpdate({ focalPoint, focalPointDelta, scale, rotation, pointerCount }: ScaleUpdateDetails): void {

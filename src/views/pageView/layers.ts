@@ -15,6 +15,8 @@ export const FRAME_WIDTH_VAR = '--kalvano-frame-width';
 export interface PageLayer {
   /** The id of this layer's topmost item under `point` (page box pixels), or null. */
   hitTest(point: Point, fitSize: Size, zoom: number): string | null;
+  /** Set on layers whose items a tap acts on (a form field fills) instead of selecting them. */
+  tap?(id: string): void;
   /** Set on layers whose items one or two fingers move, scale and rotate. */
   readonly gestures?: LayerGestures;
 }

@@ -1,6 +1,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../../appTheme';
+import { BrandTheme } from '../../brand/theme';
 import { EditableDocument } from '../../models/editableDocument';
 import type { FormWidget } from '../../models/formFields';
 import { OverlayItem, OverlayKind } from '../../models/overlayItem';
@@ -60,13 +63,15 @@ it('shows the fields tinted; a tap fills a field, unless an item lies over it', 
   root = createRoot(host);
   act(() => {
     root?.render(
-      <PageCanvas
-        document={doc}
-        pageIndex={0}
-        selectedId={null}
-        onSelect={onSelect}
-        onFieldTap={onFieldTap}
-      />,
+      <ThemeProvider theme={appTheme(BrandTheme.light())}>
+        <PageCanvas
+          document={doc}
+          pageIndex={0}
+          selectedId={null}
+          onSelect={onSelect}
+          onFieldTap={onFieldTap}
+        />
+      </ThemeProvider>,
     );
   });
   const container = host;

@@ -96,11 +96,11 @@ async function rendered(written: Uint8Array, pixels: Size): Promise<ImageBitmap>
   }
 }
 
-/** Whether the written page is the source's own, with the items drawn on it as images. */
+/** Whether the written page is the source's own, with the items drawn on it as images and text. */
 async function keptSourcePage(written: Uint8Array): Promise<boolean> {
-  const page = (await PDFDocument.load(written)).getPage(0);
-  const images = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
-  return (images?.keys() ?? []).some((key) => key.decodeText().startsWith('Item'));
+  const resources = (await PDFDocument.load(written)).getPage(0).node.Resources();
+  const names = (kind: string) => resources?.lookupMaybe(PDFName.of(kind), PDFDict)?.keys() ?? [];
+  return [...names('XObject'), ...names('Font')].some((key) => /^(Item|Cairo)/.test(key.decodeText()));
 }
 
 const exports = [

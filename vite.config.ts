@@ -211,6 +211,8 @@ export default defineConfig({
         // Everything the app can load, so that it runs offline: woff fallbacks and licence texts aside.
         globPatterns: [
           '**/*.{html,js,mjs,css,woff2,png,svg}',
+          // The shaper and subsetter's wasm and the whole Cairo the faithful export embeds text in.
+          'assets/*.{wasm,ttf}',
           ...PDFJS_ASSET_FOLDERS.map(
             (folder) => `${PDFJS_ASSET_PREFIX}/${folder}/*.{bcmap,pfb,ttf,wasm,icc}`,
           ),

@@ -5,7 +5,7 @@
 import { PDFPageLeaf, type PDFContext, type PDFDocument, type PDFName, type PDFPage } from '@cantoo/pdf-lib';
 import { CidFont } from './cidFont';
 import { layoutLine, readsInItsDirection, wrapParagraph, type LineLayout } from './lineLayout';
-import { loadShapingEngine, type ShapingEngine, type ShapingFont } from './shapingEngine';
+import type { ShapingEngine, ShapingFont } from './shapingEngine';
 import type { PdfTextPainter, TextBox } from './textPainter';
 import type { CairoWeight } from './cairoFont';
 
@@ -192,5 +192,7 @@ class ShapingPainter implements PdfTextPainter {
 }
 
 export async function createShapingPainter(document: PDFDocument): Promise<PdfTextPainter> {
+  // HarfBuzz, bidi-js and their wasm are a chunk of their own, loaded on the first text.
+  const { loadShapingEngine } = await import('./shapingEngine');
   return new ShapingPainter(document, await loadShapingEngine());
 }

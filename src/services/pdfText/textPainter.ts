@@ -1,6 +1,7 @@
 // Real text on a PDF page: what the faithful export draws typed text and form values with.
 import type { PDFDocument, PDFPage } from '@cantoo/pdf-lib';
 import type { Direction } from './lineLayout';
+import { createShapingPainter } from './shapingPainter';
 
 /** A box of text in the page's user space (origin bottom-left), before its turn. */
 export interface TextBox {
@@ -42,11 +43,7 @@ export interface PdfTextPainter {
   finish(): Promise<void>;
 }
 
-/**
- * The painter for one output document. Shaping, ordering and the font load with the first painter
- * (a separate chunk), not with the app.
- */
-export async function createPdfTextPainter(doc: PDFDocument): Promise<PdfTextPainter> {
-  const { createShapingPainter } = await import('./shapingPainter');
+/** The painter for one output document; shaping, ordering and the font load with the first one. */
+export function createPdfTextPainter(doc: PDFDocument): Promise<PdfTextPainter> {
   return createShapingPainter(doc);
 }

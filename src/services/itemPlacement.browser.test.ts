@@ -8,6 +8,8 @@ import { OverlayItem, type Size } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
 import { openPdf } from '../platform/pdfRenderer';
 import { pdfPages } from '../testing/pdfPages';
+import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?url';
 import { Exporter } from './exporter';
 import { exportOriginalPdf } from './originalPdfExport';
 
@@ -43,8 +45,16 @@ const sentence = 'Signed and agreed by both parties. ';
 const longLine = sentence.repeat(60);
 const longBlock = Array.from({ length: 40 }, () => sentence.repeat(2).slice(0, 55)).join('\n');
 
-function text(value: string, center = { x: 0.5, y: 0.5 }, fontRatio = 0.035): OverlayItem {
-  return new OverlayItem({ page: 0, kind: 'text', text: value, center, fontRatio, color: 0xff1030c0 });
+function text(value: string, center = { x: 0.5, y: 0.5 }, fontRatio = 0.035, rotation = 0): OverlayItem {
+  return new OverlayItem({
+    page: 0,
+    kind: 'text',
+    text: value,
+    center,
+    fontRatio,
+    rotation,
+    color: 0xff1030c0,
+  });
 }
 
 type Ink = 'red' | 'blue';
@@ -52,6 +62,30 @@ const isInk: Record<Ink, (r: number, g: number, b: number) => boolean> = {
   red: (r, g, b) => r - Math.max(g, b) > 60,
   blue: (r, _g, b) => b - r > 60,
 };
+
+/**
+ * How much lower the right half of one ink's pixels lies than its left half, in pixels: which way an
+ * item is turned, which its box alone does not tell.
+ */
+function inkTilt(image: ImageBitmap | OffscreenCanvas, ink: Ink, [left, , right]: number[]): number {
+  const context = new OffscreenCanvas(image.width, image.height).getContext('2d');
+  if (!context) throw new Error('no context');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  const middle = ((left ?? 0) + (right ?? 0)) / 2;
+  const sums = [0, 0, 0, 0];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      if (!isInk[ink](data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0)) continue;
+      const half = x < middle ? 0 : 2;
+      sums[half] = (sums[half] ?? 0) + y;
+      sums[half + 1] = (sums[half + 1] ?? 0) + 1;
+    }
+  }
+  const [leftSum = 0, leftCount = 0, rightSum = 0, rightCount = 0] = sums;
+  return rightSum / Math.max(rightCount, 1) - leftSum / Math.max(leftCount, 1);
+}
 
 /** The box of the pixels of one ink, in pixels: [left, top, right, bottom]. */
 function inkBox(image: ImageBitmap | OffscreenCanvas, ink: Ink): number[] | null {
@@ -103,6 +137,29 @@ async function keptSourcePage(written: Uint8Array): Promise<boolean> {
   return [...names('XObject'), ...names('Font')].some((key) => /^(Item|Cairo)/.test(key.decodeText()));
 }
 
+/** The first page's text as pdf.js reads it, and its font sizes as shares of the page's width. */
+async function textOf(written: Uint8Array): Promise<{ text: string; sizes: number[] }> {
+  GlobalWorkerOptions.workerSrc = workerUrl;
+  const task = getDocument({ data: written.slice(), verbosity: VerbosityLevel.ERRORS });
+  try {
+    const page = await (await task.promise).getPage(1);
+    const [x0 = 0, , x1 = 0] = page.view;
+    // Read by hand: getTextContent iterates the stream with for-await, which WebKit's streams lack.
+    const reader = page.streamTextContent().getReader();
+    const found = { text: '', sizes: [] as number[] };
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      for (const item of (chunk.value as { items: { str?: string; transform?: number[] }[] }).items) {
+        found.text += item.str ?? '';
+        const [, , c = 0, d = 0] = item.transform ?? [];
+        if (item.str?.trim()) found.sizes.push(Math.hypot(c, d) / (x1 - x0));
+      }
+    }
+    return found;
+  } finally {
+    await task.destroy();
+  }
+}
+
 const exports = [
   ['ملف PDF بجودة الأصل', exportOriginalPdf],
   [
@@ -133,9 +190,15 @@ describe.each(exports)('%s', (label, exportPdf) => {
       widthRatio: 0.2,
       rotation: 0.4,
     });
-    const items = [stamp, text('موافق')];
+    const items = [stamp, text('موافق', undefined, undefined, -0.3)];
     for (const item of items) document.add(item);
-    await expectPlaced(document, items, exportPdf, label === exports[0][0]);
+    const written = await expectPlaced(document, items, exportPdf, label === exports[0][0]);
+    if (label === exports[0][0]) {
+      // Real text, at the size the editor shows it: 0.035 of the page's width.
+      const { text: found, sizes } = await textOf(written);
+      expect(found).toBe('موافق');
+      expect(sizes.map((size) => Math.abs(size / 0.035 - 1) < 0.01)).toEqual([true]);
+    }
     document.dispose();
   });
 
@@ -162,7 +225,7 @@ async function expectPlaced(
   items: readonly OverlayItem[],
   exportPdf: (document: EditableDocument, fileSystem: typeof fs) => Promise<string>,
   faithful: boolean,
-): Promise<void> {
+): Promise<Uint8Array> {
   const { width, height } = document.pageSize(0);
   const scale = viewPixels / Math.max(width, height);
   const pixels = {
@@ -186,6 +249,11 @@ async function expectPlaced(
         `${ink} ink at ${JSON.stringify([found, wanted])}`,
       ).toBeLessThan(allowed);
     });
+    const turn = inkTilt(want, ink, wanted);
+    if (Math.abs(turn) > tolerance.pixels) {
+      expect(Math.sign(inkTilt(got, ink, found)), `${ink} ink turned the other way`).toBe(Math.sign(turn));
+    }
   }
   got.close();
+  return written;
 }

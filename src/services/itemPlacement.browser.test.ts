@@ -6,10 +6,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, type Size } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { pdfPageContents } from '../platform/fixtures/pdfText';
 import { openPdf } from '../platform/pdfRenderer';
 import { pdfPages } from '../testing/pdfPages';
-import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?url';
 import { Exporter } from './exporter';
 import { exportOriginalPdf } from './originalPdfExport';
 
@@ -137,29 +136,6 @@ async function keptSourcePage(written: Uint8Array): Promise<boolean> {
   return [...names('XObject'), ...names('Font')].some((key) => /^(Item|Cairo)/.test(key.decodeText()));
 }
 
-/** The first page's text as pdf.js reads it, and its font sizes as shares of the page's width. */
-async function textOf(written: Uint8Array): Promise<{ text: string; sizes: number[] }> {
-  GlobalWorkerOptions.workerSrc = workerUrl;
-  const task = getDocument({ data: written.slice(), verbosity: VerbosityLevel.ERRORS });
-  try {
-    const page = await (await task.promise).getPage(1);
-    const [x0 = 0, , x1 = 0] = page.view;
-    // Read by hand: getTextContent iterates the stream with for-await, which WebKit's streams lack.
-    const reader = page.streamTextContent().getReader();
-    const found = { text: '', sizes: [] as number[] };
-    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-      for (const item of (chunk.value as { items: { str?: string; transform?: number[] }[] }).items) {
-        found.text += item.str ?? '';
-        const [, , c = 0, d = 0] = item.transform ?? [];
-        if (item.str?.trim()) found.sizes.push(Math.hypot(c, d) / (x1 - x0));
-      }
-    }
-    return found;
-  } finally {
-    await task.destroy();
-  }
-}
-
 const exports = [
   ['ملف PDF بجودة الأصل', exportOriginalPdf],
   [
@@ -195,9 +171,9 @@ describe.each(exports)('%s', (label, exportPdf) => {
     const written = await expectPlaced(document, items, exportPdf, label === exports[0][0]);
     if (label === exports[0][0]) {
       // Real text, at the size the editor shows it: 0.035 of the page's width.
-      const { text: found, sizes } = await textOf(written);
-      expect(found).toBe('موافق');
-      expect(sizes.map((size) => Math.abs(size / 0.035 - 1) < 0.01)).toEqual([true]);
+      const [page] = await pdfPageContents(written);
+      expect(page?.text).toBe('موافق');
+      expect((page?.fontSizes ?? []).map((size) => Math.abs(size / 0.035 - 1) < 0.01)).toEqual([true]);
     }
     document.dispose();
   });

@@ -6,20 +6,26 @@ import type { TextBox } from './textPainter';
 
 // The editor's line pitch (overlayItem's text layout).
 const _lineHeight = 1.25;
-// Measured at this size and scaled: the layout rounds sizes under 1 up, and points are no pixels.
-const _measureSize = 100;
+// Measured in pixels at print resolution, as the flattened export draws it (engines round advances
+// at small sizes), within bounds: the layout rounds sizes under 1 up.
+const _measurePixelsPerPoint = 300 / 72;
+const _measureSizes = { least: 8, most: 200 };
 
 /** The box for `item` on a page the editor shows at `pageSize` points, drawn through `view`. */
 export function itemTextBox(item: OverlayItem, pageSize: Size, view: PageView): TextBox | null {
   if (item.kind !== OverlayKind.text) return null;
   const fontSize = item.fontRatio * pageSize.width;
-  const measured = item.textPainter(_measureSize);
-  const scale = fontSize / _measureSize;
+  const measureSize = Math.min(
+    Math.max(fontSize * _measurePixelsPerPoint, _measureSizes.least),
+    _measureSizes.most,
+  );
+  const measured = item.textPainter(measureSize);
+  const scale = fontSize / measureSize;
   const layout = { lines: measured.lines, width: measured.width * scale, height: measured.height * scale };
   if (!(layout.width > 0 && layout.height > 0)) return null;
   // Measured one by one as the editor measures them, so each line covers what it covers on screen.
   const lineWidths = layout.lines.map(
-    (line) => item.copyWith({ text: line }).textPainter(_measureSize).width * scale,
+    (line) => item.copyWith({ text: line }).textPainter(measureSize).width * scale,
   );
   const { width, height } = pageSize;
   // From the view's points, origin bottom-left and y up, to the page's user space.

@@ -19,6 +19,13 @@ function _n(value: number): string {
   return Object.is(rounded, -0) ? '0' : String(rounded);
 }
 
+/** A PDF text string in UTF-16 with its byte order mark, written in hex. */
+function _utf16Text(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return `<${hex.toUpperCase()}>`;
+}
+
 interface Line {
   text: string;
   layout: LineLayout;
@@ -139,10 +146,13 @@ class ShapingPainter implements PdfTextPainter {
       const pieces = readsInItsDirection(line.text, line.rtl)
         ? [{ x: 0, glyphs: [...runs].sort((p, q) => p.x - q.x).flatMap((run) => run.glyphs) }]
         : runs;
+      // Readers that honour it (poppler, Acrobat) take the line's letters as typed, whatever the glyphs.
+      ops.push(`/Span <</ActualText ${_utf16Text(line.text)}>> BDC`);
       for (const run of pieces) {
         ops.push(`1 0 0 1 ${_n(left + run.x * em * scale)} ${_n(baseline)} Tm`);
         ops.push(...this.#show(run.glyphs, cid, font, size));
       }
+      ops.push('EMC');
     });
     ops.push('ET', 'Q');
     const { context } = page.doc;

@@ -1,6 +1,6 @@
 // The painter's text as pdf.js reads and renders it: letters back in logical order, ligatures
 // included, a font subset of only the glyphs drawn, and every field of a box honoured.
-import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
+import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { Blob, Face, Font } from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
 import { pdfPageContents } from '../../platform/fixtures/pdfText';
@@ -46,6 +46,25 @@ describe('what pdf.js reads back', () => {
   ])('%s', async (_label, text, bold = false) => {
     const [page] = await pdfPageContents(await painted([{ ...box, text, bold }]));
     expect(page?.text.replace(/\s+/g, ' ').trim()).toBe(text);
+  });
+
+  it('each line carries its letters as typed, for readers that take ActualText', async () => {
+    const lines = ['العقد رقم 2024', 'مع شركة Acme'];
+    const document = await PDFDocument.load(
+      await painted([{ ...box, text: lines.join('\n'), multiline: true }]),
+    );
+    const contents = document.getPage(0).node.Contents();
+    const streams = contents instanceof PDFArray ? contents.asArray() : [contents];
+    const content = streams
+      .map((ref) => document.context.lookup(ref))
+      .map((stream) =>
+        stream instanceof PDFRawStream ? new TextDecoder().decode(decodePDFRawStream(stream).decode()) : '',
+      )
+      .join('\n');
+    const actual = [...content.matchAll(/\/ActualText <FEFF([0-9A-F]*)>/g)].map(([, hex = '']) =>
+      String.fromCharCode(...(hex.match(/.{4}/g) ?? []).map((unit) => parseInt(unit, 16))),
+    );
+    expect(actual).toEqual(lines);
   });
 
   it('the ligature is one glyph standing for four letters', async () => {

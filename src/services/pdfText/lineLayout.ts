@@ -46,9 +46,9 @@ function _reversed(text: string): string {
 }
 
 /**
- * Each glyph's text. A cluster's letters are shared out among its glyphs in reading order, one letter
- * to each glyph after the first and the rest to the first, so every glyph reads back as something
- * (a viewer ignores a glyph mapped to nothing and reads its code instead).
+ * Each glyph's text: a cluster's letters all go to its first glyph in reading order, and the rest
+ * read as a zero-width space, which pdf.js passes over (a glyph mapped to nothing would read as
+ * its code instead).
  */
 function _placed(
   text: string,
@@ -67,16 +67,9 @@ function _placed(
   }
   const texts: string[] = new Array<string>(glyphs.length).fill(_nothing);
   for (const [cluster, indices] of members) {
-    const letters = Array.from(text.slice(Math.max(cluster, start), clusterEnd.get(cluster) ?? end));
-    const tail = Math.min(indices.length - 1, Math.max(letters.length - 1, 0));
-    const pieces = [
-      letters.slice(0, letters.length - tail).join(''),
-      ...letters.slice(letters.length - tail),
-    ];
-    indices.forEach((index, k) => {
-      const piece = pieces[k];
-      if (piece) texts[index] = rtl ? _reversed(piece) : piece;
-    });
+    const letters = text.slice(Math.max(cluster, start), clusterEnd.get(cluster) ?? end);
+    const first = indices[0];
+    if (first !== undefined && letters) texts[first] = rtl ? _reversed(letters) : letters;
   }
   return glyphs.map((glyph, i) => ({ ...glyph, text: texts[i] ?? _nothing }));
 }

@@ -48,6 +48,13 @@ describe('what pdf.js reads back', () => {
     expect(page?.text.replace(/\s+/g, ' ').trim()).toBe(text);
   });
 
+  it('vowel marks, and "اللَّه" drawn as a ligature with a mark glyph over it, in order', async () => {
+    const text = 'بِسْمِ اللَّهِ';
+    const [page] = await pdfPageContents(await painted([{ ...box, text }]));
+    // pdf.js sets a space of its own before a mark that ends a word: letters and marks only.
+    expect(page?.text.replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''));
+  });
+
   it('each line carries its letters as typed, for readers that take ActualText', async () => {
     const lines = ['العقد رقم 2024', 'مع شركة Acme'];
     const document = await PDFDocument.load(

@@ -1,7 +1,7 @@
 // HarfBuzz shapes, bidi-js orders: both, with Cairo, loaded together on the first text an export
 // draws. The module is imported dynamically, so none of it (nor its wasm) is in the start bundle.
 import bidiFactory from 'bidi-js';
-import { Buffer, Blob, ClusterLevel, Direction, Face, Font, shape } from 'harfbuzzjs';
+import * as harfbuzz from 'harfbuzzjs';
 import { cairoFontBytes, type CairoWeight } from './cairoFont';
 import type { Direction as LineDirection, ShapedGlyph, Shaper } from './lineLayout';
 
@@ -31,13 +31,13 @@ function _int16(bytes: Uint8Array | undefined, at: number): number {
 }
 
 function _shapingFont(weight: CairoWeight, bytes: Uint8Array): ShapingFont {
-  const face = new Face(new Blob(bytes));
-  const font = new Font(face);
+  const face = new harfbuzz.Face(new harfbuzz.Blob(bytes));
+  const font = new harfbuzz.Font(face);
   const head = face.referenceTable('head');
   const os2 = face.referenceTable('OS/2');
   const extents = font.hExtents();
   const advances = new Map<number, number>();
-  const buffer = new Buffer();
+  const buffer = new harfbuzz.Buffer();
   return {
     weight,
     bytes,
@@ -59,11 +59,11 @@ function _shapingFont(weight: CairoWeight, bytes: Uint8Array): ShapingFont {
       buffer.reset();
       // The whole line goes in as context, so letters join across the run's ends.
       buffer.addText(text, start, end - start);
-      buffer.setDirection(rtl ? Direction.RTL : Direction.LTR);
+      buffer.setDirection(rtl ? harfbuzz.Direction.RTL : harfbuzz.Direction.LTR);
       buffer.guessSegmentProperties();
       // Marks keep clusters of their own, so each reads back as the letter it is.
-      buffer.setClusterLevel(ClusterLevel.MONOTONE_CHARACTERS);
-      shape(font, buffer);
+      buffer.setClusterLevel(harfbuzz.ClusterLevel.MONOTONE_CHARACTERS);
+      harfbuzz.shape(font, buffer);
       const infos = buffer.getGlyphInfos();
       const positions = buffer.getGlyphPositions();
       return infos.map((info, i): ShapedGlyph => {
@@ -82,6 +82,8 @@ function _shapingFont(weight: CairoWeight, bytes: Uint8Array): ShapingFont {
 
 /** Everything the painter shapes and orders with, both weights of the font included. */
 export async function loadShapingEngine(): Promise<ShapingEngine> {
+  // Set up on import in development; a promise in the build (vite.config.ts says why).
+  await (harfbuzz as { ready?: Promise<unknown> }).ready;
   const [regular, bold] = await Promise.all([cairoFontBytes('regular'), cairoFontBytes('bold')]);
   const fonts: Record<CairoWeight, ShapingFont> = {
     regular: _shapingFont('regular', regular),

@@ -2,7 +2,7 @@
 // bidi algorithm and writes them as text in a subset of Cairo, so the text is selectable, searchable
 // and reads back in logical order. Each box is one content stream of its own, so boxes and whatever
 // the caller draws between them stay in the order they were drawn.
-import { PDFPageLeaf, type PDFContext, type PDFDocument, type PDFName, type PDFPage } from '@cantoo/pdf-lib';
+import type { PDFContext, PDFDocument, PDFName, PDFPage, PDFPageLeaf } from '@cantoo/pdf-lib';
 import { CidFont } from './cidFont';
 import { layoutLine, readsInItsDirection, wrapParagraph, type LineLayout } from './lineLayout';
 import type { ShapingEngine, ShapingFont } from './shapingEngine';
@@ -66,13 +66,13 @@ class ShapingPainter implements PdfTextPainter {
   }
 
   /** The lines and the size they are drawn at: the box's, or the largest that fits. */
-  #fit(box: TextBox, font: ShapingFont, pitch: number): { lines: Line[]; size: number } {
+  #fit(box: TextBox, font: ShapingFont, pitchFactor: number): { lines: Line[]; size: number } {
     if (box.fontSize > 0) return { lines: this.#lines(box, font, box.fontSize), size: box.fontSize };
-    let size = Math.max(_minimumFitSize, box.height / pitch);
+    let size = Math.max(_minimumFitSize, box.height / pitchFactor);
     for (;;) {
       const lines = this.#lines(box, font, size);
       const widest = Math.max(0, ...lines.map((line) => line.unitWidth));
-      const tall = lines.length * pitch;
+      const tall = lines.length * pitchFactor;
       // Unwrapped lines fit by width in one step; wrapped ones are wrapped again at each size.
       const fitting = Math.min(box.height / tall, widest > 0 ? box.width / widest : Infinity);
       if (!box.multiline || box.lineWidths) return { lines, size: Math.max(_minimumFitSize, fitting) };

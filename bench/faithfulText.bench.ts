@@ -1,6 +1,7 @@
 // Typed text in "ملف PDF بجودة الأصل": 10 A4 text pages, each with a name and a date typed on it,
 // exported as real text, against the flattened export of the same document (which draws them as
 // pixels); and the bytes the text adds to the faithful file, the font subset included.
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { bench, describe } from 'vitest';
 import { server } from 'vitest/browser';
 import { EditableDocument, type PageSource } from '../src/models/editableDocument';
@@ -45,10 +46,22 @@ async function document(withText: boolean): Promise<EditableDocument> {
   return made;
 }
 
+/** Bytes of the embedded font files, as stored. */
+async function fontFileBytes(bytes: Uint8Array): Promise<number> {
+  const { context } = await PDFDocument.load(bytes);
+  let total = 0;
+  for (const [, object] of context.enumerateIndirectObjects()) {
+    const file = object instanceof PDFDict ? context.lookup(object.get(PDFName.of('FontFile2'))) : undefined;
+    if (file instanceof PDFRawStream) total += file.getContentsSize();
+  }
+  return total;
+}
+
 describe('typed text in the faithful export', () => {
   const faithfulTimes: number[] = [];
   const flattenedTimes: number[] = [];
   let added = NaN;
+  let fonts = NaN;
   let documents: [EditableDocument, EditableDocument] | undefined;
   bench(
     'exportOriginalPdf, 10 A4 text pages with 10 text items, and exportPdf of the same',
@@ -61,6 +74,7 @@ describe('typed text in the faithful export', () => {
       start = performance.now();
       await Exporter.exportPdf(typedOn, fs);
       flattenedTimes.push(performance.now() - start);
+      fonts = await fontFileBytes(written);
       added = written.length - (await fs.read(await exportOriginalPdf(plain, fs))).length;
       await fs.remove('/tmp');
     },
@@ -75,6 +89,7 @@ describe('typed text in the faithful export', () => {
           '×',
         );
         figure('faithful export, 10 text items: bytes added', added, 'B');
+        figure('faithful export, 10 text items: of which the font subset', fonts, 'B');
       },
     },
   );

@@ -131,6 +131,22 @@ function lazyLocaleNumberFormat(): Plugin {
   };
 }
 
+// harfbuzzjs sets itself up with a top-level await, and a module with one makes Rolldown split the
+// start chunk (+3 KB gzip to the start). The same set-up as a promise, which the shaper awaits
+// (services/pdfText/shapingEngine.ts); a harfbuzzjs without that line stops the build.
+function harfbuzzWithoutTopLevelAwait(): Plugin {
+  const setUp = 'init(await createHarfBuzz());';
+  return {
+    name: 'kalvano-harfbuzz-without-top-level-await',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]harfbuzzjs[\\/]dist[\\/]index\.mjs$/.test(id)) return null;
+      if (!code.includes(setUp)) this.error('harfbuzzjs no longer sets itself up as this build expects');
+      return code.replace(setUp, 'export const ready = createHarfBuzz().then(init);');
+    },
+  };
+}
+
 const THEME_COLOR = argbToCss(lightColors.primary);
 const BACKGROUND_COLOR = argbToCss(lightColors.surface);
 
@@ -197,6 +213,7 @@ export default defineConfig({
     themeColor(),
     prerenderedHome(),
     lazyLocaleNumberFormat(),
+    harfbuzzWithoutTopLevelAwait(),
     pdfjsAssets(),
     VitePWA({
       strategies: 'injectManifest',
@@ -211,6 +228,8 @@ export default defineConfig({
         // Everything the app can load, so that it runs offline: woff fallbacks and licence texts aside.
         globPatterns: [
           '**/*.{html,js,mjs,css,woff2,png,svg}',
+          // The shaper and subsetter's wasm and the whole Cairo the faithful export embeds text in.
+          'assets/*.{wasm,ttf}',
           ...PDFJS_ASSET_FOLDERS.map(
             (folder) => `${PDFJS_ASSET_PREFIX}/${folder}/*.{bcmap,pfb,ttf,wasm,icc}`,
           ),

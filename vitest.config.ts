@@ -82,8 +82,11 @@ export default defineConfig({
       'fflate',
       'pdfjs-dist/legacy/build/pdf.mjs',
       'libheif-js/libheif-wasm/libheif-bundle.mjs',
+      'bidi-js',
       ...usedIcons(),
     ],
+    // Served as it is: it finds its wasm beside itself through import.meta.url.
+    exclude: ['harfbuzzjs'],
   },
   worker: { format: 'es' },
   test: {

@@ -68,6 +68,10 @@ test.describe('installable and offline', () => {
     });
     // One copy of libheif, shared by its worker and the fallback on this thread.
     expect(cached.filter((path) => /^\/assets\/libheif[^/]*\.m?js$/.test(path))).toHaveLength(1);
+    // The faithful export's shaper, subsetter and font, for typed text.
+    const shaping =
+      /^\/assets\/(harfbuzz|harfbuzz-subset|Cairo_400Regular|Cairo_700Bold)-[\w-]+\.(wasm|ttf)$/;
+    expect(cached.filter((path) => shaping.test(path))).toHaveLength(4);
     const urls = [
       '/pdfjs/wasm/openjpeg.wasm',
       '/pdfjs/wasm/jbig2.wasm',

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EditableDocument } from '../models/editableDocument';
 import { OverlayItem, type Size } from '../models/overlayItem';
 import { opfsTestFileSystem } from '../platform/fixtures/opfsTestFileSystem';
+import { pdfPageContents } from '../platform/fixtures/pdfText';
 import { openPdf } from '../platform/pdfRenderer';
 import { pdfPages } from '../testing/pdfPages';
 import { Exporter } from './exporter';
@@ -44,8 +45,16 @@ const sentence = 'Signed and agreed by both parties. ';
 const longLine = sentence.repeat(60);
 const longBlock = Array.from({ length: 40 }, () => sentence.repeat(2).slice(0, 55)).join('\n');
 
-function text(value: string, center = { x: 0.5, y: 0.5 }, fontRatio = 0.035): OverlayItem {
-  return new OverlayItem({ page: 0, kind: 'text', text: value, center, fontRatio, color: 0xff1030c0 });
+function text(value: string, center = { x: 0.5, y: 0.5 }, fontRatio = 0.035, rotation = 0): OverlayItem {
+  return new OverlayItem({
+    page: 0,
+    kind: 'text',
+    text: value,
+    center,
+    fontRatio,
+    rotation,
+    color: 0xff1030c0,
+  });
 }
 
 type Ink = 'red' | 'blue' | 'green';
@@ -54,6 +63,30 @@ const isInk: Record<Ink, (r: number, g: number, b: number) => boolean> = {
   blue: (r, _g, b) => b - r > 60,
   green: (r, g, b) => g - Math.max(r, b) > 60,
 };
+
+/**
+ * How much lower the right half of one ink's pixels lies than its left half, in pixels: which way an
+ * item is turned, which its box alone does not tell.
+ */
+function inkTilt(image: ImageBitmap | OffscreenCanvas, ink: Ink, [left, , right]: number[]): number {
+  const context = new OffscreenCanvas(image.width, image.height).getContext('2d');
+  if (!context) throw new Error('no context');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  const middle = ((left ?? 0) + (right ?? 0)) / 2;
+  const sums = [0, 0, 0, 0];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      if (!isInk[ink](data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0)) continue;
+      const half = x < middle ? 0 : 2;
+      sums[half] = (sums[half] ?? 0) + y;
+      sums[half + 1] = (sums[half + 1] ?? 0) + 1;
+    }
+  }
+  const [leftSum = 0, leftCount = 0, rightSum = 0, rightCount = 0] = sums;
+  return rightSum / Math.max(rightCount, 1) - leftSum / Math.max(leftCount, 1);
+}
 
 /** The box of the pixels of one ink, in pixels: [left, top, right, bottom]. */
 function inkBox(image: ImageBitmap | OffscreenCanvas, ink: Ink): number[] | null {
@@ -98,11 +131,11 @@ async function rendered(written: Uint8Array, pixels: Size): Promise<ImageBitmap>
   }
 }
 
-/** Whether the written page is the source's own, with the items drawn on it as images. */
+/** Whether the written page is the source's own, with the items drawn on it as images and text. */
 async function keptSourcePage(written: Uint8Array): Promise<boolean> {
-  const page = (await PDFDocument.load(written)).getPage(0);
-  const images = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
-  return (images?.keys() ?? []).some((key) => key.decodeText().startsWith('Item'));
+  const resources = (await PDFDocument.load(written)).getPage(0).node.Resources();
+  const names = (kind: string) => resources?.lookupMaybe(PDFName.of(kind), PDFDict)?.keys() ?? [];
+  return [...names('XObject'), ...names('Font')].some((key) => /^(Item|Cairo)/.test(key.decodeText()));
 }
 
 const exports = [
@@ -148,9 +181,17 @@ describe.each(exports)('%s', (label, exportPdf) => {
       color: 0xff00c000,
       opacity: 0.6,
     });
-    const items = [stamp, text('موافق'), tick];
+    const items = [stamp, text('موافق', undefined, undefined, -0.3), tick];
     for (const item of items) document.add(item);
-    await expectPlaced(document, items, exportPdf, label === exports[0][0]);
+    const written = await expectPlaced(document, items, exportPdf, label === exports[0][0]);
+    if (label === exports[0][0]) {
+      // Real text, at the size the editor shows it: 0.035 of the page's width as shown, which on a
+      // page turned a quarter is the file's height (the sizes read back are shares of the file's width).
+      const [page] = await pdfPageContents(written);
+      expect(page?.text).toBe('موافق');
+      const shown = turn % 180 === 0 ? 0.035 : (0.035 * height) / width;
+      expect((page?.fontSizes ?? []).map((size) => Math.abs(size / shown - 1) < 0.01)).toEqual([true]);
+    }
     document.dispose();
   });
 
@@ -177,7 +218,7 @@ async function expectPlaced(
   items: readonly OverlayItem[],
   exportPdf: (document: EditableDocument, fileSystem: typeof fs) => Promise<string>,
   faithful: boolean,
-): Promise<void> {
+): Promise<Uint8Array> {
   const { width, height } = document.pageSize(0);
   const scale = viewPixels / Math.max(width, height);
   const pixels = {
@@ -201,6 +242,11 @@ async function expectPlaced(
         `${ink} ink at ${JSON.stringify([found, wanted])}`,
       ).toBeLessThan(allowed);
     });
+    const turn = inkTilt(want, ink, wanted);
+    if (Math.abs(turn) > tolerance.pixels) {
+      expect(Math.sign(inkTilt(got, ink, found)), `${ink} ink turned the other way`).toBe(Math.sign(turn));
+    }
   }
   got.close();
+  return written;
 }

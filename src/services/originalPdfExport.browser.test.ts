@@ -1,4 +1,12 @@
-import { degrees, PDFDocument, PDFName, PDFRawStream, StandardFonts, type PDFPage } from '@cantoo/pdf-lib';
+import {
+  degrees,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  StandardFonts,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EditableDocument, type PageSource } from '../models/editableDocument';
 import { OverlayItem } from '../models/overlayItem';
@@ -126,17 +134,27 @@ function differingShare(want: Uint8ClampedArray, got: Uint8ClampedArray): number
   return differing / (want.length / 4);
 }
 
-/** Bytes of every image in the PDF, as stored. */
-async function imageBytes(bytes: Uint8Array): Promise<number> {
+/** Bytes of every image and embedded font file in the PDF, as stored. */
+async function imageAndFontBytes(bytes: Uint8Array): Promise<number> {
   const document = await PDFDocument.load(bytes);
+  const objects = document.context.enumerateIndirectObjects().map(([, object]) => object);
+  const fontFiles = new Set(
+    objects.map(
+      (object) => object instanceof PDFDict && document.context.lookup(object.get(PDFName.of('FontFile2'))),
+    ),
+  );
   let total = 0;
-  for (const [, object] of document.context.enumerateIndirectObjects()) {
-    if (object instanceof PDFRawStream && object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image')) {
+  for (const object of objects) {
+    if (!(object instanceof PDFRawStream)) continue;
+    if (object.dict.get(PDFName.of('Subtype')) === PDFName.of('Image') || fontFiles.has(object)) {
       total += object.getContentsSize();
     }
   }
   return total;
 }
+
+/** Page text without its spaces: where pdf.js puts a space between pieces of text is its own guess. */
+const unspaced = (text: string) => text.replace(/\s/g, '');
 
 /** Whether a written file would ask for a password or carry an encryption dictionary at all. */
 function encrypted(bytes: Uint8Array): boolean {
@@ -161,8 +179,9 @@ describe('the exports of a source opened with a password', () => {
       const faithful = await fs.read(await exportOriginalPdf(document, fs));
       const flattened = await fs.read(await Exporter.exportPdf(document, fs));
       for (const written of [faithful, flattened]) expect(encrypted(written)).toBe(false);
-      // pdf.js opens both without a password; only the faithful one has the source's text.
-      expect((await pdfPageContents(faithful)).map((page) => page.text)).toEqual(['secret']);
+      // pdf.js opens both without a password; only the faithful one has the source's text, and the
+      // typed text as text.
+      expect((await pdfPageContents(faithful)).map((page) => unspaced(page.text))).toEqual(['secretموافق']);
       expect((await pdfPageContents(flattened)).map((page) => page.text)).toEqual(['']);
       const { want, got } = await renderedBeside(faithful, document, 0);
       expect(differingShare(want, got)).toBeLessThan(0.01);
@@ -172,10 +191,12 @@ describe('the exports of a source opened with a password', () => {
 });
 
 describe('exportOriginalPdf', () => {
-  // A source pdf-lib cannot read gives the flattened export, which keeps no text.
+  // A source pdf-lib cannot read gives the flattened export, which keeps no text; else the typed text
+  // follows the source's.
+  const typed = `${sourceText}موافق`;
   it.each([
-    ['a plain page', () => sourcePdf(), sourceText],
-    ['a page turned by /Rotate 90', () => sourcePdf((page) => page.setRotation(degrees(90))), sourceText],
+    ['a plain page', () => sourcePdf(), typed],
+    ['a page turned by /Rotate 90', () => sourcePdf((page) => page.setRotation(degrees(90))), typed],
     [
       'a page turned by /Rotate 270 with media and crop boxes off the origin',
       () =>
@@ -184,12 +205,12 @@ describe('exportOriginalPdf', () => {
           page.setCropBox(10, 40, 260, 380);
           page.setRotation(degrees(270));
         }),
-      sourceText,
+      typed,
     ],
     // The field's value is page text now.
-    ['form fields', () => sourcePdf(withForm), `${sourceText}Filled in`],
+    ['form fields', () => sourcePdf(withForm), `${sourceText}Filled inموافق`],
     // Opens without a prompt: its own pages are decrypted and copied.
-    ['an owner password', () => sourcePdf(undefined, saveWithOwnerPassword), sourceText],
+    ['an owner password', () => sourcePdf(undefined, saveWithOwnerPassword), typed],
     ['a damaged file', () => sourcePdf(undefined, damaged), ''],
   ])('%s', async (_label, fixture, text) => {
     const source = await fixture();
@@ -204,7 +225,7 @@ describe('exportOriginalPdf', () => {
     // Every fixture opens with its text; the export keeps it unless it fell back to the flattened one.
     expect((await pdfPageContents(source)).map((page) => page.text)).toEqual([sourceText]);
     const contents = await pdfPageContents(written);
-    expect(contents.map((page) => page.text)).toEqual([text]);
+    expect(contents.map((page) => unspaced(page.text))).toEqual([unspaced(text)]);
     // No widget and no form left: nothing stays editable.
     expect(contents.flatMap(({ annotations }) => annotations)).toEqual([]);
     expect((await PDFDocument.load(written)).getForm().getFields()).toEqual([]);
@@ -229,8 +250,10 @@ describe('exportOriginalPdf', () => {
     ]);
 
     if (text !== '') {
-      // Small: the source's own bytes, the items' images and little else.
-      expect(written.length).toBeLessThanOrEqual(1.1 * (source.length + (await imageBytes(written))));
+      // Small: the source's own bytes, the items' images, the font's few glyphs, its maps (a kilobyte
+      // or so) and little else.
+      const embedded = await imageAndFontBytes(written);
+      expect(written.length).toBeLessThanOrEqual(1.1 * (source.length + embedded) + 2048);
     }
     document.dispose();
   });
@@ -329,29 +352,23 @@ describe('exportOriginalPdf item resolution', () => {
   }
 
   it.each([
-    // Cut to the page, the line is drawn as sharply as the flattened export draws it (6 pixels a point).
-    [
-      'a line of text running off both edges',
-      [300, 400],
-      0.035,
-      'Signed and agreed. '.repeat(120),
-      1700,
-      1800,
-    ],
+    // Cut to the page, the strip is drawn as sharply as the flattened export draws it (6 pixels a point).
+    ['a strip running off both edges', [300, 400], [2000, 20], 3, 1700, 1800],
     // Drawn coarser, but no larger than 2²⁴ pixels.
-    ['a text on a 14400 pt page', [14400, 14400], 0.3, 'موافق', 3000, Infinity],
-  ] as const)('%s', async (_label, [width, height], fontRatio, text, least, most) => {
+    ['a stamp on a 14400 pt page', [14400, 14400], [200, 200], 0.3, 3000, Infinity],
+  ] as const)('%s', async (_label, [width, height], [imageWidth, imageHeight], widthRatio, least, most) => {
     const source = await PDFDocument.create();
     source.addPage([width, height]);
     const { pages, document: pdf } = await pdfPages(await source.save());
     const document = new EditableDocument('عقد', pages, [pdf]);
-    document.add(new OverlayItem({ page: 0, kind: 'text', text, fontRatio }));
+    const image = await bitmap(imageWidth, imageHeight, '#ff0000');
+    document.add(new OverlayItem({ page: 0, kind: 'stamp', image, widthRatio }));
     const [size, ...others] = await itemImageSizes(await fs.read(await exportOriginalPdf(document, fs)));
     expect(others).toEqual([]);
-    const [imageWidth = 0, imageHeight = 0] = size ?? [];
-    expect(imageWidth).toBeGreaterThanOrEqual(least);
-    expect(imageWidth).toBeLessThanOrEqual(most);
-    expect(imageWidth * imageHeight).toBeLessThanOrEqual(2 ** 24);
+    const [drawnWidth = 0, drawnHeight = 0] = size ?? [];
+    expect(drawnWidth).toBeGreaterThanOrEqual(least);
+    expect(drawnWidth).toBeLessThanOrEqual(most);
+    expect(drawnWidth * drawnHeight).toBeLessThanOrEqual(2 ** 24);
     document.dispose();
   });
 });
@@ -367,7 +384,7 @@ describe('exportOriginalPdf of a PDF with active content', () => {
     expect(await activeContentIn(written)).toEqual({ names: [], uris: [...keptUris].sort() });
     const contents = await pdfPageContents(written);
     // Its own pages, not the flattened fallback.
-    expect(contents.map(({ text }) => text)).toEqual([sourceText, '']);
+    expect(contents.map(({ text }) => unspaced(text))).toEqual([unspaced(`${sourceText}موافق`), '']);
     // The web, mail and in-document links; the form field is page content now.
     expect(contents.map(({ annotations }) => annotations)).toEqual([['Link', 'Link', 'Link'], []]);
     const { want, got } = await renderedBeside(written, document, 0);

@@ -33,6 +33,8 @@ import { markOperators } from './markVectors';
 import { jpegAsIs } from './jpegAsIs';
 import { drawFormValues } from './formFieldValues';
 import { imagePlacement, pageView, viewSize, type PageView, type Rect } from './pdfPageGeometry';
+import { itemTextBox } from './pdfText/itemTextBox';
+import { createPdfTextPainter, type PdfTextPainter } from './pdfText/textPainter';
 import { deflateItemPixels } from './rgbRows';
 import type { ItemPixels } from './rgbRowsJob';
 
@@ -314,6 +316,7 @@ async function _drawItems(
   page: PDFPage,
   view: PageView,
   rasters: ItemRasters,
+  painter: () => Promise<PdfTextPainter>,
 ) {
   const items = document.overlaysOn(index);
   if (items.length === 0) return;
@@ -324,16 +327,34 @@ async function _drawItems(
     longSide(document, index) / Math.max(size.width, size.height, 1),
   );
   // Each item is drawn before the first wait, so the workers deflate while the next page's items draw.
-  // Marks are drawn as paths, not rasters.
+  // Marks are drawn as paths and text as text, not as pixels.
   const placed = items.map((item) =>
-    item.kind === OverlayKind.mark ? null : rasters.raster(item, size, scale),
+    item.kind === OverlayKind.mark || item.kind === OverlayKind.text
+      ? null
+      : rasters.raster(item, size, scale),
   );
+  const texts = items.some((item) => item.kind === OverlayKind.text) ? await painter() : null;
   // Awaited together, so no failure goes unhandled.
   const images = await Promise.all(placed.map((raster) => raster?.image ?? Promise.resolve(null)));
-  const operators: PDFOperator[] = [];
+  const { context } = page.doc;
+  let operators: PDFOperator[] = [];
+  // Left uncompressed: a few hundred bytes, not worth deflating when the file is saved.
+  const flush = () => {
+    if (operators.length > 0) {
+      page.node.addContentStream(context.register(PDFContentStream.of(context.obj({}), operators, false)));
+    }
+    operators = [];
+  };
   images.forEach((image, at) => {
     const item = items[at];
     if (item?.kind === OverlayKind.mark) operators.push(...markOperators(item, page, view));
+    const textBox = texts && item && itemTextBox(item, size, view);
+    if (texts && textBox) {
+      // Its own stream after the images below it, so items keep their order.
+      flush();
+      texts.draw(page, textBox);
+      return;
+    }
     const raster = placed[at];
     if (!image || !raster) return;
     const { box, pagePixels } = raster;
@@ -352,10 +373,7 @@ async function _drawItems(
       popGraphicsState(),
     );
   });
-  if (operators.length === 0) return;
-  // Left uncompressed: a few hundred bytes, not worth deflating when the file is saved.
-  const { context } = page.doc;
-  page.node.addContentStream(context.register(PDFContentStream.of(context.obj({}), operators, false)));
+  flush();
 }
 
 async function _addPhotoPage(document: EditableDocument, index: number, output: PDFDocument): Promise<void> {
@@ -425,6 +443,10 @@ export async function exportOriginalPdf(
   // and no more than those few pages' pixels are held.
   const drawing: Promise<void>[] = [];
   const rasters = new ItemRasters(output.context);
+  // Made on the first text item, so a document without any loads no fonts.
+  let painter: Promise<PdfTextPainter> | null = null;
+  const textPainter = () => (painter ??= createPdfTextPainter(output));
+  const finishText = async () => (await painter)?.finish();
   try {
     for (let index = 0; index < count; index++) {
       Exporter.stopIfAborted(signal);
@@ -432,7 +454,7 @@ export async function exportOriginalPdf(
       const source = document.pages[index];
       if (source?.kind === 'pdf') {
         const { page, view } = _addPdfPage(source, copied.get(source.document), output);
-        const items = _drawItems(document, index, page, view, rasters);
+        const items = _drawItems(document, index, page, view, rasters, textPainter);
         // Awaited below; a failure meanwhile is not unhandled.
         items.catch(() => undefined);
         drawing.push(items);
@@ -446,6 +468,7 @@ export async function exportOriginalPdf(
     // Nothing may still be drawing once the export has stopped.
     await Promise.allSettled(drawing);
   }
+  await finishText();
   Exporter.stopIfAborted(signal);
   const bytes = await output.save();
   Exporter.stopIfAborted(signal);

@@ -1,5 +1,7 @@
 // Real text on a PDF page: what the faithful export draws typed text and form values with.
-import { rgb, StandardFonts, type PDFDocument, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
+import type { PDFDocument, PDFPage } from '@cantoo/pdf-lib';
+import type { Direction } from './lineLayout';
+import { createShapingPainter } from './shapingPainter';
 
 /** A box of text in the page's user space (origin bottom-left), before its turn. */
 export interface TextBox {
@@ -23,6 +25,15 @@ export interface TextBox {
   readonly multiline?: boolean;
   /** Line pitch as a multiple of the font size. */
   readonly lineHeight?: number;
+  /** The paragraphs' base direction; 'auto' (the default) takes it from the first strong letter. */
+  readonly direction?: Direction;
+  /**
+   * Each line's width in points as laid out elsewhere (the editor's own measure): lines break only at
+   * '\n', and each is scaled across to its width, so it covers what it covered there.
+   */
+  readonly lineWidths?: readonly number[];
+  /** From the box's space to the page's user space, applied before everything else. */
+  readonly matrix?: readonly [number, number, number, number, number, number];
 }
 
 export interface PdfTextPainter {
@@ -32,34 +43,7 @@ export interface PdfTextPainter {
   finish(): Promise<void>;
 }
 
-/** Latin-only stand-in until the shaping painter takes over; characters outside WinAnsi are left out. */
-export async function createPdfTextPainter(doc: PDFDocument): Promise<PdfTextPainter> {
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const encodable = (font: PDFFont, text: string): string =>
-    Array.from(text)
-      .filter((ch) => font.getCharacterSet().includes(ch.codePointAt(0) ?? -1))
-      .join('');
-  return {
-    draw(page, box) {
-      const font = box.bold ? bold : regular;
-      const lines = (box.multiline ? box.text.split('\n') : [box.text.replace(/\n/g, ' ')]).map((line) =>
-        encodable(font, line),
-      );
-      const size =
-        box.fontSize > 0 ? box.fontSize : Math.max(1, box.height / Math.max(lines.length, 1) / 1.25);
-      const pitch = size * (box.lineHeight ?? 1.25);
-      lines.forEach((line, index) => {
-        page.drawText(line, {
-          x: box.x,
-          y: box.y + box.height - pitch * (index + 1) + (pitch - size) / 2,
-          size,
-          font,
-          color: rgb(...box.color),
-          opacity: box.opacity ?? 1,
-        });
-      });
-    },
-    finish: () => Promise.resolve(),
-  };
+/** The painter for one output document; shaping, ordering and the font load with the first one. */
+export function createPdfTextPainter(doc: PDFDocument): Promise<PdfTextPainter> {
+  return createShapingPainter(doc);
 }

@@ -8,7 +8,6 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import { askPersistenceOnInstall } from './platform/storageDurability';
 import { openStoreChannel } from './platform/storeChannel';
 import { openDocumentPaths } from './screens/openDocument';
-import { recoverRestores } from './services/backup/restoreRecovery';
 import { removeStaleTemporaryEntries } from './services/temporaryCleanup';
 import { shareStoresAcrossWindows } from './services/windowSync';
 
@@ -24,12 +23,14 @@ export function main(earlyTap?: HTMLElement, prerendered: HTMLElement | null = n
   // A folder move cut off by a reload or a crash is finished before My files is listed.
   void fileStore.recover();
   // So does a restore: its whole merge stays, or none of it.
-  void recoverRestores({
-    fileSystem,
-    store: fileStore,
-    library: assetLibrary,
-    supportDirectory: applicationSupportDirectory,
-  });
+  void import('./services/backup/restoreRecovery').then(({ recoverRestores }) =>
+    recoverRestores({
+      fileSystem,
+      store: fileStore,
+      library: assetLibrary,
+      supportDirectory: applicationSupportDirectory,
+    }),
+  );
   // The library's counts differ from the prerendered ones once read: not before the home is hydrated.
   let loading = false;
   const loadLibrary = () => {

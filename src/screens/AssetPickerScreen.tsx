@@ -34,7 +34,6 @@ import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors } from '../views/common';
 import { failureMessage } from '../views/failureMessages';
 import { CheckerboardPainter } from '../views/CheckerboardPainter';
-import { showImageCleanup } from './ImageCleanupScreen';
 import { showSignaturePad } from './SignaturePadScreen';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
@@ -172,6 +171,8 @@ export function AssetPickerScreen({ initialKind, picking, ...given }: AssetPicke
     try {
       if (!context.mounted) return;
       const assetKind = kindRef.current;
+      // The clean-up screen and its image work load with the first photo taken in.
+      const { showImageCleanup } = await import('./ImageCleanupScreen');
       cleaned = await showImageCleanup(context, photo, assetKind);
       if (cleaned !== undefined) await _finish(cleaned, assetKind);
     } finally {

@@ -47,9 +47,7 @@ import { copiedToAllPagesNote } from '../views/actionNotes';
 import { useAppServices } from '../views/appServices';
 import { useThemeColors, type ThemeColors } from '../views/common';
 import { PageCanvas } from '../views/PageCanvas';
-import { openPagesScreen } from './PagesScreen';
 import { ExportOverlay, savedNoteMs, startExport, type ExportHost, type ExportRun } from './exportFlow';
-import { FIELDS_NOTE, fillField } from './fieldActions';
 import { pickAsset } from './imageActions';
 import { addDate, editText, newText } from './textActions';
 import { newMark } from './markActions';
@@ -502,8 +500,13 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
   });
   useEffect(() => {
     let current = true;
-    void document.fields.hasFields().then((found) => {
-      if (found && current) setNote({ text: FIELDS_NOTE, key: Date.now() });
+    // Read afresh after the wait: TypeScript would otherwise keep the earlier check's answer.
+    const stillCurrent = () => current;
+    void document.fields.hasFields().then(async (found) => {
+      if (!found || !stillCurrent()) return;
+      // Loaded with the first form, like the sheets that fill its fields.
+      const { FIELDS_NOTE } = await import('./fieldActions');
+      if (stillCurrent()) setNote({ text: FIELDS_NOTE, key: Date.now() });
     });
     return () => {
       current = false;
@@ -570,7 +573,11 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
             onSelect={setSelectedId}
             coveredBottom={selected === null || landscape ? 0 : SELECTION_ROWS_HEIGHT}
             withNeighbours={exporting === null}
-            onFieldTap={(widget) => void fillField(context, document, page, widget)}
+            onFieldTap={(widget) =>
+              void import('./fieldActions').then(({ fillField }) =>
+                fillField(context, document, page, widget),
+              )
+            }
           />
           {selected !== null && (
             <SelectionRows
@@ -588,9 +595,12 @@ export function EditorScreen({ document }: { document: EditableDocument }) {
           onGoTo={goTo}
           onOpenPages={() => {
             setSelectedId(null);
-            void openPagesScreen(context, document, page).then((shown) => {
-              if (context.mounted) setPage(shown);
-            });
+            // Loaded on the first tap: the screen is not needed to start.
+            void import('./PagesScreen')
+              .then(({ openPagesScreen }) => openPagesScreen(context, document, page))
+              .then((shown) => {
+                if (context.mounted) setPage(shown);
+              });
           }}
         />
         <Divider />

@@ -20,7 +20,7 @@ import { useListenable } from '../toolkit/useListenable';
 import { downloadedNote, movedNote } from '../views/actionNotes';
 import { addFilesSheet, fileActionsSheet, folderActionsSheet } from '../views/actionsSheets';
 import { useAppServices } from '../views/appServices';
-import { backUp, BackupMenuButton } from '../views/backupFlows';
+import { backUp, BackupMenuButton } from '../views/backupMenu';
 import { showMessage, useThemeColors, withLoading, type ThemeColors } from '../views/common';
 import { failureMessage } from '../views/failureMessages';
 import { FileList } from '../views/FileList';

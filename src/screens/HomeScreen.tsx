@@ -19,11 +19,9 @@ import { useListenable } from '../toolkit/useListenable';
 import { useAppServices } from '../views/appServices';
 import { showMessage, useThemeColors } from '../views/common';
 import { showAssetPicker } from './AssetPickerScreen';
-import { scanDocument } from './CameraScanScreen';
 import { showFilesScreen } from './FilesScreen';
 import { openPickedFiles, openTemporaryCopies } from './openDocument';
 import { openFilesFromPicker } from './openPickedFiles';
-import { reportScanFailure } from './scanFailure';
 
 /** Followed by the address itself, so the user can copy it into a browser. */
 const privacyFailedMessage = 'تعذّر فتح سياسة الخصوصية. تجدها على:\n';
@@ -270,10 +268,14 @@ function _openPickedPhotos(context: ViewContext, services: LoaderServices, files
 async function _scan(context: ViewContext, services: LoaderServices): Promise<void> {
   let paths: string[] | undefined;
   try {
+    // The scanner and its image work load with the first scan, not with the app.
+    const { scanDocument } = await import('./CameraScanScreen');
     paths = await scanDocument(context, { fileSystem: services.fileSystem });
   } catch (error) {
-    if (context.mounted)
+    if (context.mounted) {
+      const { reportScanFailure } = await import('./scanFailure');
       await reportScanFailure(context, error, (files) => _openPickedPhotos(context, services, files));
+    }
     return;
   }
   if (paths === undefined || paths.length === 0) return;

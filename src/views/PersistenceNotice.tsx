@@ -9,7 +9,7 @@ import {
   type DurabilityState,
 } from '../platform/storageDurability';
 import { useListenable } from '../toolkit/useListenable';
-import { backupLabel, durabilityChanges } from './backupFlows';
+import { backupLabel, durabilityChanges } from './backupMenu';
 import { useThemeColors } from './common';
 
 export const persistenceNoticeText =

@@ -1,36 +1,19 @@
 // "نسخة احتياطية" and "استعادة نسخة احتياطية": the flows behind My files' overflow menu. The ZIP
 // work is in services/backup, loaded on first use rather than with the app.
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Tooltip,
-} from '@mui/material';
-import BackupIcon from '@mui/icons-material/Backup';
-import CloseIcon from '@mui/icons-material/Close';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import RestoreIcon from '@mui/icons-material/Restore';
-import type { AssetLibrary } from '../models/assetLibrary';
-import type { FileStore } from '../models/fileStore';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { applicationSupportDirectory } from '../platform/directories';
-import { dirname, type FileSystem } from '../platform/fileSystem';
+import { dirname } from '../platform/fileSystem';
 import { chooseFilesWithInput } from '../platform/pickers';
 import { shareFailedMessage, shareFiles } from '../platform/share';
 import { askPersistenceAgain } from '../platform/storageDurability';
 import { backupCountsLine } from '../services/backup/backupCounts';
 import { UnreadableBackupError } from '../services/backup/backupFormat';
-import { ChangeNotifier } from '../toolkit/changeNotifier';
 import type { RouteHandle, ViewContext } from '../toolkit/navigator';
-import { showDialog, showModalBottomSheet } from '../toolkit/routes';
+import { showDialog } from '../toolkit/routes';
 import { showMessage, withLoading } from './common';
 import { showFileReady } from './fileReadySheet';
-import { SheetList, SheetRow } from './sheetRow';
+import { durabilityChanges, restoreLabel, type BackupServices } from './backupMenu';
 
-export const backupLabel = 'نسخة احتياطية';
-export const restoreLabel = 'استعادة نسخة احتياطية';
 const backupProgress = 'جارٍ تجهيز النسخة الاحتياطية…';
 const restoreProgress = 'جارٍ استعادة النسخة الاحتياطية…';
 const unreadableMessage = 'تعذّر قراءة النسخة الاحتياطية.';
@@ -38,15 +21,6 @@ const restoredMessage = 'تمت استعادة النسخة الاحتياطية
 const operationFailedMessage = 'تعذّر تنفيذ العملية.';
 /** How long a handed-over backup stays: a download may read its file a while after the click. */
 const handedOverLifetimeMs = 60_000;
-
-export interface BackupServices {
-  readonly fileSystem: FileSystem;
-  readonly fileStore: FileStore;
-  readonly assetLibrary: AssetLibrary;
-}
-
-/** Told after persistence was asked for again, so the line about it looks afresh. */
-export const durabilityChanges = new ChangeNotifier();
 
 // Read afresh after every wait: TypeScript would otherwise keep an earlier check's answer.
 function shown(context: ViewContext): boolean {
@@ -151,54 +125,4 @@ export async function restore(context: ViewContext, services: BackupServices): P
   } finally {
     await opened.close().catch(() => undefined);
   }
-}
-
-type _MenuChoice = 'backup' | 'restore';
-
-function _menuSheet(context: ViewContext): Promise<_MenuChoice | undefined> {
-  return showModalBottomSheet<_MenuChoice>(context, {
-    label: 'المزيد',
-    build: (route) => (
-      <SheetList heading={null}>
-        <SheetRow icon={<BackupIcon />} label={backupLabel} onClick={() => route.pop('backup')} />
-        <SheetRow icon={<RestoreIcon />} label={restoreLabel} onClick={() => route.pop('restore')} />
-        <SheetRow icon={<CloseIcon />} label="إلغاء" onClick={() => route.pop()} />
-      </SheetList>
-    ),
-  });
-}
-
-/** The app bar's overflow button; `start` runs the chosen flow as the screen runs its own. */
-export function BackupMenuButton({
-  context,
-  services,
-  start,
-  disabled = false,
-}: {
-  context: ViewContext;
-  services: BackupServices;
-  start: (flow: () => Promise<void>) => void;
-  disabled?: boolean;
-}) {
-  const label = 'المزيد';
-  return (
-    <Tooltip title={label} describeChild>
-      <span>
-        <IconButton
-          color="inherit"
-          aria-label={label}
-          disabled={disabled}
-          onClick={() => {
-            start(async () => {
-              const choice = await _menuSheet(context);
-              if (choice === 'backup' && shown(context)) await backUp(context, services);
-              if (choice === 'restore' && shown(context)) await restore(context, services);
-            });
-          }}
-        >
-          <MoreVertIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
 }

@@ -20,7 +20,6 @@ import type { ViewContext } from '../../toolkit/navigator';
 import { showModalBottomSheet } from '../../toolkit/routes';
 import { showMessage, withLoading } from '../../views/common';
 import { SheetList, SheetRow } from '../../views/sheetRow';
-import { scanDocument } from '../CameraScanScreen';
 import { reportScanFailure } from '../scanFailure';
 import { openFailedMessage } from '../openDocument';
 
@@ -85,6 +84,7 @@ async function _scanned(
   services: LoaderServices,
 ): Promise<{ inputs: DocumentInput[]; temporary: boolean } | undefined> {
   try {
+    const { scanDocument } = await import('../CameraScanScreen');
     const paths = await scanDocument(context, { fileSystem: services.fileSystem });
     return paths === undefined ? undefined : { inputs: paths, temporary: true };
   } catch (error) {

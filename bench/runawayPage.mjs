@@ -15,7 +15,8 @@ const RELEASE_MS = 5_000;
 
 /**
  * A form XObject that draws the one below it ten times, 24 levels deep, with no circular reference to
- * refuse: a page that never finishes and whose worker keeps working.
+ * refuse: a page that never finishes and whose worker keeps working. The page of
+ * src/platform/fixtures/endlessPdf.ts, written again here because the bench runs without TypeScript.
  */
 async function nestedFormsPdf() {
   const doc = await PDFDocument.create();

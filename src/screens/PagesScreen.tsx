@@ -3,17 +3,7 @@
 // built; a thumbnail that leaves the view lets its pixels go.
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -25,10 +15,11 @@ import { moveOrder, originOf } from '../models/pageList';
 import { drawPageThumbnail } from '../services/pageThumbnail';
 import type { ViewContext } from '../toolkit/navigator';
 import { useBackHandler, useRoute, useViewContext } from '../toolkit/NavigatorView';
-import { pushPage, showDialog } from '../toolkit/routes';
+import { pushPage } from '../toolkit/routes';
 import { useListenable } from '../toolkit/useListenable';
 import { useAppServices } from '../views/appServices';
 import { useThemeColors } from '../views/common';
+import { confirmDelete } from '../views/folderDialogs';
 import { insetEnd, insetStart } from '../views/safeArea';
 import { ScreenAppBar } from '../views/ScreenAppBar';
 import { addPages, addPagesLabel } from './pages/addPages';
@@ -64,28 +55,6 @@ export async function openPagesScreen(
   const at =
     wanted === undefined ? -1 : document.pages.findIndex((page) => originOf(page) === originOf(wanted));
   return at >= 0 ? at : Math.min(current, document.pages.length - 1);
-}
-
-function _confirmDelete(context: ViewContext): Promise<boolean | undefined> {
-  return showDialog<boolean>(context, {
-    label: deleteTitle,
-    build: (route) => (
-      <>
-        <DialogTitle>{deleteTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary' }}>{deleteMessage}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" fullWidth={false} onClick={() => route.pop(false)}>
-            إلغاء
-          </Button>
-          <Button variant="text" fullWidth={false} color="error" onClick={() => route.pop(true)}>
-            حذف
-          </Button>
-        </DialogActions>
-      </>
-    ),
-  });
 }
 
 /** The pixels of a thumbnail's longer side: its box at the screen's resolution, at most twice. */
@@ -342,7 +311,7 @@ function PagesScreen({ document, current }: { document: EditableDocument; curren
   const selected = [...selection].filter((index) => index < count);
   const rotate = () => document.turnPages(selected);
   const remove = async () => {
-    if (!(await _confirmDelete(context)) || !context.mounted) return;
+    if (!(await confirmDelete(context, deleteTitle, { message: deleteMessage })) || !context.mounted) return;
     const gone = new Set<PageSource>(selected.map((index) => originOf(pages[index] as PageSource)));
     if (gone.has(currentPage)) {
       const kept =

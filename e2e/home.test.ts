@@ -97,9 +97,9 @@ test.describe('the home screen', () => {
       await chooser.setFiles(photos);
       await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
       await expect(page.locator('[data-page-image]').first()).toBeVisible();
-      // The editor shows its page counter only for more than one page.
-      if (count > 1) await expect(page.getByText(`صفحة 1 من ${count}`)).toBeVisible();
-      else await expect(page.getByRole('button', { name: 'الصفحة التالية' })).toHaveCount(0);
+      // The page bar shows for one page too, so that pages can be added; its arrows are then off.
+      await expect(page.getByText(`صفحة 1 من ${count}`)).toBeVisible();
+      if (count === 1) await expect(page.getByRole('button', { name: 'الصفحة التالية' })).toBeDisabled();
       expect(await page.evaluate(() => window.kalvanoE2E?.depth())).toBe(2);
       expect(foreign).toEqual([]);
     });

@@ -289,9 +289,10 @@ describe('PageCanvas', () => {
       expect(drawn.width).toBeCloseTo(24, 0);
       const update = vi.spyOn(doc, 'update');
 
-      // Taken 10 pixels off its centre, within the 48-pixel square, then carried twice as far
-      // from the item's centre and a quarter turn clockwise.
-      const from = { x: grip.x + 10, y: grip.y - 10 };
+      // Taken 10 pixels off its centre, within the 48-pixel square and off the item (on the item only
+      // the drawn disc takes it), then carried twice as far from the item's centre and a quarter turn
+      // clockwise.
+      const from = { x: grip.x - 10, y: grip.y + 10 };
       const dx = from.x - centre.x;
       const dy = from.y - centre.y;
       view.pointer('pointerdown', 11, from.x, from.y, pointerType);

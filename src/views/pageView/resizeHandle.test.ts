@@ -30,9 +30,12 @@ describe('the handle', () => {
     ['the edge of the 48-pixel square', at(142 - 24, 328 + 24), 1, true],
     ['just beyond it', at(142 - 25, 328), 1, false],
     // Zoomed in twice, the square is 24 page pixels wide: still 48 on screen.
-    ['12 page pixels away at zoom 2', at(142 + 12, 328), 2, true],
-    ['13 page pixels away at zoom 2', at(142 + 13, 328), 2, false],
+    ['12 page pixels away at zoom 2', at(142 - 12, 328), 2, true],
+    ['13 page pixels away at zoom 2', at(142 - 13, 328), 2, false],
     ['the bottom right corner', at(258, 328), 1, false],
+    // On the item itself only the drawn disc takes it: elsewhere the finger moves the item.
+    ['the disc, over the item', at(142 + 8, 328 - 8), 1, true],
+    ['the square beyond the disc, over the item', at(142 + 20, 328 - 20), 1, false],
   ])('is taken at %s: %s', (_case, point, zoom, taken) => {
     expect(onHandle(item(), point, FIT, zoom)).toBe(taken);
   });

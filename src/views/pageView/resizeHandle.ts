@@ -25,11 +25,27 @@ export function handlePoint(item: HitTarget, fitSize: Size): Point {
   };
 }
 
-/** Whether page box point `p` takes the handle: within the touch square, the same size on screen at every zoom. */
+/**
+ * Whether page box point `p` takes the handle: the drawn disc always, and the rest of the touch square
+ * (the same size on screen at every zoom) where it lies outside the item, so that a small item is
+ * still moved by a finger on it rather than resized.
+ */
 export function onHandle(item: HitTarget, p: Point, fitSize: Size, zoom: number): boolean {
   const handle = handlePoint(item, fitSize);
   const half = HANDLE_TOUCH_SIDE / 2 / zoom;
-  return Math.abs(p.x - handle.x) <= half && Math.abs(p.y - handle.y) <= half;
+  if (Math.abs(p.x - handle.x) > half || Math.abs(p.y - handle.y) > half) return false;
+  const radius = HANDLE_DIAMETER / 2 / zoom;
+  return Math.hypot(p.x - handle.x, p.y - handle.y) <= radius || !_onItem(item, p, fitSize);
+}
+
+/** Whether `p` lies on the item's own box, in its turned frame. */
+function _onItem(item: HitTarget, p: Point, fitSize: Size): boolean {
+  const { width, height } = itemPlacement(item, fitSize);
+  const dx = p.x - item.center.x * fitSize.width;
+  const dy = p.y - item.center.y * fitSize.height;
+  const cos = Math.cos(-item.rotation);
+  const sin = Math.sin(-item.rotation);
+  return Math.abs(dx * cos - dy * sin) < width / 2 && Math.abs(dx * sin + dy * cos) < height / 2;
 }
 
 /** The scale and the turn (radians, clockwise positive) about `centre` that carry `from` to `to`. */

@@ -1,6 +1,7 @@
 import { argbToCss, withAlpha, type Argb } from '../toolkit/color';
 import { drawReduced } from '../toolkit/drawReduced';
 import { markSize, paintMark, type MarkShape } from './markShapes';
+import { textFont } from './textFont';
 
 export const OverlayKind = { signature: 'signature', stamp: 'stamp', text: 'text', mark: 'mark' } as const;
 export type OverlayKind = (typeof OverlayKind)[keyof typeof OverlayKind];
@@ -143,8 +144,8 @@ export class OverlayItem {
   /** The item's text laid out right-to-left, centred, breaking only at line breaks. */
   textPainter(fontSize: number): TextLayout {
     const size = Math.max(fontSize, MIN_FONT_SIZE);
-    // The system's sans-serif, not the app's font: exports must not depend on the theme.
-    const font = `${this.bold ? 700 : 400} ${size}px sans-serif`;
+    // The app's Cairo, which the original-quality PDF embeds: the screen and both exports agree.
+    const font = textFont(size, this.bold);
     const fill = argbToCss(withAlpha(this.color, Math.round(clamp01(this.opacity) * 255)));
     const lines = this.text.split('\n');
     const lineHeight = LINE_HEIGHT * size;

@@ -34,11 +34,11 @@ describe('loadTextFonts', () => {
     const context = new OffscreenCanvas(1, 1).getContext('2d');
     if (!context) throw new Error('no context');
     const widthIn = (family: string) => {
-      context.font = `400 40px ${family}`;
+      context.font = `400 100px ${family}`;
       context.direction = 'rtl';
       return context.measureText(item.text).width;
     };
-    expect(item.textPainter(40).width).toBeCloseTo(widthIn('Cairo'), 1);
+    expect(item.textPainter(100).width).toBeCloseTo(widthIn('Cairo'), 1);
     expect(widthIn('Cairo')).not.toBeCloseTo(widthIn('sans-serif'), 0);
   });
 });

@@ -35,8 +35,8 @@ async function blankPdf(): Promise<Uint8Array> {
   return document.save();
 }
 
-// Engines round the measuring size a little (Firefox by up to 0.4 %); the system's sans-serif was
-// off by up to 9 %.
+// Engines shape a little differently from HarfBuzz (WebKit by up to 0.4 %); the system's sans-serif
+// was off by up to 9 %.
 it.each([
   { label: 'Arabic', text: 'موافق على ما ورد أعلاه', bold: false },
   { label: 'Arabic in bold', text: 'توقيع الطرف الثاني', bold: true },

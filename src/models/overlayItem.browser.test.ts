@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OverlayItem, OverlayKind, type OverlayItemInit, type Point } from './overlayItem';
+import { loadTextFonts, textFont } from './textFont';
 
 type Rgba = readonly [number, number, number, number];
 const RED: Rgba = [255, 0, 0, 255];
@@ -330,14 +331,15 @@ describe('OverlayItem text layout', () => {
     }
   });
 
-  it('centres each line in the layout width and its glyphs in the line box', () => {
+  it('centres each line in the layout width and its glyphs in the line box', async () => {
     // Font size 40 on a 400 × 300 page: the 100-pixel box spans y 100–200 around the centre (200, 150).
     const item = text('HH\nHHHHHH', { fontRatio: 0.1 });
+    await loadTextFonts([item]);
     const ctx = context(400, 300);
     item.paint(ctx, { width: 400, height: 300 });
 
     const metrics = context(1, 1);
-    metrics.font = '400 40px sans-serif';
+    metrics.font = textFont(40, false);
     const { fontBoundingBoxAscent: ascent, fontBoundingBoxDescent: descent } = metrics.measureText('H');
     const baseline = (50 - ascent - descent) / 2 + ascent;
     for (const top of [100, 150]) {

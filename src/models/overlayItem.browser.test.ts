@@ -361,9 +361,10 @@ describe('OverlayItem text layout', () => {
   });
 
   // Lower case: Arial-metric fonts give "H" one width in both weights.
-  it('bold text is wider than regular text', () => {
-    expect(text('abcdef', { bold: true }).textPainter(30).width).toBeGreaterThan(
-      text('abcdef').textPainter(30).width,
-    );
+  it('bold text is wider than regular text', async () => {
+    const [bold, regular] = [text('abcdef', { bold: true }), text('abcdef')];
+    // Until its face has loaded, WebKit draws bold in the regular one.
+    await loadTextFonts([bold, regular]);
+    expect(bold.textPainter(30).width).toBeGreaterThan(regular.textPainter(30).width);
   });
 });

@@ -15,6 +15,8 @@ describe('loadTextFonts', () => {
   ])('settles when a load %s, so a drawing goes on', async (_label, load) => {
     vi.spyOn(document.fonts, 'load').mockImplementation(load);
     await expect(loadTextFonts([text('نص')], 50)).resolves.toBeUndefined();
+    // Not waited for again, page after page: a minute's wait would outlast the test.
+    await loadTextFonts([text('نص')], 60_000);
   });
 
   it('asks only for what text items draw, once per weight', async () => {

@@ -15,6 +15,8 @@ export interface TextFontNeed {
 const _family = 'Cairo, sans-serif';
 // Long enough for the font files on a slow start; an export then goes on with what there is.
 const _exportWait = 3000;
+// Loads still running after a bounded wait ran out, by font and text.
+const _overdue = new Set<string>();
 
 /** The canvas font of a text item's glyphs. */
 export function textFont(size: number, bold: boolean): string {
@@ -80,10 +82,23 @@ export async function loadTextFonts(
 ): Promise<void> {
   const fonts = _fontSet();
   if (fonts === null) return;
-  const wanted = [..._texts(items)].map(([weight, text]) => ({ font: textFont(16, weight === 700), text }));
+  const wanted = [..._texts(items)]
+    .map(([weight, text]) => ({ font: textFont(16, weight === 700), text }))
+    .filter(({ font, text }) => !_overdue.has(`${font}\n${text}`));
   if (wanted.length === 0) return;
+  const pending = new Set<string>();
+  const loads = Promise.allSettled(
+    wanted.map(({ font, text }) => {
+      const key = `${font}\n${text}`;
+      pending.add(key);
+      const settle = () => {
+        pending.delete(key);
+        _overdue.delete(key);
+      };
+      return fonts.load(font, text).then(settle, settle);
+    }),
+  );
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const loads = Promise.allSettled(wanted.map(({ font, text }) => fonts.load(font, text)));
   const timeout = new Promise<void>((resolve) => {
     if (wait !== null) timer = setTimeout(resolve, wait);
   });
@@ -92,4 +107,6 @@ export async function loadTextFonts(
   } finally {
     clearTimeout(timer);
   }
+  // Waited for once: the next pages of the same export go on without them until they come.
+  for (const key of pending) _overdue.add(key);
 }

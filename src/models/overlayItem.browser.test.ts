@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OverlayItem, OverlayKind, type OverlayItemInit, type Point } from './overlayItem';
+import { loadTextFonts, textFont } from './textFont';
 
 type Rgba = readonly [number, number, number, number];
 const RED: Rgba = [255, 0, 0, 255];
@@ -330,14 +331,15 @@ describe('OverlayItem text layout', () => {
     }
   });
 
-  it('centres each line in the layout width and its glyphs in the line box', () => {
+  it('centres each line in the layout width and its glyphs in the line box', async () => {
     // Font size 40 on a 400 × 300 page: the 100-pixel box spans y 100–200 around the centre (200, 150).
     const item = text('HH\nHHHHHH', { fontRatio: 0.1 });
+    await loadTextFonts([item]);
     const ctx = context(400, 300);
     item.paint(ctx, { width: 400, height: 300 });
 
     const metrics = context(1, 1);
-    metrics.font = '400 40px sans-serif';
+    metrics.font = textFont(40, false);
     const { fontBoundingBoxAscent: ascent, fontBoundingBoxDescent: descent } = metrics.measureText('H');
     const baseline = (50 - ascent - descent) / 2 + ascent;
     for (const top of [100, 150]) {
@@ -359,9 +361,10 @@ describe('OverlayItem text layout', () => {
   });
 
   // Lower case: Arial-metric fonts give "H" one width in both weights.
-  it('bold text is wider than regular text', () => {
-    expect(text('abcdef', { bold: true }).textPainter(30).width).toBeGreaterThan(
-      text('abcdef').textPainter(30).width,
-    );
+  it('bold text is wider than regular text', async () => {
+    const [bold, regular] = [text('abcdef', { bold: true }), text('abcdef')];
+    // Until its face has loaded, WebKit draws bold in the regular one.
+    await loadTextFonts([bold, regular]);
+    expect(bold.textPainter(30).width).toBeGreaterThan(regular.textPainter(30).width);
   });
 });

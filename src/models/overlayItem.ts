@@ -1,6 +1,7 @@
 import { argbToCss, withAlpha, type Argb } from '../toolkit/color';
 import { drawReduced } from '../toolkit/drawReduced';
 import { markSize, paintMark, type MarkShape } from './markShapes';
+import { textFont } from './textFont';
 
 export const OverlayKind = { signature: 'signature', stamp: 'stamp', text: 'text', mark: 'mark' } as const;
 export type OverlayKind = (typeof OverlayKind)[keyof typeof OverlayKind];
@@ -28,6 +29,9 @@ interface TextLayout {
 
 const LINE_HEIGHT = 1.25;
 const MIN_FONT_SIZE = 1;
+// Text is measured and drawn at this size and scaled to its own: engines round glyph advances at
+// small sizes (WebKit by whole pixels), which would make a text's width differ from size to size.
+const LAYOUT_FONT_SIZE = 100;
 
 let idCounter = 0;
 
@@ -143,8 +147,9 @@ export class OverlayItem {
   /** The item's text laid out right-to-left, centred, breaking only at line breaks. */
   textPainter(fontSize: number): TextLayout {
     const size = Math.max(fontSize, MIN_FONT_SIZE);
-    // The system's sans-serif, not the app's font: exports must not depend on the theme.
-    const font = `${this.bold ? 700 : 400} ${size}px sans-serif`;
+    // The app's Cairo, which the original-quality PDF embeds: the screen and both exports agree.
+    const font = textFont(LAYOUT_FONT_SIZE, this.bold);
+    const scale = size / LAYOUT_FONT_SIZE;
     const fill = argbToCss(withAlpha(this.color, Math.round(clamp01(this.opacity) * 255)));
     const lines = this.text.split('\n');
     const lineHeight = LINE_HEIGHT * size;
@@ -156,10 +161,10 @@ export class OverlayItem {
     let descent = Number.NaN;
     for (const line of lines) {
       const metrics = ctx.measureText(line);
-      width = Math.max(width, metrics.width);
+      width = Math.max(width, metrics.width * scale);
       // Font-wide values, the same for every line.
-      ascent = metrics.fontBoundingBoxAscent;
-      descent = metrics.fontBoundingBoxDescent;
+      ascent = metrics.fontBoundingBoxAscent * scale;
+      descent = metrics.fontBoundingBoxDescent * scale;
     }
     // Browsers without font metrics get a typical sans-serif split.
     if (!Number.isFinite(ascent) || !Number.isFinite(descent)) {
@@ -177,8 +182,10 @@ export class OverlayItem {
         target.save();
         applyTextStyle(target, font);
         target.fillStyle = fill;
+        target.translate(x + width / 2, y);
+        target.scale(scale, scale);
         lines.forEach((line, i) => {
-          target.fillText(line, x + width / 2, y + i * lineHeight + baseline);
+          target.fillText(line, 0, (i * lineHeight + baseline) / scale);
         });
         target.restore();
       },

@@ -5,6 +5,7 @@ import { PdfStreamWriter, readPngHeader, type PageImage } from '../platform/pdfW
 import { visibleName, withoutInvisibleCharacters } from '../platform/visibleNames';
 import { BlobBytes } from '../toolkit/blobBytes';
 import { turnsOf } from '../models/pageList';
+import { loadTextFonts } from '../models/textFont';
 import { drawTurned } from '../toolkit/turnedImage';
 import { paintFormWidgets } from './formFieldPaint';
 import { ImageTools } from './imageTools';
@@ -63,6 +64,7 @@ async function _composeInto(
   if (canvas.height !== height) canvas.height = height;
   const fields = document.fields;
   const widgets = page.kind === 'pdf' ? await fields.widgetsOn(index) : [];
+  await loadTextFonts(document.overlaysOn(index));
   let rendered: ImageBitmap | null = null;
   try {
     // A PDF page is drawn where it is encoded: no bitmap of it, no second copy of its pixels.

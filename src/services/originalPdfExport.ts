@@ -23,6 +23,7 @@ import {
 import type { EditableDocument, PdfPageSource } from '../models/editableDocument';
 import { OverlayKind, type OverlayItem, type Size } from '../models/overlayItem';
 import { turnsOf } from '../models/pageList';
+import { loadTextFonts } from '../models/textFont';
 import type { FileSystem } from '../platform/fileSystem';
 import type { PdfRendererDocument } from '../platform/pdfRenderer';
 import { loadSourcePdf } from '../platform/pdfWriter';
@@ -434,6 +435,8 @@ export async function exportOriginalPdf(
 ): Promise<string> {
   const { onProgress, signal } = options;
   await Exporter.sizesKnown(document, signal);
+  // The text is measured for its stretch in the font it is drawn in on screen.
+  await loadTextFonts(document.pages.flatMap((_, index) => document.overlaysOn(index)));
   const output = await PDFDocument.create();
   const copied = await _copySources(document, output);
   if (!copied) return Exporter.exportPdf(document, fileSystem, options);

@@ -2,6 +2,7 @@
 // the thumbnail's own size, photos decoded at that size, turned as the page is.
 import { renderPdfPage, type EditableDocument } from '../models/editableDocument';
 import { originOf, turnedSize, turnsOf } from '../models/pageList';
+import { loadTextFonts } from '../models/textFont';
 import { drawTurned } from '../toolkit/turnedImage';
 import { ImageTools } from './imageTools';
 
@@ -34,6 +35,7 @@ export async function drawPageThumbnail(
       ? await renderPdfPage(origin, own.width, own.height, { signal })
       : await ImageTools.decodeAt(origin, own.width, own.height);
   try {
+    await loadTextFonts(document.overlaysOn(index));
     signal.throwIfAborted();
     canvas.width = size.width;
     canvas.height = size.height;

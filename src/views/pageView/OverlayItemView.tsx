@@ -1,5 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { OverlayItem, Size } from '../../models/overlayItem';
+import { loadTextFonts, textFontsReady } from '../../models/textFont';
 import { FRAME_RADIUS, FRAME_WIDTH, backingScale, backingSize, itemPlacement, sameContent } from './geometry';
 import { FRAME_WIDTH_VAR } from './layers';
 import type { ItemHandle, OverlayLayer } from './overlayLayer';
@@ -39,6 +40,9 @@ export const OverlayItemView = memo(function OverlayItemView({
   const stored = useRef(item);
   // The version a running gesture shows, until it ends or the stored item changes.
   const override = useRef<OverlayItem | null>(null);
+  // Counts the text's faces arriving after it was first drawn, in whatever stood in for them.
+  const [fontsArrived, setFontsArrived] = useState(0);
+  const fontsAskedFor = useRef('');
 
   const show = useCallback(
     (shown: OverlayItem) => {
@@ -81,6 +85,16 @@ export const OverlayItemView = memo(function OverlayItemView({
         backing.height / 2,
       );
       shown.paintContent(ctx, fitSize);
+      // Drawn in what stands in for faces still on their way: drawn again once they are here, and
+      // asked for once per text, so a face that never comes is not asked for again and again.
+      const need = `${shown.bold ? 'bold' : ''} ${shown.text}`;
+      if (fontsAskedFor.current !== need && !textFontsReady([shown])) {
+        fontsAskedFor.current = need;
+        void loadTextFonts([shown], null).then(() => {
+          painted.current = null;
+          setFontsArrived((count) => count + 1);
+        });
+      }
     },
     [fitWidth, fitHeight, devicePixelRatio, zoom],
   );
@@ -91,7 +105,7 @@ export const OverlayItemView = memo(function OverlayItemView({
       override.current = null;
     }
     show(override.current ?? item);
-  }, [item, show]);
+  }, [item, show, fontsArrived]);
 
   useLayoutEffect(() => {
     const handle: ItemHandle = {

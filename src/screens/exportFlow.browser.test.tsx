@@ -296,22 +296,28 @@ describe("an export's own files", () => {
     await settle(vi.waitFor(async () => expect(await exportsHeld()).toEqual([])));
   });
 
-  it.each<[string, () => void]>([
-    ['downloaded, whose link the browser may still read', () => catchDownloads()],
+  it.each<[string, () => void, boolean]>([
+    ['downloaded, whose link the browser may still read', () => catchDownloads(), false],
     [
       'not shared, the sheet having failed',
       () => {
         installShare(true, true).mockRejectedValue(new DOMException('refused', 'NotAllowedError'));
       },
+      true,
     ],
-  ])('stay while %s, until the editor closes', async (_, handOn) => {
+  ])('stay while %s, until the editor closes', async (_, handOn, fails) => {
     handOn();
     const leftovers = new ExportLeftovers(fs);
     host = { ...host, leftovers };
     const exporting = begin(() => exportDocument(host, 'pdf'));
     await until(() => expect(host.document.hasUnsavedChanges).toBe(false));
-    await until(() => expect(pageText()).toMatch(/^home|تعذّر فتح نافذة المشاركة/));
-    if (pageText().includes('تعذّر')) await click(control('حسنًا'));
+    // The home shows for a moment before a failed sheet's message: wait for the message itself.
+    if (fails) {
+      await until(() => expect(pageText()).toContain('تعذّر فتح نافذة المشاركة'));
+      await click(control('حسنًا'));
+    } else {
+      await until(() => expect(pageText()).toMatch(/^home/));
+    }
     await settle(exporting);
     expect(await exportsHeld()).toHaveLength(1);
     await leftovers.releaseAll();

@@ -101,15 +101,19 @@ export function hitTest<T extends HitTarget>(
     const item = items[index];
     if (item === undefined) continue;
     const s = item.sizeOn(fitSize);
-    const dx = p.x - item.center.x * fitSize.width;
-    const dy = p.y - item.center.y * fitSize.height;
-    const cos = Math.cos(-item.rotation);
-    const sin = Math.sin(-item.rotation);
-    const x = dx * cos - dy * sin;
-    const y = dx * sin + dy * cos;
+    const { x, y } = inItemFrame(item, p, fitSize);
     if (Math.abs(x) <= s.width / 2 + slop && Math.abs(y) <= s.height / 2 + slop) return item;
   }
   return null;
+}
+
+/** Page box point `p` in the item's own frame: from its centre, its turn undone. */
+export function inItemFrame(item: HitTarget, p: Point, fitSize: Size): Point {
+  const dx = p.x - item.center.x * fitSize.width;
+  const dy = p.y - item.center.y * fitSize.height;
+  const cos = Math.cos(-item.rotation);
+  const sin = Math.sin(-item.rotation);
+  return { x: dx * cos - dy * sin, y: dx * sin + dy * cos };
 }
 
 /** A view gesture's anchor at the given moment: the page point under `focalPoint` stays under it. */

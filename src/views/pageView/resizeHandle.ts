@@ -1,7 +1,7 @@
 // The round handle at a selected item's bottom end corner: one finger on it scales and turns the
 // item about its centre, as a pinch does.
 import type { Point, Size } from '../../models/overlayItem';
-import { itemPlacement, type HitTarget } from './geometry';
+import { inItemFrame, itemPlacement, type HitTarget } from './geometry';
 
 /** Diameter of the drawn handle, in canvas pixels at every zoom. */
 export const HANDLE_DIAMETER = 24;
@@ -41,11 +41,8 @@ export function onHandle(item: HitTarget, p: Point, fitSize: Size, zoom: number)
 /** Whether `p` lies on the item's own box, in its turned frame. */
 function _onItem(item: HitTarget, p: Point, fitSize: Size): boolean {
   const { width, height } = itemPlacement(item, fitSize);
-  const dx = p.x - item.center.x * fitSize.width;
-  const dy = p.y - item.center.y * fitSize.height;
-  const cos = Math.cos(-item.rotation);
-  const sin = Math.sin(-item.rotation);
-  return Math.abs(dx * cos - dy * sin) < width / 2 && Math.abs(dx * sin + dy * cos) < height / 2;
+  const { x, y } = inItemFrame(item, p, fitSize);
+  return Math.abs(x) < width / 2 && Math.abs(y) < height / 2;
 }
 
 /** The scale and the turn (radians, clockwise positive) about `centre` that carry `from` to `to`. */
